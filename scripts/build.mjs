@@ -1,0 +1,55 @@
+// Builds the main process and the bridge scripts with esbuild, and the pages with vite.
+// `node scripts/build.mjs main` skips the pages.
+import { build } from "esbuild";
+import { existsSync, readdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { spawnSync } from "node:child_process";
+
+const root = resolve(import.meta.dirname, "..");
+const only = process.argv[2];
+
+async function buildMain() {
+  await build({
+    entryPoints: [join(root, "src/main/index.ts")],
+    outfile: join(root, "out/main/index.js"),
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    sourcemap: true,
+    logLevel: "warning",
+  });
+}
+
+// Pages are sandboxed and cannot import at run time: each bridge is one self-contained file.
+async function buildBridges() {
+  const dir = join(root, "src/bridge");
+  if (!existsSync(dir)) return;
+  const entries = readdirSync(dir).filter((f) => f.endsWith(".entry.ts"));
+  await Promise.all(
+    entries.map((file) =>
+      build({
+        entryPoints: [join(dir, file)],
+        outfile: join(root, "out/bridge", file.replace(/\.entry\.ts$/, ".js")),
+        bundle: true,
+        platform: "browser",
+        format: "iife",
+        target: "chrome120",
+        logLevel: "warning",
+      }),
+    ),
+  );
+}
+
+function buildPages() {
+  const r = spawnSync(process.execPath, [join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"], {
+    cwd: root,
+    stdio: "inherit",
+  });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+await buildMain();
+await buildBridges();
+if (only !== "main") buildPages();

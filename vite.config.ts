@@ -1,0 +1,26 @@
+import { existsSync } from "node:fs";
+import { resolve } from "node:path";
+import { defineConfig } from "vite";
+import tailwindcss from "@tailwindcss/vite";
+
+const root = resolve(import.meta.dirname, "src/renderer");
+
+// Every Hub-origin page is its own entry; the gallery exists in development builds only.
+const pages = ["index", "copybar", "findbar", ...(process.env.HUB_PACKAGED === "1" ? [] : ["gallery"])];
+
+export default defineConfig({
+  root,
+  base: "./",
+  plugins: [tailwindcss()],
+  esbuild: { jsx: "automatic" },
+  resolve: { alias: { "@components": resolve(import.meta.dirname, "components") } },
+  build: {
+    outDir: resolve(import.meta.dirname, "out/renderer"),
+    emptyOutDir: true,
+    rollupOptions: {
+      input: Object.fromEntries(
+        pages.map((name) => [name, resolve(root, `${name}.html`)]).filter(([, file]) => existsSync(file)),
+      ),
+    },
+  },
+});
