@@ -443,9 +443,21 @@ export interface BridgeIpc {
   on(channel: string, listener: (payload: unknown) => void): () => void;
 }
 
+/**
+ * A bridge: `create` builds the page's one object from a `BridgeIpc`; `script`
+ * is the same code bundled into one file (out/bridge/<name>.js) for runtimes
+ * that inject it into real pages.
+ */
+export interface BridgeDefinition {
+  /** The global the object is exposed as in the page ("shell", "copyBar", ...). */
+  global: string;
+  script: string;
+  create(ipc: BridgeIpc): unknown;
+}
+
 export interface BridgeArea {
-  /** Registers a bundled bridge script under a name that pages name in their options. */
-  register(name: string, scriptPath: string): void;
+  /** Registers a bridge under a name that pages name in their options. */
+  register(name: string, bridge: BridgeDefinition): void;
 }
 
 export const REMOTE_ERROR_PREFIX = (channel: string): string => `Error invoking remote method '${channel}': `;
