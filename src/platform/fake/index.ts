@@ -1,0 +1,253 @@
+// The in-process runtime for tests: deterministic, driven by the test.
+import { Emitter } from "../emitter";
+import type {
+  BridgeArea,
+  BridgeDefinition,
+  DevToolsArea,
+  DialogArea,
+  DockArea,
+  MessageBoxOptions,
+  MessageBoxResult,
+  MetricsArea,
+  NativeWindow,
+  NotificationArea,
+  OpenDialogOptions,
+  PageDevTools,
+  Platform,
+  ProcessMetric,
+  SaveDialogOptions,
+  ShownNotification,
+  SystemArea,
+  ThemeArea,
+  ThemeSource,
+  Unsubscribe,
+  UtilityArea,
+  UtilityProcess,
+} from "../types";
+import { FakeApp, type FakeAppOptions } from "./app";
+import { FakePartitions } from "./partitions";
+import { FakeChannels, FakeViewHost, type FakeWebView } from "./views";
+import { FakeScreen, FakeWindows } from "./windows";
+
+export { FakeApp } from "./app";
+export { FakePartition, FakePartitions, RequestBlockedError } from "./partitions";
+export { FakeChannels, FakeViewHost, FakeWebView } from "./views";
+export { FakeScreen, FakeWindow, FakeWindows } from "./windows";
+
+type MessageBoxAnswer = MessageBoxResult | ((options: MessageBoxOptions) => MessageBoxResult);
+
+export interface ShownMessageBox {
+  window: NativeWindow | null;
+  options: MessageBoxOptions;
+  result: MessageBoxResult;
+}
+
+/** Dialogs answer from a queue the test fills; without one a box answers its default button. */
+export class FakeDialogs implements DialogArea {
+  readonly messageBoxes: ShownMessageBox[] = [];
+  private readonly answers: MessageBoxAnswer[] = [];
+  readonly openAnswers: { canceled: boolean; filePaths: string[] }[] = [];
+  readonly saveAnswers: { canceled: boolean; filePath: string | null }[] = [];
+  readonly openDialogs: OpenDialogOptions[] = [];
+  readonly saveDialogs: SaveDialogOptions[] = [];
+
+  answerNextMessageBox(answer: MessageBoxAnswer): void {
+    this.answers.push(answer);
+  }
+
+  async showMessageBox(window: NativeWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult> {
+    const answer = this.answers.shift();
+    const result =
+      typeof answer === "function"
+        ? answer(options)
+        : (answer ?? { response: options.defaultId ?? 0, checkboxChecked: options.checkboxChecked ?? false });
+    this.messageBoxes.push({ window, options: structuredClone(options), result });
+    return result;
+  }
+
+  async showOpenDialog(_window: NativeWindow | null, options: OpenDialogOptions) {
+    this.openDialogs.push(options);
+    return this.openAnswers.shift() ?? { canceled: true, filePaths: [] };
+  }
+
+  async showSaveDialog(_window: NativeWindow | null, options: SaveDialogOptions) {
+    this.saveDialogs.push(options);
+    return this.saveAnswers.shift() ?? { canceled: true, filePath: null };
+  }
+}
+
+export class FakeNotifications implements NotificationArea {
+  supported = true;
+  readonly shown: { title: string; body: string; click(): void; closed: boolean }[] = [];
+
+  isSupported(): boolean {
+    return this.supported;
+  }
+
+  show(options: { title: string; body: string }): ShownNotification {
+    const clicks = new Emitter<[]>();
+    const entry = { title: options.title, body: options.body, click: () => clicks.emit(), closed: false };
+    this.shown.push(entry);
+    return {
+      onClick: (listener) => clicks.on(listener),
+      close: () => {
+        entry.closed = true;
+      },
+    };
+  }
+}
+
+export class FakeTheme implements ThemeArea {
+  private source: ThemeSource = "system";
+  systemDark = false;
+  private readonly updated = new Emitter<[]>();
+
+  getSource(): ThemeSource {
+    return this.source;
+  }
+
+  setSource(source: ThemeSource): void {
+    this.source = source;
+    this.updated.emit();
+  }
+
+  shouldUseDarkColors(): boolean {
+    return this.source === "dark" || (this.source === "system" && this.systemDark);
+  }
+
+  onUpdated(listener: () => void): Unsubscribe {
+    return this.updated.on(listener);
+  }
+
+  /** The system switches between light and dark. */
+  setSystemDark(dark: boolean): void {
+    this.systemDark = dark;
+    this.updated.emit();
+  }
+}
+
+export class FakeSystem implements SystemArea {
+  readonly opened: string[] = [];
+  readonly openedPaths: string[] = [];
+  readonly revealed: string[] = [];
+  appUserModelId: string | null = null;
+  readonly dock: DockArea | null;
+
+  constructor(mac: boolean) {
+    this.dock = mac
+      ? { setIcon: () => undefined, setBadge: () => undefined, bounce: () => undefined, show: async () => undefined, hide: () => undefined }
+      : null;
+  }
+
+  async openExternal(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+
+  async openPath(path: string): Promise<string> {
+    this.openedPaths.push(path);
+    return "";
+  }
+
+  showItemInFolder(path: string): void {
+    this.revealed.push(path);
+  }
+
+  setAppUserModelId(id: string): void {
+    this.appUserModelId = id;
+  }
+}
+
+export class FakeMetrics implements MetricsArea {
+  processes: ProcessMetric[] = [];
+  totalBytes = 16 * 1024 ** 3;
+  freeBytes = 8 * 1024 ** 3;
+
+  async processMetrics(): Promise<ProcessMetric[]> {
+    return this.processes.map((p) => ({ ...p, viewIds: [...p.viewIds] }));
+  }
+
+  totalMemoryBytes(): number {
+    return this.totalBytes;
+  }
+
+  freeMemoryBytes(): number {
+    return this.freeBytes;
+  }
+}
+
+class FakeUtility implements UtilityArea {
+  fork(): UtilityProcess {
+    throw new Error("Utility processes are not available on the in-process runtime");
+  }
+}
+
+class FakeBridges implements BridgeArea {
+  constructor(private readonly views: FakeViewHost) {}
+
+  register(name: string, bridge: BridgeDefinition): void {
+    this.views.bridges.set(name, bridge);
+  }
+}
+
+class FakeDevTools implements DevToolsArea {
+  constructor(private readonly views: FakeViewHost) {}
+
+  livePages(): PageDevTools[] {
+    return this.views.all();
+  }
+
+  onPageCreated(listener: (page: PageDevTools) => void): Unsubscribe {
+    return this.views.onCreated(listener);
+  }
+}
+
+export interface FakePlatformOptions extends FakeAppOptions {
+  /** What the partitions' own fetch reaches when no handler answers; refuses by default. */
+  networkFetch?: typeof fetch;
+}
+
+export interface FakePlatform extends Platform {
+  readonly app: FakeApp;
+  readonly screen: FakeScreen;
+  readonly windows: FakeWindows;
+  readonly views: FakeViewHost;
+  readonly partitions: FakePartitions;
+  readonly channels: FakeChannels;
+  readonly dialogs: FakeDialogs;
+  readonly notifications: FakeNotifications;
+  readonly theme: FakeTheme;
+  readonly system: FakeSystem;
+  readonly metrics: FakeMetrics;
+}
+
+const refuseNetwork: typeof fetch = async (input) => {
+  throw new TypeError(`The in-process runtime has no network (${String(input instanceof Request ? input.url : input)})`);
+};
+
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const channels = new FakeChannels();
+  const partitions = new FakePartitions(options.networkFetch ?? refuseNetwork);
+  const views = new FakeViewHost(channels, partitions);
+  const screen = new FakeScreen();
+  const windows = new FakeWindows(screen, views);
+  const app = new FakeApp({ ...options, closeAllWindows: () => windows.closeAllForQuit() });
+  windows.onAllClosed(() => app.emitWindowAllClosed());
+  return {
+    app,
+    devtools: new FakeDevTools(views),
+    screen,
+    windows,
+    views,
+    partitions,
+    channels,
+    bridges: new FakeBridges(views),
+    dialogs: new FakeDialogs(),
+    notifications: new FakeNotifications(),
+    theme: new FakeTheme(),
+    system: new FakeSystem(app.platform === "darwin"),
+    utility: new FakeUtility(),
+    metrics: new FakeMetrics(),
+  };
+}
+
+export type { FakeWebView as FakeView };

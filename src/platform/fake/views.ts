@@ -1,0 +1,508 @@
+import { Emitter, createCancellableEvent, remoteErrorMessage } from "../emitter";
+import type {
+  AskHandler,
+  BridgeDefinition,
+  BridgeIpc,
+  CancellableEvent,
+  ChannelArea,
+  FindOptions,
+  FindResult,
+  KeyInput,
+  LoadFailure,
+  MessageHandler,
+  NavigationEvent,
+  PageDebugger,
+  PageOptions,
+  ProcessGone,
+  Rect,
+  Sender,
+  Unsubscribe,
+  ViewArea,
+  WebView,
+  WindowOpenRequest,
+} from "../types";
+import type { FakePartitions } from "./partitions";
+
+export class FakeChannels implements ChannelArea {
+  readonly handlers = new Map<string, AskHandler>();
+  private readonly messageHandlers = new Map<string, Emitter<[Sender, ...unknown[]]>>();
+
+  handle(channel: string, handler: AskHandler): Unsubscribe {
+    if (this.handlers.has(channel)) throw new Error(`A handler for "${channel}" is already registered`);
+    this.handlers.set(channel, handler);
+    return () => {
+      if (this.handlers.get(channel) === handler) this.handlers.delete(channel);
+    };
+  }
+
+  on(channel: string, handler: MessageHandler): Unsubscribe {
+    let emitter = this.messageHandlers.get(channel);
+    if (!emitter) {
+      emitter = new Emitter();
+      this.messageHandlers.set(channel, emitter);
+    }
+    return emitter.on(handler);
+  }
+
+  /** An ask as the runtime delivers it: arguments and answer cross the boundary as clones. */
+  async invoke(sender: Sender, channel: string, args: unknown[]): Promise<unknown> {
+    const handler = this.handlers.get(channel);
+    try {
+      if (!handler) throw new Error(`No handler registered for '${channel}'`);
+      return structuredClone(await handler(sender, ...structuredClone(args)));
+    } catch (err) {
+      throw new Error(remoteErrorMessage(channel, err));
+    }
+  }
+
+  deliver(sender: Sender, channel: string, args: unknown[]): void {
+    this.messageHandlers.get(channel)?.emit(sender, ...structuredClone(args));
+  }
+}
+
+export interface FakeFrame {
+  sender: Sender;
+  /** The bridge object installed in this frame, if any. */
+  bridge: unknown;
+}
+
+let nextViewId = 1;
+
+/** A web view whose page a test drives: loads go through the partition's handlers for real. */
+export class FakeWebView implements WebView {
+  readonly id = nextViewId++;
+  readonly partition: string;
+  private url = "";
+  private title = "";
+  private loading = false;
+  private crashed = false;
+  private destroyed = false;
+  private visible = true;
+  private bounds: Rect = { x: 0, y: 0, width: 0, height: 0 };
+  private zoom = 1;
+  private devToolsOpen = false;
+  backgroundColor: string | undefined;
+  focused = false;
+  audible = false;
+  pid: number | null = null;
+  /** Pushes the main process sent to this page. */
+  readonly pushes: { channel: string; payload: unknown }[] = [];
+  private readonly pushListeners = new Map<string, Set<(payload: unknown) => void>>();
+  windowOpenHandler: ((request: WindowOpenRequest) => "allow" | "deny") | null = null;
+  /** The last response the top frame was loaded with. */
+  lastResponse: Response | null = null;
+  lastBody = "";
+  topFrame: FakeFrame | null = null;
+  readonly findRequests: { text: string; options: FindOptions }[] = [];
+  private nextFindId = 1;
+  /** What `capture` answers. */
+  captureImage: Uint8Array = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+  readonly debuggerCommands: { method: string; params?: Record<string, unknown> }[] = [];
+  debuggerAnswer: (method: string, params?: Record<string, unknown>) => unknown = () => ({});
+
+  private readonly events = {
+    willNavigate: new Emitter<[NavigationEvent]>(),
+    didNavigate: new Emitter<[string]>(),
+    didNavigateInPage: new Emitter<[string, boolean]>(),
+    didStartLoading: new Emitter<[]>(),
+    didFinishLoad: new Emitter<[]>(),
+    didFailLoad: new Emitter<[LoadFailure]>(),
+    domReady: new Emitter<[]>(),
+    titleUpdated: new Emitter<[string]>(),
+    processGone: new Emitter<[ProcessGone]>(),
+    unresponsive: new Emitter<[]>(),
+    responsive: new Emitter<[]>(),
+    foundInPage: new Emitter<[FindResult]>(),
+    beforeInput: new Emitter<[CancellableEvent, KeyInput]>(),
+    willPreventUnload: new Emitter<[CancellableEvent]>(),
+    devToolsOpened: new Emitter<[]>(),
+    destroyed: new Emitter<[]>(),
+  };
+
+  constructor(
+    private readonly options: PageOptions,
+    private readonly host: FakeViewHost,
+  ) {
+    this.partition = options.partition ?? "";
+    this.backgroundColor = options.backgroundColor;
+  }
+
+  getURL(): string {
+    return this.url;
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  async load(url: string): Promise<void> {
+    this.assertAlive();
+    this.loading = true;
+    this.crashed = false;
+    this.events.didStartLoading.emit();
+    const failure = this.host.takeLoadFailure(this, url);
+    let response: Response | null = null;
+    let error: unknown = null;
+    if (!failure) {
+      try {
+        response = await this.host.partitions
+          .get(this.partition)
+          .request(url, { method: "GET" }, { viewId: this.id, frameUrl: url, resourceType: "mainFrame" });
+      } catch (err) {
+        error = err;
+      }
+    }
+    if (this.destroyed) return;
+    if (failure || error) {
+      this.loading = false;
+      const code = failure?.code ?? (error as { code?: number }).code ?? -2;
+      const description = failure?.description ?? (error instanceof Error ? error.message : String(error));
+      this.events.didFailLoad.emit({ code, description, url, isMainFrame: true });
+      throw new Error(`Loading ${url} failed: ${description} (${code})`);
+    }
+    this.lastResponse = response;
+    this.lastBody = response ? await response.clone().text() : "";
+    this.url = url;
+    const title = /<title>([^<]*)<\/title>/i.exec(this.lastBody)?.[1];
+    this.title = title ?? url;
+    this.installTopFrame(url);
+    this.events.didNavigate.emit(url);
+    this.events.domReady.emit();
+    this.events.titleUpdated.emit(this.title);
+    this.loading = false;
+    this.events.didFinishLoad.emit();
+  }
+
+  reload(): void {
+    if (this.url) void this.load(this.url).catch(() => undefined);
+  }
+
+  stop(): void {
+    this.loading = false;
+  }
+
+  isLoading(): boolean {
+    return this.loading;
+  }
+
+  isCrashed(): boolean {
+    return this.crashed;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.topFrame = null;
+    this.events.destroyed.emit();
+    this.host.forget(this);
+  }
+
+  setBounds(rect: Rect): void {
+    this.bounds = { ...rect };
+  }
+
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+
+  setVisible(visible: boolean): void {
+    this.visible = visible;
+  }
+
+  isVisible(): boolean {
+    return this.visible;
+  }
+
+  focus(): void {
+    this.host.focusView(this);
+  }
+
+  setBackgroundColor(color: string): void {
+    this.backgroundColor = color;
+  }
+
+  getZoomFactor(): number {
+    return this.zoom;
+  }
+
+  setZoomFactor(factor: number): void {
+    this.zoom = factor;
+  }
+
+  async capture(): Promise<Uint8Array> {
+    this.assertAlive();
+    return this.captureImage;
+  }
+
+  findInPage(text: string, options: FindOptions = {}): number {
+    this.findRequests.push({ text, options: { ...options } });
+    return this.nextFindId++;
+  }
+
+  stopFindInPage(): void {
+    this.findRequests.length = 0;
+  }
+
+  send(channel: string, payload?: unknown): void {
+    if (this.destroyed) return;
+    const copy = payload === undefined ? undefined : structuredClone(payload);
+    this.pushes.push({ channel, payload: copy });
+    for (const listener of [...(this.pushListeners.get(channel) ?? [])]) listener(copy);
+  }
+
+  osProcessId(): number | null {
+    return this.crashed ? null : this.pid;
+  }
+
+  isAudible(): boolean {
+    return this.audible;
+  }
+
+  isDevToolsOpened(): boolean {
+    return this.devToolsOpen;
+  }
+
+  openDevTools(): void {
+    if (this.devToolsOpen) return;
+    this.devToolsOpen = true;
+    this.events.devToolsOpened.emit();
+  }
+
+  closeDevTools(): void {
+    this.devToolsOpen = false;
+  }
+
+  attachDebugger(): PageDebugger {
+    return {
+      send: async <T,>(method: string, params?: Record<string, unknown>) => {
+        this.debuggerCommands.push({ method, params });
+        return this.debuggerAnswer(method, params) as T;
+      },
+      detach: () => undefined,
+    };
+  }
+
+  setWindowOpenHandler(handler: (request: WindowOpenRequest) => "allow" | "deny"): void {
+    this.windowOpenHandler = handler;
+  }
+
+  onWillNavigate(listener: (event: NavigationEvent) => void): Unsubscribe {
+    return this.events.willNavigate.on(listener);
+  }
+  onDidNavigate(listener: (url: string) => void): Unsubscribe {
+    return this.events.didNavigate.on(listener);
+  }
+  onDidNavigateInPage(listener: (url: string, isMainFrame: boolean) => void): Unsubscribe {
+    return this.events.didNavigateInPage.on(listener);
+  }
+  onDidStartLoading(listener: () => void): Unsubscribe {
+    return this.events.didStartLoading.on(listener);
+  }
+  onDidFinishLoad(listener: () => void): Unsubscribe {
+    return this.events.didFinishLoad.on(listener);
+  }
+  onDidFailLoad(listener: (failure: LoadFailure) => void): Unsubscribe {
+    return this.events.didFailLoad.on(listener);
+  }
+  onDomReady(listener: () => void): Unsubscribe {
+    return this.events.domReady.on(listener);
+  }
+  onTitleUpdated(listener: (title: string) => void): Unsubscribe {
+    return this.events.titleUpdated.on(listener);
+  }
+  onProcessGone(listener: (gone: ProcessGone) => void): Unsubscribe {
+    return this.events.processGone.on(listener);
+  }
+  onUnresponsive(listener: () => void): Unsubscribe {
+    return this.events.unresponsive.on(listener);
+  }
+  onResponsive(listener: () => void): Unsubscribe {
+    return this.events.responsive.on(listener);
+  }
+  onFoundInPage(listener: (result: FindResult) => void): Unsubscribe {
+    return this.events.foundInPage.on(listener);
+  }
+  onBeforeInput(listener: (event: CancellableEvent, input: KeyInput) => void): Unsubscribe {
+    return this.events.beforeInput.on(listener);
+  }
+  onWillPreventUnload(listener: (event: CancellableEvent) => void): Unsubscribe {
+    return this.events.willPreventUnload.on(listener);
+  }
+  onDevToolsOpened(listener: () => void): Unsubscribe {
+    return this.events.devToolsOpened.on(listener);
+  }
+  onDestroyed(listener: () => void): Unsubscribe {
+    return this.events.destroyed.on(listener);
+  }
+
+  // ---- controls for tests: what the page itself would do
+
+  /** The bridge object of the top frame, as the page's scripts see it. */
+  bridge<T = unknown>(): T {
+    if (!this.topFrame?.bridge) throw new Error(`View ${this.id} has no bridge in its top frame`);
+    return this.topFrame.bridge as T;
+  }
+
+  /** A frame of this view (an iframe when `isTopFrame` is false) that can ask the main process. */
+  frame(url: string, isTopFrame = false): Sender {
+    return { viewId: this.id, frameId: isTopFrame ? "top" : `frame-${url}`, url, origin: originOf(url), isTopFrame };
+  }
+
+  /** An ask sent from one of the view's frames, bridge or not. */
+  invokeFrom(sender: Sender, channel: string, ...args: unknown[]): Promise<unknown> {
+    return this.host.channels.invoke(sender, channel, args);
+  }
+
+  /** A request made by the page (a script, an image, an iframe) through its partition. */
+  async pageRequest(url: string, init: RequestInit = {}, resourceType = "xhr"): Promise<Response | null> {
+    return this.host.partitions.get(this.partition).request(url, init, { viewId: this.id, frameUrl: this.url, resourceType });
+  }
+
+  /** The page navigates itself (a link, a location change); handlers may cancel. */
+  async navigate(url: string): Promise<boolean> {
+    const event = Object.assign(createCancellableEvent(), { url, isMainFrame: true });
+    this.events.willNavigate.emit(event);
+    if (event.defaultPrevented) return false;
+    await this.load(url).catch(() => undefined);
+    return true;
+  }
+
+  /** The page calls window.open; answers what the main process decided. */
+  openWindow(url: string): "allow" | "deny" {
+    return this.windowOpenHandler?.({ url, disposition: "new-window", frameName: "" }) ?? "allow";
+  }
+
+  /** The page's renderer goes away. */
+  crash(gone: ProcessGone = { reason: "crashed", exitCode: 139 }): void {
+    this.crashed = true;
+    this.topFrame = null;
+    this.events.processGone.emit(gone);
+  }
+
+  setTitleFromPage(title: string): void {
+    this.title = title;
+    this.events.titleUpdated.emit(title);
+  }
+
+  pressKey(input: Partial<KeyInput> & { key: string }): boolean {
+    const event = createCancellableEvent();
+    this.events.beforeInput.emit(event, {
+      type: "keyDown",
+      code: "",
+      control: false,
+      meta: false,
+      shift: false,
+      alt: false,
+      isAutoRepeat: false,
+      ...input,
+    });
+    return !event.defaultPrevented;
+  }
+
+  reportFound(result: FindResult): void {
+    this.events.foundInPage.emit(result);
+  }
+
+  emitUnresponsive(): void {
+    this.events.unresponsive.emit();
+  }
+
+  emitResponsive(): void {
+    this.events.responsive.emit();
+  }
+
+  private installTopFrame(url: string): void {
+    const sender = this.frame(url, true);
+    const definition = this.options.bridge ? this.host.bridges.get(this.options.bridge) : undefined;
+    this.pushListeners.clear();
+    let bridge: unknown = null;
+    if (definition) {
+      const ipc: BridgeIpc = {
+        invoke: (channel, ...args) => this.host.channels.invoke(sender, channel, args),
+        send: (channel, ...args) => this.host.channels.deliver(sender, channel, args),
+        on: (channel, listener) => {
+          let set = this.pushListeners.get(channel);
+          if (!set) {
+            set = new Set();
+            this.pushListeners.set(channel, set);
+          }
+          // A wrapper per subscription keeps removals exact.
+          const entry = (payload: unknown) => listener(payload);
+          set.add(entry);
+          return () => {
+            set.delete(entry);
+          };
+        },
+      };
+      bridge = definition.create(ipc);
+    }
+    this.topFrame = { sender, bridge };
+  }
+
+  private assertAlive(): void {
+    if (this.destroyed) throw new Error(`View ${this.id} is destroyed`);
+  }
+}
+
+function originOf(url: string): string {
+  const m = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(url);
+  return m ? `${m[1]!.toLowerCase()}://${m[2]!.toLowerCase()}` : "null";
+}
+
+/** What views share: the channels, partitions, registered bridges and scripted load failures. */
+export class FakeViewHost implements ViewArea {
+  readonly bridges = new Map<string, BridgeDefinition>();
+  private readonly live = new Map<number, FakeWebView>();
+  private readonly failures: { match: (view: FakeWebView, url: string) => boolean; failure: LoadFailure }[] = [];
+  private readonly created = new Emitter<[FakeWebView]>();
+  focusedView: FakeWebView | null = null;
+
+  constructor(
+    readonly channels: FakeChannels,
+    readonly partitions: FakePartitions,
+  ) {}
+
+  create(options: PageOptions): FakeWebView {
+    const view = new FakeWebView(options, this);
+    this.live.set(view.id, view);
+    this.created.emit(view);
+    return view;
+  }
+
+  all(): FakeWebView[] {
+    return [...this.live.values()];
+  }
+
+  fromId(id: number): FakeWebView | null {
+    return this.live.get(id) ?? null;
+  }
+
+  onCreated(listener: (view: FakeWebView) => void): Unsubscribe {
+    return this.created.on(listener);
+  }
+
+  forget(view: FakeWebView): void {
+    this.live.delete(view.id);
+    if (this.focusedView === view) this.focusedView = null;
+  }
+
+  focusView(view: FakeWebView): void {
+    this.focusedView = view;
+  }
+
+  /** The next load of a matching address fails with this engine error. */
+  failNextLoad(match: (view: FakeWebView, url: string) => boolean, failure: Omit<LoadFailure, "url" | "isMainFrame">): void {
+    this.failures.push({ match, failure: { ...failure, url: "", isMainFrame: true } });
+  }
+
+  takeLoadFailure(view: FakeWebView, url: string): LoadFailure | null {
+    const index = this.failures.findIndex((f) => f.match(view, url));
+    if (index < 0) return null;
+    const [entry] = this.failures.splice(index, 1);
+    return { ...entry!.failure, url };
+  }
+}
