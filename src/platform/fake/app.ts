@@ -67,6 +67,9 @@ export class FakeApp implements AppArea {
       const m = /^--([^=]+)(?:=(.*))?$/s.exec(arg);
       if (m) this.switches.set(m[1]!, m[2] ?? "");
     }
+    // The runtime's own user-data switch moves the folder before anything reads it.
+    const userDataSwitch = this.switches.get("user-data-dir");
+    if (userDataSwitch) this.paths.set("userData", userDataSwitch);
     this.readyPromise = new Promise((resolve) => {
       this.readyResolve = resolve;
     });

@@ -1,0 +1,40 @@
+import type { DevToolsArea } from "../platform/types";
+import { BUILD_VALUES } from "./build-values";
+
+export interface DevToolsPolicy {
+  isPackaged: boolean;
+  /** The signed-in user's verified e-mail, or null. */
+  signedInEmail(): string | null;
+  staffDomain?: string;
+}
+
+export function devToolsAllowed(policy: DevToolsPolicy): boolean {
+  if (!policy.isPackaged) return true;
+  const email = policy.signedInEmail();
+  if (email === null) return false;
+  const suffix = (policy.staffDomain ?? BUILD_VALUES.KELVORA_DOMAIN).toLowerCase();
+  return email.trim().toLowerCase().endsWith(suffix);
+}
+
+export function closeDevToolsIfNotAllowed(devtools: DevToolsArea, policy: DevToolsPolicy): void {
+  if (devToolsAllowed(policy)) return;
+  for (const page of devtools.livePages()) {
+    if (page.isDevToolsOpened()) page.closeDevTools();
+  }
+}
+
+/** Every page created from now on closes its developer tools as they open, unless allowed. */
+export function watchDevTools(devtools: DevToolsArea, policy: DevToolsPolicy): () => void {
+  const watches: (() => void)[] = [];
+  const stopCreated = devtools.onPageCreated((page) => {
+    watches.push(
+      page.onDevToolsOpened(() => {
+        if (!devToolsAllowed(policy)) page.closeDevTools();
+      }),
+    );
+  });
+  return () => {
+    stopCreated();
+    for (const stop of watches.splice(0)) stop();
+  };
+}
