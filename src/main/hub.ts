@@ -177,13 +177,13 @@ export function startHub(options: HubOptions): HubHandle {
 
     services.logs.openDownloadsLog(join(logsFolder, "downloads.jsonl"));
     services.logs.setAppLogsFolder(join(logsFolder, "apps"));
-    app.onWillQuit(() => {
-      void services.logs
+    app.onWillQuit(() =>
+      services.logs
         .flushAppLogs()
         .catch(() => undefined)
         .then(() => services.logs.flushConsole())
-        .catch(() => undefined);
-    });
+        .catch(() => undefined),
+    );
 
     try {
       await services.sideApps.cleanStaging();

@@ -29,6 +29,9 @@ export interface Size {
 
 // ---------------------------------------------------------------- application
 
+/** How long a quit waits for the work its will-quit listeners answered. */
+export const QUIT_WORK_MS = 5_000;
+
 export type AppPathName = "appData" | "userData" | "home" | "downloads" | "temp" | "exe" | "desktop" | "documents";
 
 export interface PrivilegedSchemeOptions {
@@ -67,8 +70,12 @@ export interface AppArea {
   whenReady(): Promise<void>;
   /** A quit is about to begin; cancelling it keeps the application running. */
   onBeforeQuit(listener: (event: CancellableEvent) => void): Unsubscribe;
-  /** The quit proceeds: every before-quit listener let it through. */
-  onWillQuit(listener: () => void): Unsubscribe;
+  /**
+   * The quit proceeds: every before-quit listener let it through. A listener may
+   * answer a promise (logs and settings still being written); the runtime waits
+   * for all of them, at most `QUIT_WORK_MS`, before the process ends.
+   */
+  onWillQuit(listener: () => void | Promise<void>): Unsubscribe;
   onWindowAllClosed(listener: () => void): Unsubscribe;
   /** macOS: a click on the Dock icon. */
   onActivate(listener: () => void): Unsubscribe;
@@ -77,6 +84,8 @@ export interface AppArea {
   /** Brings the application to the front, taking focus from others when asked. */
   focus(options?: { steal: boolean }): void;
   requestSingleInstanceLock(data?: unknown): SingleInstanceLock | null;
+  /** The address of one of the Hub's own built pages ("index.html", "copybar.html", ...). */
+  hubPageUrl(page: string): string;
 }
 
 // ---------------------------------------------------------------- devtools
@@ -132,6 +141,8 @@ export interface NativeWindow {
   /** The page that fills the window beneath its placed views. */
   readonly page: WebView;
   getBounds(): Rect;
+  /** The rectangle the window returns to when it is neither maximised nor full screen. */
+  getNormalBounds(): Rect;
   setBounds(bounds: Partial<Rect>): void;
   getContentSize(): Size;
   show(): void;

@@ -22,6 +22,9 @@ export interface FakeAppOptions {
   closeAllWindows?: () => boolean;
 }
 
+/** Where the Hub's own pages live, in both runtimes. */
+export const HUB_PAGES_ORIGIN = "https://hub.invalid/";
+
 /** The application area with controls a test drives. */
 export class FakeApp implements AppArea {
   readonly platform: OsPlatform;
@@ -37,7 +40,9 @@ export class FakeApp implements AppArea {
   private readyResolve!: () => void;
   private readonly readyPromise: Promise<void>;
   private readonly beforeQuit = new Emitter<[CancellableEvent]>();
-  private readonly willQuit = new Emitter<[]>();
+  private readonly willQuit: (() => void | Promise<void>)[] = [];
+  /** What will-quit listeners answered, for tests to await. */
+  quitWork: Promise<unknown>[] = [];
   private readonly allClosed = new Emitter<[]>();
   private readonly activate = new Emitter<[]>();
   /** How many quits went all the way through. */
@@ -126,8 +131,13 @@ export class FakeApp implements AppArea {
     return this.beforeQuit.on(listener);
   }
 
-  onWillQuit(listener: () => void): Unsubscribe {
-    return this.willQuit.on(listener);
+  onWillQuit(listener: () => void | Promise<void>): Unsubscribe {
+    const entry = () => listener();
+    this.willQuit.push(entry);
+    return () => {
+      const index = this.willQuit.indexOf(entry);
+      if (index >= 0) this.willQuit.splice(index, 1);
+    };
   }
 
   onWindowAllClosed(listener: () => void): Unsubscribe {
@@ -144,7 +154,14 @@ export class FakeApp implements AppArea {
     this.beforeQuit.emit(event);
     if (event.defaultPrevented) return;
     if (!this.closeAllWindows()) return;
-    this.willQuit.emit();
+    for (const listener of [...this.willQuit]) {
+      try {
+        const work = listener();
+        if (work) this.quitWork.push(work.catch(() => undefined));
+      } catch (err) {
+        console.error("[platform] will-quit listener failed:", err);
+      }
+    }
     this.quitCount += 1;
   }
 
@@ -167,6 +184,10 @@ export class FakeApp implements AppArea {
         this.locks.delete(folder);
       },
     };
+  }
+
+  hubPageUrl(page: string): string {
+    return new URL(page, HUB_PAGES_ORIGIN).href;
   }
 
   // ---- controls for tests

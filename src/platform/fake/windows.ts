@@ -61,6 +61,10 @@ export class FakeWindow implements NativeWindow {
   }
 
   getBounds(): Rect {
+    return this.maximized ? { ...this.area.screen.displayMatching(this.bounds).workArea } : { ...this.bounds };
+  }
+
+  getNormalBounds(): Rect {
     return { ...this.bounds };
   }
 
