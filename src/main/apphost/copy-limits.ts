@@ -1,0 +1,23 @@
+import { totalmem } from "node:os";
+
+export const MAX_COPIES_CAP = 8;
+/** On a computer with at most this much memory no app gets more than 2 copies. */
+export const SMALL_DEVICE_BYTES = 8 * 1024 ** 3;
+
+export interface CopyLimitEntry {
+  worker?: string;
+  window?: { maxInstances?: number };
+}
+
+/** An app's copy limit; live and paused copies count towards it. */
+export function maxCopiesFor(entry: CopyLimitEntry, totalBytes: number = totalmem()): number {
+  const asked = entry.window?.maxInstances;
+  let limit =
+    typeof asked === "number" && Number.isFinite(asked)
+      ? Math.min(Math.max(Math.floor(asked), 1), MAX_COPIES_CAP)
+      : entry.worker
+        ? 1
+        : 4;
+  if (totalBytes <= SMALL_DEVICE_BYTES) limit = Math.min(limit, 2);
+  return limit;
+}

@@ -1,0 +1,39 @@
+/**
+ * Values fixed when the Hub is built. They are plain constants so a release
+ * carries them in its code; services take them as an injected record so a test
+ * can substitute its own, and nothing here is read from the environment.
+ */
+export interface BuildSettings {
+  /** Folder URL on the maker's update host that everything is downloaded from. */
+  downloadsOrigin: string;
+  /** Ed25519 public key every signed catalog must verify against: SPKI, DER, base64. Empty when the build has none. */
+  catalogKey: string;
+  /** The maker's hosted Verbatlas service, which the analysis apps call. */
+  verbatlasServiceHost: string;
+  /** Public script CDN hosts that the Verbatlas bundle loads from. */
+  scriptCdnHosts: readonly [string, string];
+  /** The maker's own domain, never accepted as a side app's connect host. */
+  makerDomain: string;
+}
+
+export const BUILD_DOWNLOADS_ORIGIN = "https://updates.kelvora.com/desktop/";
+
+/**
+ * The release pipeline writes the maker's catalog key here. A build without one
+ * trusts no catalog (development builds take HUB_CATALOG_KEY instead).
+ */
+export const CATALOG_KEY = "";
+
+export const VERBATLAS_SERVICE_HOST = "verbatlas.kelvora.com";
+
+export const SCRIPT_CDN_HOSTS: readonly [string, string] = ["cdn.jsdelivr.net", "unpkg.com"];
+
+export const MAKER_DOMAIN = "kelvora.com";
+
+export const BUILD_SETTINGS: BuildSettings = Object.freeze({
+  downloadsOrigin: BUILD_DOWNLOADS_ORIGIN,
+  catalogKey: CATALOG_KEY,
+  verbatlasServiceHost: VERBATLAS_SERVICE_HOST,
+  scriptCdnHosts: SCRIPT_CDN_HOSTS,
+  makerDomain: MAKER_DOMAIN,
+});
