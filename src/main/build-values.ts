@@ -9,6 +9,8 @@ export interface BuildValues {
   PRODUCTION_FEED_HOST: string;
   /** E-mail suffix of staff accounts. */
   KELVORA_DOMAIN: string;
+  /** The build stamp of a release build; empty in development. */
+  HUB_BUILD_VERSION: string;
 }
 
 declare const __HUB_BUILD__: Partial<BuildValues> | undefined;
@@ -17,6 +19,7 @@ const DEVELOPMENT_VALUES: BuildValues = {
   HUB_RELEASE_NAME: "Kelvora Dev",
   PRODUCTION_FEED_HOST: "downloads.kelvora.com",
   KELVORA_DOMAIN: "@quenvalor.net",
+  HUB_BUILD_VERSION: "",
 };
 
 export const BUILD_VALUES: BuildValues = {

@@ -1,22 +1,67 @@
 // Builds the Hub role's services: the real ones that exist, stand-ins for the rest.
+import { readFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
 import type { Platform } from "../platform/types";
+import { hubBridgeDefinitions } from "../bridge/definitions";
+import { setUpSignIn } from "./auth/setup";
+import { BUILD_VALUES } from "./build-values";
+import { createCatalog } from "./catalog/create-catalog";
+import { useCatalog } from "./catalog/current-catalog";
+import { maxCopiesFor } from "./apphost/copy-limits";
 import { createHelpState, installHelpState } from "./help-state";
+import { createInstalledBundles } from "./host/installed-bundles";
 import { createHubServiceStandIns, type HubServices } from "./hub-services";
-import { createHubWindow } from "./hub-window";
+import { createHubWindow, hubPageAddress } from "./hub-window";
+import { hasUpdate } from "./install/app-updates";
 import { createLogs, installLogs } from "./logs";
-import { createSettings, installSettings } from "./settings";
+import { createHubNet } from "./net/hub-fetch";
+import { createSettings, installSettings, SETTINGS_FILE } from "./settings";
+import { createHandleFromShell, createPushToHub } from "./shell-ipc/register";
+import { registerShellIpc } from "./shell-ipc/registry";
+import { isSideAppId } from "./side-apps/side-app-id";
+import { isRecord } from "./util/is-record";
 import { systemClock } from "./util/clock";
 
 export interface ComposedHub {
   services: HubServices;
-  /** Releases what the composition installed (module-level accessors). */
+  /** Releases what the composition installed (module-level accessors, timers). */
   dispose(): void;
 }
 
-export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv): ComposedHub {
-  const userDataDir = platform.app.getPath("userData");
+export interface ComposeOptions {
+  /** The folder of the program files: the repository root in development. */
+  programDir: string;
+}
+
+/** The Hub's own page bridges, bundled under out/bridge of the program folder. */
+export function registerHubBridges(platform: Platform, programDir: string): void {
+  for (const [name, definition] of Object.entries(hubBridgeDefinitions(join(programDir, "out", "bridge")))) {
+    platform.bridges.register(name, definition);
+  }
+}
+
+/** The download origin as stored in the settings file; other owners keep it there. */
+function readStoredSetting(userDataDir: string, key: string): unknown {
+  try {
+    const value: unknown = JSON.parse(readFileSync(join(userDataDir, SETTINGS_FILE), "utf8"));
+    return isRecord(value) ? value[key] : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function defaultProgramDir(): string {
+  // The built main process lies in out/main/ of the program folder.
+  return resolve(dirname(process.argv[1] ?? "."), "..", "..");
+}
+
+export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, options: ComposeOptions): ComposedHub {
+  const { app } = platform;
+  const userDataDir = app.getPath("userData");
   const services = createHubServiceStandIns(platform);
   const releases: (() => void)[] = [];
+  const hubPageUrl = hubPageAddress(platform, env);
+  registerHubBridges(platform, options.programDir);
 
   const logs = createLogs({ dialogs: platform.dialogs });
   releases.push(installLogs(logs));
@@ -36,6 +81,75 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv): 
   releases.push(installSettings(settings));
   services.settings = { applySavedTheme: () => settings.applyHubTheme(), layout: () => settings.hubLayout() };
 
+  const net = createHubNet({ env, isPackaged: app.isPackaged });
+
+  const catalog = createCatalog({
+    env,
+    isPackaged: app.isPackaged,
+    userDataDir,
+    programDir: options.programDir,
+    fetch: net.fetch,
+    clock: systemClock,
+    readDownloadsOriginSetting: () => readStoredSetting(userDataDir, "downloadsOrigin"),
+    hubLog: (area, message) => logs.hubLog(area, message),
+  });
+  releases.push(useCatalog(catalog), () => catalog.stop());
+
+  const bundles = createInstalledBundles({
+    appsRoot: join(userDataDir, "apps"),
+    sideAppVersionDir: () => null,
+    getDevUrl: (appId) => catalog.getDevUrl(appId),
+    getDevBundleDir: (appId) => catalog.getDevBundleDir(appId),
+  });
+
+  const registrarFor = (getHubWindow: Parameters<typeof createHandleFromShell>[0]["getHubWindow"]) =>
+    createHandleFromShell({ channels: platform.channels, getHubWindow, hubPageUrl });
+  const auth = setUpSignIn({ userDataDir, fetch: net.fetch, registrarFor });
+  releases.push(() => auth.stop());
+  const { signIn } = auth;
+  services.auth = {
+    registerRequests: (getHubWindow) => signIn.registerAuthIpc(getHubWindow),
+    setDomainSwitchCheck: (check) => signIn.setBeforeDomainSwitch(check),
+    onCredentialsChange: (listener) => signIn.onCredentialsChange(listener),
+    currentCredentials: () => signIn.currentCredentials(),
+    restore: () => signIn.startAuth(),
+    signedInEmail: () => signIn.signedInEmail(),
+  };
+
+  services.registry = {
+    register: (getHubWindow) =>
+      registerShellIpc({
+        handleFromShell: registrarFor(getHubWindow),
+        push: createPushToHub({ getHubWindow }),
+        getHubWindow,
+        currentCredentials: () => signIn.currentCredentials(),
+        catalog: {
+          listCatalog: () => catalog.listCatalog(),
+          catalogState: () => catalog.catalogState(),
+          refreshCatalog: (maxAgeMs) => catalog.refreshCatalog(maxAgeMs),
+          isPublished: (appId) => catalog.publishedApp(appId) !== null,
+          getDevUrl: (appId) => catalog.getDevUrl(appId),
+          getDevBundleDir: (appId) => catalog.getDevBundleDir(appId),
+        },
+        bundles,
+        hasUpdate: (appId) =>
+          hasUpdate(appId, {
+            hubVersion: app.version,
+            publishedApp: (id) => catalog.publishedApp(id),
+            installedVersion: (id) => bundles.installedVersion(id),
+            getDevUrl: (id) => catalog.getDevUrl(id),
+            getDevBundleDir: (id) => catalog.getDevBundleDir(id),
+          }),
+        maxCopiesFor: (entry) => maxCopiesFor(entry),
+        isSideAppId,
+        layout: () => settings.hubLayout(),
+        logs,
+        hubVersion: app.version,
+        buildVersion: BUILD_VALUES.HUB_BUILD_VERSION,
+      }),
+    applyLayout: async (layout) => void (await settings.setHubLayout(layout)),
+  };
+
   services.hubWindow = {
     create: () =>
       createHubWindow({
@@ -49,7 +163,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv): 
   };
 
   // Bounds saved as the window closes and zoom saved at quit must reach the disk.
-  platform.app.onWillQuit(() => Promise.all([settings.flush(), help.flush()]).then(() => undefined));
+  app.onWillQuit(() => Promise.all([settings.flush(), help.flush()]).then(() => undefined));
 
   return {
     services,

@@ -5,7 +5,7 @@ import { currentOsPlatform } from "../platform/app-data";
 import { APPS_CONFIG } from "./config/apps-config";
 import { runEntry } from "./entry";
 import { startHub } from "./hub";
-import { composeHubServices } from "./compose";
+import { composeHubServices, defaultProgramDir } from "./compose";
 
 const BUILT_IN_APP_IDS = new Set(APPS_CONFIG.map((entry) => String(entry.id)));
 
@@ -27,7 +27,7 @@ function main(): void {
     devTools: { signedInEmail: () => signedInEmail() },
     roles: {
       startHub: () => {
-        const { services } = composeHubServices(platform, process.env);
+        const { services } = composeHubServices(platform, process.env, { programDir: defaultProgramDir() });
         signedInEmail = () => services.auth.signedInEmail();
         const hub = startHub({ platform, services, env: process.env });
         void hub.started.then(() => console.log(`[hub] started; user data in ${platform.app.getPath("userData")}`));

@@ -1,9 +1,18 @@
 import { APPS_CONFIG } from "../config/apps-config";
+import type {
+  AppPermission,
+  CatalogApp,
+  CatalogUpstream,
+  CatalogWindow,
+  DomainUpstream,
+  OpensLink,
+  RelayedUpstream,
+} from "../../types/shell/catalog";
 import { isRecord } from "../util/is-record";
 
 export const PERMISSIONS = ["notify", "fs.read", "fs.folders", "native", "background"] as const;
 
-export type Permission = (typeof PERMISSIONS)[number];
+export type Permission = AppPermission;
 
 /** Permissions that only the maker's own apps can ever hold. */
 export const FIRST_PARTY_PERMISSIONS: readonly Permission[] = ["native", "background"];
@@ -18,69 +27,16 @@ export function isPermission(value: unknown): value is Permission {
   return typeof value === "string" && (PERMISSIONS as readonly string[]).includes(value);
 }
 
-export interface CatalogWindow {
-  width?: number;
-  height?: number;
-  minWidth?: number;
-  minHeight?: number;
-  titleBar?: "default" | "hidden-inset";
-  trafficLights?: { x: number; y: number };
-  backgroundColors?: { light: string; dark: string };
-  runInBackground?: true;
-  maxInstances?: number;
-}
-
-/** Served from the bundle, with what it lacks relayed to the app's server. */
-export interface RelayedUpstream {
-  basePath: string;
-  cdnHosts?: string[];
-  servedAt?: never;
-}
-
-/** Runs from the signed-in domain, its bundle answering for its static files. */
-export interface DomainUpstream {
-  basePath: string;
-  cdnHosts?: string[];
-  apiHosts?: string[];
-  servedAt: "domain";
-  indexValues?: Record<string, string>;
-  bundleOnly: string[];
-  handsOffTo?: string[];
-}
-
-export type CatalogUpstream = RelayedUpstream | DomainUpstream;
-
-export interface OpensLink {
-  path: string;
-  hashRoute?: string;
-  exceptParams?: Record<string, string[]>;
-}
-
-/** The publisher block of a side app's entry. */
-export interface CatalogSideInfo {
-  publisherName: string;
-  summary: string;
-  icon: string | null;
-  connectHosts: string[];
-  license: string;
-}
-
-export interface CatalogApp {
-  id: string;
-  name: string;
-  description: string;
-  version: string | null;
-  permissions: Permission[];
-  worker?: string;
-  window?: CatalogWindow;
-  upstream?: CatalogUpstream;
-  opensLinks?: OpensLink[];
-  datasetParams?: string[];
-  icon?: string;
-  badge?: "new" | "beta";
-  tier?: "pro" | "private";
-  side?: CatalogSideInfo;
-}
+// The records are shared with the pages; only their parsing lives here.
+export type {
+  CatalogApp,
+  CatalogUpstream,
+  CatalogWindow,
+  DomainUpstream,
+  OpensLink,
+  RelayedUpstream,
+  SidePublisher as CatalogSideInfo,
+} from "../../types/shell/catalog";
 
 export const APP_ID_PATTERN = /^[a-z0-9][a-z0-9-]{0,63}$/;
 const DOMAIN_BASE_PATH = /^\/([\w-]+\/)+$/;

@@ -92,8 +92,9 @@ describe("listCatalog", () => {
   it("hands out copies, so a caller cannot change the next answer", () => {
     const catalog = service();
     const first = catalog.listCatalog();
-    first[0]!.opensLinks!.push({ path: "/evil" });
-    first[1]!.permissions.push("fs.folders");
+    // The types say readonly; a careless caller could still mutate the arrays at run time.
+    (first[0]!.opensLinks as { path: string }[]).push({ path: "/evil" });
+    (first[1]!.permissions as string[]).push("fs.folders");
     const again = catalog.listCatalog();
     expect(again[0]!.opensLinks).toEqual([{ path: "/tessaro" }]);
     expect(again[1]!.permissions).toEqual(["notify", "native", "background"]);

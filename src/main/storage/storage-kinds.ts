@@ -1,5 +1,7 @@
-export const STORAGE_KINDS = ["cache", "localStorage", "sessionStorage", "indexedDB"] as const;
-export type StorageKindName = (typeof STORAGE_KINDS)[number];
+import { STORAGE_KINDS, type AppStorageKind } from "../../types/shell/storage";
+
+export { STORAGE_KINDS };
+export type StorageKindName = AppStorageKind;
 
 export const CLEAR_ARG_PREFIX = "--clear-storage=";
 export const KINDS_ARG_PREFIX = "--kinds=";

@@ -1,0 +1,209 @@
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+
+/**
+ * A stand-in for one signed-in domain's web servers, on loopback. The Hub
+ * reaches it through HUB_DEV_HOSTS ("<host>=<origin>"). Only the token check
+ * answers for real; the portal, data names and domain apps answer clear 404s.
+ */
+
+export const TOKEN_CHECK_PATH = "/tessaro/api/account/info";
+
+/** How the token check answers one token. */
+export type TokenAnswer =
+  | { kind: "valid"; email: string; name?: string }
+  | { kind: "refused"; status: 401 | 403 }
+  | { kind: "redirect"; status?: 301 | 302 | 303 | 307 | 308; location?: string }
+  /** Holds the answer for `delayMs` (forever when left out), then answers `then` (valid by default). */
+  | { kind: "slow"; delayMs?: number; then?: TokenAnswer }
+  | { kind: "status"; status: number }
+  | { kind: "bad-json" }
+  /** A 200 whose `message` has an empty e-mail. */
+  | { kind: "no-email" };
+
+export interface DomainStandInOptions {
+  /** Tokens known at start; every other token (or none) is refused with 401. */
+  tokens?: Readonly<Record<string, TokenAnswer>>;
+  /** The loopback address to listen on; "127.0.0.1" when left out. */
+  host?: string;
+  /** 0 (any free port) when left out. */
+  port?: number;
+  /** Default e-mail of `valid` tokens added with `addToken(token)`. */
+  email?: string;
+}
+
+export interface SeenRequest {
+  method: string;
+  /** Path and query. */
+  path: string;
+  /** The value of the xauth cookie, or null when none was sent. */
+  xauth: string | null;
+  /** How many cookies the request carried. */
+  cookieCount: number;
+  accept: string | null;
+}
+
+export interface DomainStandIn {
+  /** "http://127.0.0.1:<port>". */
+  readonly origin: string;
+  /** The HUB_DEV_HOSTS entry that makes `host` reach this stand-in. */
+  devHostsEntry(host: string): string;
+  setToken(token: string, answer: TokenAnswer): void;
+  /** A valid token with the stand-in's default e-mail. */
+  addToken(token: string): void;
+  removeToken(token: string): void;
+  /** Every request seen so far, oldest first. */
+  requests(): SeenRequest[];
+  /** Resolves with the first request, seen already or still to come, that matches. */
+  waitForRequest(matches: (request: SeenRequest) => boolean): Promise<SeenRequest>;
+  /** Stops listening and cuts every open connection, held ones included. */
+  stop(): Promise<void>;
+}
+
+const DEFAULT_EMAIL = "analyst@example.test";
+
+function readXauth(cookieHeader: string | undefined): { xauth: string | null; count: number } {
+  if (cookieHeader === undefined) return { xauth: null, count: 0 };
+  let xauth: string | null = null;
+  let count = 0;
+  for (const part of cookieHeader.split(";")) {
+    const piece = part.trim();
+    if (piece === "") continue;
+    count += 1;
+    const eq = piece.indexOf("=");
+    if (eq > 0 && piece.slice(0, eq) === "xauth" && xauth === null) xauth = piece.slice(eq + 1);
+  }
+  return { xauth, count };
+}
+
+function sendText(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" });
+  res.end(text);
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  res.writeHead(status, { "content-type": "application/json; charset=utf-8", "cache-control": "no-store" });
+  res.end(JSON.stringify(value));
+}
+
+export async function startDomainStandIn(options: DomainStandInOptions = {}): Promise<DomainStandIn> {
+  const tokens = new Map<string, TokenAnswer>(Object.entries(options.tokens ?? {}));
+  const email = options.email ?? DEFAULT_EMAIL;
+  const seen: SeenRequest[] = [];
+  const waiters: { matches: (request: SeenRequest) => boolean; resolve: (request: SeenRequest) => void }[] = [];
+  const heldTimers = new Set<NodeJS.Timeout>();
+  let origin = "";
+
+  const answerCheck = (res: ServerResponse, answer: TokenAnswer): void => {
+    switch (answer.kind) {
+      case "valid":
+        sendJson(res, 200, { status: 0, message: { email: answer.email, name: answer.name ?? null } });
+        return;
+      case "no-email":
+        sendJson(res, 200, { status: 0, message: { email: "" } });
+        return;
+      case "refused":
+        sendJson(res, answer.status, { status: answer.status, message: "Not signed in" });
+        return;
+      case "redirect":
+        res.writeHead(answer.status ?? 302, { location: answer.location ?? `${origin}/login?next=%2F` });
+        res.end();
+        return;
+      case "status":
+        sendText(res, answer.status, `Stand-in answered ${answer.status}`);
+        return;
+      case "bad-json":
+        res.writeHead(200, { "content-type": "application/json; charset=utf-8" });
+        res.end("{ this is not json");
+        return;
+      case "slow": {
+        if (answer.delayMs === undefined) return; // held until the stand-in stops
+        const timer = setTimeout(() => {
+          heldTimers.delete(timer);
+          if (!res.destroyed) answerCheck(res, answer.then ?? { kind: "valid", email });
+        }, answer.delayMs);
+        heldTimers.add(timer);
+        return;
+      }
+    }
+  };
+
+  const handle = (req: IncomingMessage, res: ServerResponse): void => {
+    const path = req.url ?? "/";
+    const { xauth, count } = readXauth(req.headers.cookie);
+    const request: SeenRequest = {
+      method: req.method ?? "GET",
+      path,
+      xauth,
+      cookieCount: count,
+      accept: typeof req.headers.accept === "string" ? req.headers.accept : null,
+    };
+    seen.push(request);
+    for (const waiter of [...waiters]) {
+      if (!waiter.matches(request)) continue;
+      waiters.splice(waiters.indexOf(waiter), 1);
+      waiter.resolve({ ...request });
+    }
+    const pathname = path.split("?")[0] ?? path;
+
+    if (pathname === TOKEN_CHECK_PATH) {
+      if (req.method !== "GET") {
+        sendText(res, 405, "The token check answers GET only");
+        return;
+      }
+      const answer = xauth === null ? undefined : tokens.get(xauth);
+      answerCheck(res, answer ?? { kind: "refused", status: 401 });
+      return;
+    }
+    if (pathname.startsWith("/dapi/") || pathname === "/bapi/account/detail") {
+      sendText(res, 404, `The domain stand-in does not serve the request portal yet: ${pathname}`);
+      return;
+    }
+    sendText(res, 404, `The domain stand-in does not serve data names or domain apps yet: ${pathname}`);
+  };
+
+  const server = createServer((req, res) => {
+    // Drain any body so keep-alive connections stay usable.
+    req.resume();
+    try {
+      handle(req, res);
+    } catch (err) {
+      if (!res.headersSent) sendText(res, 500, `Stand-in failed: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, options.host ?? "127.0.0.1", () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const address = server.address() as AddressInfo;
+  const hostPart = address.family === "IPv6" ? `[${address.address}]` : address.address;
+  origin = `http://${hostPart}:${address.port}`;
+
+  let stopped: Promise<void> | null = null;
+  return {
+    origin,
+    devHostsEntry: (host) => `${host}=${origin}`,
+    setToken: (token, answer) => void tokens.set(token, answer),
+    addToken: (token) => void tokens.set(token, { kind: "valid", email }),
+    removeToken: (token) => void tokens.delete(token),
+    requests: () => seen.map((r) => ({ ...r })),
+    waitForRequest: (matches) => {
+      const found = seen.find(matches);
+      if (found !== undefined) return Promise.resolve({ ...found });
+      return new Promise((resolve) => waiters.push({ matches, resolve }));
+    },
+    stop: () => {
+      stopped ??= new Promise<void>((resolve) => {
+        for (const timer of heldTimers) clearTimeout(timer);
+        heldTimers.clear();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      return stopped;
+    },
+  };
+}

@@ -1,0 +1,3 @@
+export * from "./channel-names";
+export * from "./ipc-channels";
+export type * from "./ipc-types";

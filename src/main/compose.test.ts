@@ -1,0 +1,98 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startDomainStandIn, type DomainStandIn } from "../../dev/domain/domain-stand-in";
+import { startDownloadOrigin, type DownloadOrigin } from "../../dev/download-origin/download-origin";
+import type { ShellBridge } from "../bridge/shell";
+import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import { composeHubServices, type ComposedHub } from "./compose";
+import { startHub, type HubHandle } from "./hub";
+
+// The composed Hub on the in-process runtime, against the stand-in domain and download origin.
+let home: string;
+let domain: DomainStandIn;
+let origin: DownloadOrigin;
+let platform: FakePlatform;
+let composed: ComposedHub;
+let hub: HubHandle;
+
+async function boot(): Promise<ShellBridge> {
+  const env = {
+    HUB_AUTH_MODE: "xauth",
+    HUB_DEV_HOSTS: domain.devHostsEntry("demo.kelvora.test"),
+    HUB_DOWNLOADS_ORIGIN: origin.origin,
+    HUB_CATALOG_KEY: origin.publicKeySpki,
+  };
+  platform = createFakePlatform({ argv: ["hub", `--user-data-dir=${join(home, "data")}`], networkFetch: fetch });
+  composed = composeHubServices(platform, env, { programDir: home });
+  hub = startHub({ platform, services: composed.services, env });
+  platform.app.makeReady();
+  await hub.started;
+  await hub.restored;
+  const page = hub.hubWindow()!.page as unknown as { bridge<T>(): T; isLoading(): boolean };
+  return page.bridge<ShellBridge>();
+}
+
+beforeEach(async () => {
+  home = mkdtempSync(join(tmpdir(), "hub-compose-"));
+  domain = await startDomainStandIn({ tokens: { "good-token": { kind: "valid", email: "ada@example.org" } } });
+  origin = await startDownloadOrigin({
+    catalog: {
+      version: 3,
+      apps: { lumenfold: { version: "1.4.0", url: "bundles/lumenfold-1.4.0.zip", sha256: "a".repeat(64), size: 10, sdkRange: "^1.0.0" } },
+      blockedSideApps: [],
+    },
+  });
+});
+
+afterEach(async () => {
+  composed?.dispose();
+  await domain.stop();
+  await origin.stop();
+  rmSync(home, { recursive: true, force: true });
+});
+
+describe("the composed Hub", () => {
+  it("signs in with a domain and token, survives a restart, and lists the published apps", async () => {
+    let shell = await boot();
+    await expect(shell.listApps()).resolves.toEqual([]);
+    const status = await shell.auth.signIn("demo.kelvora.test", "good-token");
+    expect(status).toMatchObject({ signedIn: true, domain: "demo.kelvora.test" });
+    expect(JSON.stringify(status)).not.toContain("good-token");
+    expect(domain.requests().at(-1)).toMatchObject({ path: "/tessaro/api/account/info", xauth: "good-token" });
+
+    const apps = await shell.listApps();
+    expect(apps.map((a) => [a.id, a.version, a.installed, a.updateAvailable])).toEqual([["lumenfold", "1.4.0", false, false]]);
+    await expect(shell.catalogState()).resolves.toMatchObject({ version: 3, problem: null, origin: origin.origin });
+
+    composed.dispose();
+    shell = await boot();
+    await expect(shell.auth.status()).resolves.toMatchObject({ signedIn: true, domain: "demo.kelvora.test" });
+  });
+
+  it("refuses a bad token with a message that never holds it", async () => {
+    const shell = await boot();
+    const failure = await shell.auth.signIn("demo.kelvora.test", "wrong-token").catch((err: Error) => err);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toMatch(/^Error invoking remote method 'shell:auth\.signIn': /);
+    expect((failure as Error).message).not.toContain("wrong-token");
+    await expect(shell.auth.status()).resolves.toMatchObject({ signedIn: false });
+  });
+
+  it("answers no Hub-page ask from an app frame in the same window", async () => {
+    await boot();
+    const page = hub.hubWindow()!.page as unknown as {
+      frame(url: string, top?: boolean): Parameters<FakePlatform["channels"]["invoke"]>[0];
+      invokeFrom(sender: unknown, channel: string, ...args: unknown[]): Promise<unknown>;
+    };
+    await expect(page.invokeFrom(page.frame("miniapp://lumenfold/index.html"), "shell:listApps")).rejects.toThrow(
+      "Error: Not the Hub window",
+    );
+    const appView = platform.views.create({ partition: "persist:app-lumenfold" });
+    hub.hubWindow()!.addView(appView);
+    await expect(appView.invokeFrom(appView.frame("https://hub.invalid/index.html", true), "shell:auth.status")).rejects.toThrow(
+      "Not the Hub window",
+    );
+  });
+});

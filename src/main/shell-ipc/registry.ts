@@ -1,0 +1,111 @@
+// The Hub page's asks, each a thin gate: the sender is checked by the
+// registration wrapper, then the arguments and the sign-in, then the owning
+// service answers.
+import { IPC } from "../../configs/ipc";
+import type { CatalogAppView, CatalogState, HubVersionInfo } from "../../types/shell";
+import type { Credentials } from "../auth/credentials";
+import type { CatalogApp } from "../catalog/catalog-app";
+import type { NativeWindow } from "../../platform/types";
+import type { Layout } from "../layout";
+import type { HandleFromShell, PushToHub } from "./register";
+
+export const CATALOG_FRESH_MS = 60_000;
+const BUILD_STAMP = /^v\d{14}_[0-9a-z]{4,40}$/;
+
+export interface ShellIpcDeps {
+  handleFromShell: HandleFromShell;
+  push: PushToHub;
+  getHubWindow(): NativeWindow | null;
+  currentCredentials(): Credentials | null;
+  catalog: {
+    listCatalog(): CatalogApp[];
+    catalogState(): CatalogState;
+    refreshCatalog(maxAgeMs?: number): Promise<void>;
+    isPublished(appId: string): boolean;
+    getDevUrl(appId: string): string | null;
+    getDevBundleDir(appId: string): string | null;
+  };
+  bundles: { installedBundleDir(appId: string): string | null; installedVersion(appId: string): string | null };
+  hasUpdate(appId: string): boolean;
+  maxCopiesFor(entry: CatalogApp): number;
+  isSideAppId(appId: string): boolean;
+  /** Background update checks; until they run, a check is a catalog refresh. */
+  checkForUpdatesNow?(): Promise<void>;
+  layout(): Layout;
+  logs: {
+    exportHubLog(window: NativeWindow | null): Promise<boolean>;
+    exportAppLog(window: NativeWindow | null, appId: string, appName: string): Promise<boolean>;
+  };
+  hubVersion: string;
+  buildVersion: string;
+}
+
+export function hubVersionInfo(version: string, buildVersion: string): HubVersionInfo {
+  const stamp = buildVersion.trim();
+  return { version: `v${version}`, build: BUILD_STAMP.test(stamp) ? stamp : null };
+}
+
+/** Registers the Hub page's asks; answers the function that removes them (tests use it). */
+export function registerShellIpc(deps: ShellIpcDeps): () => void {
+  const { handleFromShell: handle, catalog } = deps;
+  const signedIn = (): boolean => deps.currentCredentials() !== null;
+  const removals: (() => void)[] = [];
+
+  const appView = (app: CatalogApp): CatalogAppView => {
+    const devUrl = catalog.getDevUrl(app.id);
+    const fromCatalog = devUrl === null && catalog.getDevBundleDir(app.id) === null;
+    return {
+      ...app,
+      devUrl,
+      installed: deps.bundles.installedBundleDir(app.id) !== null,
+      installedVersion: fromCatalog ? deps.bundles.installedVersion(app.id) : null,
+      updateAvailable: deps.hasUpdate(app.id),
+      embeddable: true,
+      maxCopies: deps.maxCopiesFor(app),
+    };
+  };
+
+  const refreshAndTell = (): void => {
+    const before = JSON.stringify(catalog.catalogState());
+    void catalog.refreshCatalog(CATALOG_FRESH_MS).then(() => {
+      if (JSON.stringify(catalog.catalogState()) !== before) deps.push(IPC.shellAppsChanged);
+    });
+  };
+
+  removals.push(
+    handle(IPC.shellListApps, async () => {
+      if (!signedIn()) return [];
+      if (catalog.catalogState().version === null) await catalog.refreshCatalog(CATALOG_FRESH_MS);
+      else refreshAndTell();
+      if (!signedIn()) return [];
+      return catalog
+        .listCatalog()
+        .filter((app) => !deps.isSideAppId(app.id))
+        .filter(
+          (app) =>
+            deps.bundles.installedBundleDir(app.id) !== null || catalog.getDevUrl(app.id) !== null || catalog.isPublished(app.id),
+        )
+        .map(appView);
+    }),
+    handle(IPC.shellCatalogState, () => catalog.catalogState()),
+    handle(IPC.shellCatalogRefresh, async () => {
+      if (!signedIn()) return;
+      await (deps.checkForUpdatesNow ?? (() => catalog.refreshCatalog()))();
+      deps.push(IPC.shellAppsChanged);
+    }),
+    handle(IPC.shellHubLayout, () => deps.layout()),
+    handle(IPC.shellHubVersion, () => hubVersionInfo(deps.hubVersion, deps.buildVersion)),
+    handle(IPC.shellExportDownloads, async () => (signedIn() ? deps.logs.exportHubLog(deps.getHubWindow()) : false)),
+    handle(IPC.shellExportAppLog, async (appId) => {
+      if (!signedIn() || typeof appId !== "string") return false;
+      // Side-app names come from the side-app views once they are listed; until then only catalog apps.
+      const app = catalog.listCatalog().find((entry) => entry.id === appId && !deps.isSideAppId(entry.id));
+      if (!app) return false;
+      return deps.logs.exportAppLog(deps.getHubWindow(), app.id, app.name);
+    }),
+  );
+
+  return () => {
+    for (const remove of removals.splice(0)) remove();
+  };
+}

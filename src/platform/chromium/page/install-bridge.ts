@@ -1,0 +1,102 @@
+// Runs inside pages, bundled into each bridge file: no imports at run time beyond what esbuild inlines.
+import type { BridgeIpc } from "../../types";
+import { decodeWire, encodeWire } from "../wire";
+import { BRIDGE_HANDOFF_KEY, type PageToMain } from "./messages";
+
+interface Handoff {
+  post(text: string): void;
+  receive(listener: (message: unknown) => void): void;
+}
+
+function takeHandoff(): Handoff | null {
+  const value = (globalThis as unknown as Record<symbol, unknown>)[Symbol.for(BRIDGE_HANDOFF_KEY)];
+  if (typeof value !== "object" || value === null) return null;
+  const record = value as Record<string, unknown>;
+  if (typeof record.post !== "function" || typeof record.receive !== "function") return null;
+  return value as Handoff;
+}
+
+function deepFreeze<T>(value: T, seen = new Set<unknown>()): T {
+  if ((typeof value === "object" && value !== null) || typeof value === "function") {
+    if (seen.has(value)) return value;
+    seen.add(value);
+    for (const key of Reflect.ownKeys(value as object)) {
+      const desc = Object.getOwnPropertyDescriptor(value, key);
+      if (desc && "value" in desc) deepFreeze(desc.value, seen);
+    }
+    Object.freeze(value);
+  }
+  return value;
+}
+
+function createPageIpc(handoff: Handoff): BridgeIpc {
+  const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  let nextId = 1;
+  const post = (message: PageToMain): void => handoff.post(JSON.stringify(message));
+
+  handoff.receive((raw) => {
+    if (typeof raw !== "object" || raw === null) return;
+    const message = raw as Record<string, unknown>;
+    if (message.k === "answer" && typeof message.id === "number") {
+      const entry = pending.get(message.id);
+      if (!entry) return;
+      pending.delete(message.id);
+      if (message.ok === true) entry.resolve(decodeWire(message.value));
+      else entry.reject(new Error(typeof message.message === "string" ? message.message : "Remote call failed"));
+    } else if (message.k === "push" && typeof message.channel === "string") {
+      const set = listeners.get(message.channel);
+      if (!set) return;
+      const payload = decodeWire(message.payload);
+      for (const listener of [...set]) {
+        try {
+          listener(payload);
+        } catch (err) {
+          console.error(err);
+        }
+      }
+    }
+  });
+
+  return {
+    invoke(channel, ...args) {
+      return new Promise((resolve, reject) => {
+        const id = nextId++;
+        pending.set(id, { resolve, reject });
+        try {
+          post({ k: "invoke", id, channel: String(channel), args: encodeWire(args) as unknown[] });
+        } catch (err) {
+          pending.delete(id);
+          reject(err instanceof Error ? err : new Error(String(err)));
+        }
+      });
+    },
+    send(channel, ...args) {
+      post({ k: "send", channel: String(channel), args: encodeWire(args) as unknown[] });
+    },
+    on(channel, listener) {
+      let set = listeners.get(channel);
+      if (!set) {
+        set = new Set();
+        listeners.set(channel, set);
+      }
+      const entry = (payload: unknown): void => listener(payload);
+      set.add(entry);
+      return () => {
+        set.delete(entry);
+      };
+    },
+  };
+}
+
+/**
+ * Exposes the bridge's one object as `global`, frozen and non-configurable. It does
+ * nothing in a frame the runtime did not prepare, so the object lands only where the
+ * runtime installs it.
+ */
+export function installBridge(global: string, create: (ipc: BridgeIpc) => unknown): void {
+  const handoff = takeHandoff();
+  if (!handoff) return;
+  const object = deepFreeze(create(createPageIpc(handoff)));
+  Object.defineProperty(globalThis, global, { value: object, writable: false, configurable: false, enumerable: true });
+}
