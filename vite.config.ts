@@ -18,6 +18,10 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, "out/renderer"),
     emptyOutDir: true,
     rollupOptions: {
+      // Libraries mark their modules "use client" for server rendering, which the Hub never does.
+      onwarn(warning, warn) {
+        if (warning.code !== "MODULE_LEVEL_DIRECTIVE") warn(warning);
+      },
       input: Object.fromEntries(
         pages.map((name) => [name, resolve(root, `${name}.html`)]).filter(([, file]) => existsSync(file)),
       ),

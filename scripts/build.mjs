@@ -10,6 +10,16 @@ const only = process.argv[2];
 
 async function buildMain() {
   await build({
+    entryPoints: [join(root, "dev/demo.ts")],
+    outfile: join(root, "out/dev/demo.js"),
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    logLevel: "warning",
+  });
+  await build({
     entryPoints: [join(root, "src/main/index.ts")],
     outfile: join(root, "out/main/index.js"),
     bundle: true,
