@@ -4,8 +4,8 @@ import { dirname, join, resolve } from "node:path";
 import type { Platform } from "../platform/types";
 import { hubBridgeDefinitions } from "../bridge/definitions";
 import { setUpSignIn } from "./auth/setup";
-import { BUILD_VALUES } from "./build-values";
 import { createCatalog } from "./catalog/create-catalog";
+import { HUB_BUILD_VERSION } from "./config/build-settings";
 import { useCatalog } from "./catalog/current-catalog";
 import { maxCopiesFor } from "./apphost/copy-limits";
 import { createHelpState, installHelpState } from "./help-state";
@@ -145,7 +145,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
         layout: () => settings.hubLayout(),
         logs,
         hubVersion: app.version,
-        buildVersion: BUILD_VALUES.HUB_BUILD_VERSION,
+        buildVersion: HUB_BUILD_VERSION,
       }),
     applyLayout: async (layout) => void (await settings.setHubLayout(layout)),
   };

@@ -1,5 +1,5 @@
 import type { DevToolsArea } from "../platform/types";
-import { BUILD_VALUES } from "./build-values";
+import { KELVORA_DOMAIN } from "./config/build-settings";
 
 export interface DevToolsPolicy {
   isPackaged: boolean;
@@ -12,7 +12,7 @@ export function devToolsAllowed(policy: DevToolsPolicy): boolean {
   if (!policy.isPackaged) return true;
   const email = policy.signedInEmail();
   if (email === null) return false;
-  const suffix = (policy.staffDomain ?? BUILD_VALUES.KELVORA_DOMAIN).toLowerCase();
+  const suffix = (policy.staffDomain ?? KELVORA_DOMAIN).toLowerCase();
   return email.trim().toLowerCase().endsWith(suffix);
 }
 

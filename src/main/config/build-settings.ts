@@ -37,3 +37,15 @@ export const BUILD_SETTINGS: BuildSettings = Object.freeze({
   scriptCdnHosts: SCRIPT_CDN_HOSTS,
   makerDomain: MAKER_DOMAIN,
 });
+
+/** The release name; a release under the product name carries "Kelvora". */
+export const HUB_RELEASE_NAME: string = "Kelvora Dev";
+
+/** Host name of the production update feed: the host of the build-time download origin. */
+export const PRODUCTION_FEED_HOST = new URL(BUILD_DOWNLOADS_ORIGIN).hostname;
+
+/** E-mail suffix of staff accounts, who may open developer tools in a release. */
+export const KELVORA_DOMAIN = "@quenvalor.net";
+
+/** The build stamp of a release build; empty in development. */
+export const HUB_BUILD_VERSION: string = "";
