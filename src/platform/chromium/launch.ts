@@ -64,7 +64,7 @@ export interface LaunchSettings {
 }
 
 /** Features the runtime needs switched off whatever the application asks for. */
-const DISABLED_FEATURES = ["ThirdPartyStoragePartitioning"];
+const DISABLED_FEATURES = ["ThirdPartyStoragePartitioning", "LocalNetworkAccessChecks"];
 
 function mergeList(current: string | undefined, extra: readonly string[]): string {
   const names = (current ?? "")

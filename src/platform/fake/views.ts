@@ -95,6 +95,7 @@ export class FakeWebView implements WebView {
   topFrame: FakeFrame | null = null;
   readonly findRequests: { text: string; options: FindOptions }[] = [];
   private nextFindId = 1;
+  private findActive: { text: string; ordinal: number } | null = null;
   /** What `capture` answers. */
   captureImage: Uint8Array = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
   readonly debuggerCommands: { method: string; params?: Record<string, unknown> }[] = [];
@@ -240,11 +241,21 @@ export class FakeWebView implements WebView {
 
   findInPage(text: string, options: FindOptions = {}): number {
     this.findRequests.push({ text, options: { ...options } });
-    return this.nextFindId++;
+    const requestId = this.nextFindId++;
+    // Matches are counted in the loaded page's visible text, and reported a turn later as the engine does.
+    const matches = countMatches(visibleText(this.lastBody), text, options.matchCase === true);
+    const forward = options.forward !== false;
+    const same = options.findNext === true && this.findActive !== null && this.findActive.text === text;
+    const previous = same ? this.findActive!.ordinal : 0;
+    const ordinal = matches === 0 ? 0 : same ? ((previous - 1 + (forward ? 1 : -1) + matches) % matches) + 1 : forward ? 1 : matches;
+    this.findActive = { text, ordinal };
+    queueMicrotask(() => this.events.foundInPage.emit({ requestId, activeMatchOrdinal: ordinal, matches, finalUpdate: true }));
+    return requestId;
   }
 
   stopFindInPage(): void {
     this.findRequests.length = 0;
+    this.findActive = null;
   }
 
   send(channel: string, payload?: unknown): void {
@@ -446,6 +457,26 @@ export class FakeWebView implements WebView {
   private assertAlive(): void {
     if (this.destroyed) throw new Error(`View ${this.id} is destroyed`);
   }
+}
+
+/** The text a reader sees: the body without scripts, styles and the head. */
+function visibleText(html: string): string {
+  return html
+    .replace(/<head[\s\S]*?<\/head>/gi, " ")
+    .replace(/<(script|style|title|template|noscript)[\s\S]*?<\/\1>/gi, " ")
+    .replace(/<[^>]*>/g, " ")
+    .replace(/&amp;/g, "&")
+    .replace(/&lt;/g, "<")
+    .replace(/&gt;/g, ">");
+}
+
+function countMatches(haystack: string, needle: string, matchCase: boolean): number {
+  if (needle.length === 0) return 0;
+  const hay = matchCase ? haystack : haystack.toLowerCase();
+  const find = matchCase ? needle : needle.toLowerCase();
+  let count = 0;
+  for (let at = hay.indexOf(find); at !== -1; at = hay.indexOf(find, at + find.length)) count++;
+  return count;
 }
 
 function originOf(url: string): string {

@@ -1,0 +1,126 @@
+// The top document of every window: an empty page of the platform's own that holds each web
+// view as an absolutely placed <iframe>. Views sit above one another in the order they were
+// added; the window's own page is the first view and fills the window.
+
+/** Runs in the frame host's page; called from Node through `Runtime.evaluate`. */
+const LAYER_SCRIPT = String.raw`
+(function () {
+  var post = globalThis.__HUB_HOST_POST__;
+  delete globalThis.__HUB_HOST_POST__;
+  var views = new Map();
+  var guard = true;
+  function send(m) { try { post(JSON.stringify(m)); } catch (e) {} }
+  function box(id) {
+    var entry = views.get(id);
+    if (entry) return entry;
+    var wrap = document.createElement("div");
+    wrap.className = "view";
+    var frame = document.createElement("iframe");
+    frame.setAttribute("allow", "fullscreen; clipboard-write; autoplay; loopback-network; local-network; local-network-access");
+    frame.name = "";
+    wrap.appendChild(frame);
+    document.body.appendChild(wrap);
+    entry = { wrap: wrap, frame: frame, rect: null, zoom: 1 };
+    views.set(id, entry);
+    return entry;
+  }
+  function layout(entry) {
+    var r = entry.rect, z = entry.zoom || 1, w = entry.wrap, f = entry.frame;
+    if (r) {
+      w.style.left = r.x + "px"; w.style.top = r.y + "px";
+      w.style.width = r.width + "px"; w.style.height = r.height + "px";
+      f.style.zoom = String(z);
+      f.style.width = (r.width / z) + "px"; f.style.height = (r.height / z) + "px";
+    } else {
+      w.style.left = "0"; w.style.top = "0"; w.style.width = "100%"; w.style.height = "100%";
+      f.style.zoom = String(z);
+      f.style.width = (100 / z) + "%"; f.style.height = (100 / z) + "%";
+    }
+  }
+  globalThis.__hubLayer = Object.freeze({
+    place: function (id, rect, zoom, order, visible, background) {
+      var entry = box(id);
+      entry.rect = rect; entry.zoom = zoom;
+      entry.wrap.style.zIndex = String(order);
+      entry.wrap.style.visibility = visible ? "visible" : "hidden";
+      entry.frame.style.background = background || "transparent";
+      layout(entry);
+      return entry.frame;
+    },
+    frameOf: function (id) { var e = views.get(id); return e ? e.frame : null; },
+    navigate: function (id, url) { var e = views.get(id); if (e) e.frame.src = url; },
+    remove: function (id) { var e = views.get(id); if (!e) return; views.delete(id); e.wrap.remove(); },
+    focus: function (id) { var e = views.get(id); if (e) e.frame.focus(); },
+    setTitle: function (t) { document.title = t; },
+    setBackground: function (c) { document.documentElement.style.background = c; },
+    release: function () { guard = false; },
+    metrics: function () {
+      return { width: innerWidth, height: innerHeight, scale: devicePixelRatio,
+        screen: { x: screen.availLeft || 0, y: screen.availTop || 0, width: screen.width, height: screen.height,
+          availWidth: screen.availWidth, availHeight: screen.availHeight } };
+    },
+    messageBox: function (id, o) { showBox(id, o); },
+    notify: function (id, title, body, silent) {
+      try {
+        var n = new Notification(title, { body: body, silent: !!silent });
+        n.onclick = function () { send({ k: "notification-click", id: id }); };
+        notes.set(id, n);
+      } catch (e) {}
+    },
+    closeNotification: function (id) { var n = notes.get(id); if (n) { notes.delete(id); n.close(); } }
+  });
+  var notes = new Map();
+  function showBox(id, o) {
+    var shade = document.createElement("div");
+    shade.className = "shade";
+    var panel = document.createElement("div");
+    panel.className = "panel";
+    panel.setAttribute("role", "dialog");
+    panel.setAttribute("aria-modal", "true");
+    if (o.title) { var t = document.createElement("div"); t.className = "title"; t.textContent = o.title; panel.appendChild(t); }
+    var m = document.createElement("div"); m.className = "message"; m.textContent = o.message; panel.appendChild(m);
+    if (o.detail) { var d = document.createElement("div"); d.className = "detail"; d.textContent = o.detail; panel.appendChild(d); }
+    var check = null;
+    if (o.checkboxLabel) {
+      var label = document.createElement("label"); label.className = "check";
+      check = document.createElement("input"); check.type = "checkbox"; check.checked = !!o.checkboxChecked;
+      label.appendChild(check); label.appendChild(document.createTextNode(" " + o.checkboxLabel));
+      panel.appendChild(label);
+    }
+    var row = document.createElement("div"); row.className = "buttons";
+    function done(response) {
+      shade.remove();
+      send({ k: "message-box", id: id, response: response, checked: check ? check.checked : !!o.checkboxChecked });
+    }
+    o.buttons.forEach(function (text, i) {
+      var b = document.createElement("button"); b.textContent = text; b.dataset.index = String(i);
+      b.onclick = function () { done(i); };
+      row.appendChild(b);
+      if (i === o.defaultId) setTimeout(function () { b.focus(); }, 0);
+    });
+    shade.onkeydown = function (e) { if (e.key === "Escape") { e.preventDefault(); done(o.cancelId); } };
+    panel.appendChild(row);
+    shade.appendChild(panel);
+    document.body.appendChild(shade);
+  }
+  addEventListener("resize", function () { send({ k: "resize" }); });
+  addEventListener("focus", function () { send({ k: "focus" }); });
+  addEventListener("beforeunload", function (e) { if (guard) { e.preventDefault(); e.returnValue = ""; } });
+})();
+`;
+
+const STYLE = `html,body{margin:0;width:100%;height:100%;overflow:hidden;background:transparent}
+.view{position:absolute;overflow:hidden}
+.view>iframe{border:0;margin:0;padding:0;display:block;background:transparent}
+.shade{position:fixed;inset:0;z-index:2147483647;background:rgba(0,0,0,.35);display:flex;align-items:center;justify-content:center;font:14px system-ui,sans-serif}
+.panel{background:#fff;color:#111;border-radius:8px;padding:20px;min-width:320px;max-width:480px;box-shadow:0 8px 32px rgba(0,0,0,.3)}
+.title{font-weight:600;margin-bottom:6px}.message{font-weight:600;margin-bottom:8px}.detail{color:#444;margin-bottom:12px;white-space:pre-wrap}
+.check{display:block;margin-bottom:12px}.buttons{display:flex;gap:8px;justify-content:flex-end}
+.buttons button{padding:6px 14px;font:inherit}`;
+
+/** The frame host's page; the post function is a binding the runtime adds before the page loads. */
+export function frameHostHtml(postBinding: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><title></title><style>${STYLE}</style>
+<script>globalThis.__HUB_HOST_POST__ = globalThis[${JSON.stringify(postBinding)}]; delete globalThis[${JSON.stringify(postBinding)}];</script>
+<script>${LAYER_SCRIPT}</script></head><body></body></html>`;
+}

@@ -1,0 +1,133 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { bridgeInjection, dispatchExpression, parsePageMessage } from "./bridges";
+import { cookieMatchesUrl, parseSetCookie } from "./cookies";
+import { chromiumArguments, findChromiumBinary } from "./launch";
+import { fromEngineOrigin, fromEngineUrl, toEngineUrl } from "./origins";
+import { parseDevHosts, withCharset } from "./router";
+import { decodeWire, encodeWire } from "./wire";
+
+describe("address translation", () => {
+  it.each([
+    ["miniapp://oduna/index.html?x=1#top", "https://oduna.localhost/index.html?x=1#top"],
+    ["miniapp://oduna", "https://oduna.localhost/"],
+    ["miniapp://xn--bcher-kva8445foa/a", "https://xn--bcher-kva8445foa.localhost/a"],
+    ["miniapp://cdn.example.com/lib.js", "https://cdn.example.com.localhost/lib.js"],
+    ["https://demo.kelvora.test/x", "https://demo.kelvora.test/x"],
+  ])("%s ⇄ %s", (page, engine) => {
+    expect(toEngineUrl(page)).toBe(engine);
+    expect(fromEngineUrl(engine)).toBe(page === "miniapp://oduna" ? "miniapp://oduna/" : page);
+  });
+
+  it("leaves addresses that only look like app hosts alone", () => {
+    expect(fromEngineUrl("http://a.localhost/x")).toBe("http://a.localhost/x");
+    expect(fromEngineUrl("https://a.localhost:8443/x")).toBe("https://a.localhost:8443/x");
+    expect(fromEngineUrl("https://localhost/x")).toBe("https://localhost/x");
+    expect(fromEngineOrigin("https://a.localhost")).toBe("miniapp://a");
+    expect(fromEngineOrigin("https://hub.invalid")).toBe("https://hub.invalid");
+  });
+
+  it("round-trips any app address", () => {
+    const label = fc.stringMatching(/^[a-z0-9][a-z0-9-]{0,20}$/);
+    const path = fc.stringMatching(/^\/[A-Za-z0-9._~%/?=&#-]{0,30}$/);
+    fc.assert(fc.property(label, path, (host, rest) => fromEngineUrl(toEngineUrl(`miniapp://${host}${rest}`)) === `miniapp://${host}${rest}`));
+  });
+});
+
+describe("values on the wire", () => {
+  it("carries bytes and undefined through JSON", () => {
+    const value = { a: new Uint8Array([0, 255]), b: [undefined, 1], c: { d: "x" } };
+    expect(decodeWire(JSON.parse(JSON.stringify(encodeWire(value))))).toEqual({ a: new Uint8Array([0, 255]), b: [undefined, 1], c: { d: "x" } });
+    expect(decodeWire(JSON.parse(JSON.stringify(encodeWire(undefined))))).toBeUndefined();
+  });
+
+  it("reads only well-formed page messages", () => {
+    expect(parsePageMessage('{"k":"invoke","id":3,"channel":"c","args":[1]}')).toEqual({ k: "invoke", id: 3, channel: "c", args: [1] });
+    expect(parsePageMessage('{"k":"send","channel":"c","args":[]}')).toEqual({ k: "send", channel: "c", args: [] });
+    for (const bad of ["nope", "[]", '{"k":"invoke","channel":"c","args":[]}', '{"k":"invoke","id":1.5,"channel":"c","args":[]}', '{"k":"send","channel":1,"args":[]}', '{"k":"title","title":3}']) {
+      expect(parsePageMessage(bad)).toBeNull();
+    }
+  });
+
+  it("keeps page text out of the code that dispatches to a frame", () => {
+    const names = { binding: "b", dispatch: "d" };
+    const expression = dispatchExpression(names, { k: "push", channel: "x", payload: "\u2028</script>\"); alert(1); //" });
+    // The expression must be one call whose argument is the JSON of the message.
+    const m = /^\(function \(d\) \{ if \(typeof d === "function"\) d\((.*)\); \}\)\(globalThis\["d"\]\)$/s.exec(expression);
+    expect(m).not.toBeNull();
+    expect(JSON.parse(m![1]!)).toMatchObject({ k: "push", channel: "x" });
+  });
+
+  it("installs the bridge only in a view's own top frame", () => {
+    const source = bridgeInjection({ binding: "b", dispatch: "d" }, { global: "g", script: "ran = true;", create: () => ({}) }, []);
+    const run = (self: object, parent: object, top: object): boolean => {
+      const scope: Record<string, unknown> = { b: () => undefined, ran: false, MutationObserver: class { observe() {} }, document: { addEventListener() {} } };
+      scope.window = self;
+      Object.assign(self, { top, parent });
+      new Function("globalThis", "window", "document", "MutationObserver", `with (globalThis) { ${source} }`)(scope, self, scope.document, scope.MutationObserver);
+      return scope.ran === true;
+    };
+    const top = {};
+    expect(run({}, top, top)).toBe(true);
+    expect(run({}, {}, top)).toBe(false);
+    const alone = {};
+    expect(run(alone, alone, alone)).toBe(false);
+  });
+});
+
+describe("serving helpers", () => {
+  it.each([
+    ["text/html", "text/html; charset=utf-8"],
+    ["text/css; charset=latin1", "text/css; charset=latin1"],
+    ["application/json", "application/json; charset=utf-8"],
+    ["image/svg+xml", "image/svg+xml; charset=utf-8"],
+    ["image/png", "image/png"],
+    ["application/octet-stream", "application/octet-stream"],
+  ])("content type %s becomes %s", (given, expected) => expect(withCharset(given)).toBe(expected));
+
+  it("maps development hosts to loopback targets only", () => {
+    const map = parseDevHosts("demo.kelvora.test=http://127.0.0.1:41234, evil.test=http://10.0.0.1:80,bad host=http://127.0.0.1:1,x.test=ftp://127.0.0.1");
+    expect([...map]).toEqual([["demo.kelvora.test", "http://127.0.0.1:41234"]]);
+  });
+
+  it("matches cookies to addresses by domain, path and secure", () => {
+    const cookie = { domain: ".kelvora.test", path: "/app", secure: true };
+    expect(cookieMatchesUrl(cookie, "https://demo.kelvora.test/app/x")).toBe(true);
+    expect(cookieMatchesUrl(cookie, "https://demo.kelvora.test/apple")).toBe(false);
+    expect(cookieMatchesUrl(cookie, "http://demo.kelvora.test/app")).toBe(false);
+    expect(cookieMatchesUrl({ domain: "a.localhost", path: "/", secure: false }, "https://b.a.localhost/")).toBe(false);
+    expect(parseSetCookie("xauth=t0k; Domain=kelvora.test; Path=/; Secure; HttpOnly; SameSite=None", "https://demo.kelvora.test/")).toMatchObject({
+      name: "xauth",
+      value: "t0k",
+      domain: ".kelvora.test",
+      secure: true,
+      httpOnly: true,
+      sameSite: "no_restriction",
+    });
+    expect(parseSetCookie("novalue", "https://a/")).toBeNull();
+  });
+});
+
+describe("launch", () => {
+  it("prefers HUB_CHROMIUM, then Debian's real binary, then PATH", () => {
+    const lookup = (env: NodeJS.ProcessEnv, files: string[], existing: string[]) => ({ env, packageFiles: () => files, exists: (p: string) => existing.includes(p) });
+    expect(findChromiumBinary(lookup({ HUB_CHROMIUM: "/opt/c" }, [], []))).toBe("/opt/c");
+    expect(findChromiumBinary(lookup({ PATH: "/usr/bin" }, ["/usr/lib/chromium/chromium", "/usr/bin/chromium"], ["/usr/lib/chromium/chromium", "/usr/bin/chromium"]))).toBe("/usr/lib/chromium/chromium");
+    expect(findChromiumBinary(lookup({ PATH: "/x:/usr/bin" }, [], ["/usr/bin/chromium"]))).toBe("/usr/bin/chromium");
+    expect(findChromiumBinary(lookup({ PATH: "/x" }, [], []))).toBeNull();
+  });
+
+  it("opens a debugging port only for unpackaged builds, and merges disabled features", () => {
+    const base = { profileDir: "/p", headless: true, isRoot: false, env: { HUB_REMOTE_DEBUGGING_PORT: "9333" }, switches: new Map([["disable-features", "IntensiveWakeUpThrottling"], ["user-data-dir", "/elsewhere"]]) };
+    const dev = chromiumArguments({ ...base, isPackaged: false });
+    const release = chromiumArguments({ ...base, isPackaged: true });
+    expect(dev).toContain("--remote-debugging-port=9333");
+    expect(dev).toContain("--remote-debugging-address=127.0.0.1");
+    expect(release.some((a) => a.startsWith("--remote-debugging-port"))).toBe(false);
+    expect(dev).not.toContain("--no-sandbox");
+    expect(dev.filter((a) => a.startsWith("--user-data-dir="))).toEqual(["--user-data-dir=/p"]);
+    expect(dev.find((a) => a.startsWith("--disable-features="))).toBe("--disable-features=IntensiveWakeUpThrottling,ThirdPartyStoragePartitioning,LocalNetworkAccessChecks");
+    for (const flag of ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-quic", "--remote-debugging-pipe"]) expect(dev).toContain(flag);
+    expect(chromiumArguments({ ...base, isPackaged: true, isRoot: true })).toContain("--no-sandbox");
+  });
+});

@@ -1,0 +1,268 @@
+// The real runtime: Debian's Chromium driven over its debugging pipe.
+import { spawn } from "node:child_process";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { systemClock, type Clock } from "../../main/util/clock";
+import { freemem, totalmem } from "node:os";
+import type { DevToolsArea, PageDevTools, Platform, ThemeSource, ViewArea, WindowArea, WindowOptions } from "../types";
+import { ChromiumApp } from "./app";
+import { ChromiumBridges, ChromiumChannels, createBridgeNames } from "./bridges";
+import { createCdpConnection, type CdpConnection } from "./cdp/connection";
+import { createPipeTransport } from "./cdp/pipe-transport";
+import { chromiumArguments, findChromiumBinary, seedProfile, spawnChromium, type LaunchedChromium } from "./launch";
+import { ChromiumDialogs, ChromiumMetrics, ChromiumNotifications, ChromiumSystem, ChromiumTheme, ChromiumUtility, systemPrefersDark } from "./node-areas";
+import { FRAME_HOST_ORIGIN } from "./origins";
+import { ChromiumPartitions, type PartitionHost } from "./partition";
+import { ChromiumRuntime } from "./runtime";
+import { ChromiumScreen } from "./screen";
+import { startStreamServer, type StreamServer } from "./stream-server";
+import { ChromiumView } from "./view";
+import { ChromiumWindow } from "./window";
+
+export { NotSupportedError } from "./view";
+export { installBridge } from "./page/install-bridge";
+
+export interface ChromiumPlatformOptions {
+  /** The engine binary; by default `HUB_CHROMIUM`, Debian's real binary, or `chromium` on PATH. */
+  binary?: string;
+  /** The engine's profile folder; by default "Chromium" in the user-data folder as it is at launch. */
+  profileDir?: string;
+  headless?: boolean;
+  /** The folder of the Hub's own built pages, served at https://hub.invalid/. */
+  pagesDir?: string | null;
+  isPackaged?: boolean;
+  argv?: readonly string[];
+  env?: NodeJS.ProcessEnv;
+  version?: string;
+  clock?: Clock;
+  fetch?: typeof fetch;
+  /** What ends the process once a quit is through; tests pass their own. */
+  exitProcess?: (code: number) => void;
+}
+
+export interface ChromiumPlatform extends Platform {
+  /** Stops the engine and the platform's servers without the quit sequence (tests). */
+  shutdown(): Promise<void>;
+  /** Waits until every queued change to a window's frame host has been applied (tests). */
+  settled(): Promise<void>;
+}
+
+interface Running {
+  engine: LaunchedChromium;
+  connection: CdpConnection;
+  runtime: ChromiumRuntime;
+  streamServer: StreamServer;
+}
+
+export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): ChromiumPlatform {
+  const env = options.env ?? process.env;
+  const clock = options.clock ?? systemClock;
+  const headless = options.headless ?? false;
+  const isPackaged = options.isPackaged ?? false;
+  const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
+  const names = createBridgeNames();
+  let running: Running | null = null;
+  let stopping: Promise<void> | null = null;
+  const systemDark = systemPrefersDark();
+
+  const need = (): Running => {
+    if (!running) throw new Error("The runtime is not ready yet");
+    return running;
+  };
+
+  const bridges = new ChromiumBridges();
+  const channels = new ChromiumChannels();
+  const screen = new ChromiumScreen();
+  const themeState = { source: "system" as ThemeSource };
+  const partitionHost: PartitionHost = {
+    browser: () => need().runtime.browser,
+    pageSession: () => running?.runtime.anyPageSession() ?? null,
+    mapDevHost: (url) => running?.runtime.mapDevHost(url) ?? url,
+    applyPermissions: async (partition, origin) => {
+      if (running) await running.runtime.applyPermissions(partition, origin);
+    },
+    fetch: options.fetch ?? fetch,
+  };
+  const partitions = new ChromiumPartitions(partitionHost);
+
+  const app = new ChromiumApp({
+    isPackaged,
+    argv: options.argv ?? process.argv,
+    env,
+    version: options.version ?? "0.0.0",
+    launch,
+    closeAllWindows: () => {
+      const list = running ? running.runtime.windowList() : [];
+      for (const window of list) if (!window.askClose()) return false;
+      for (const window of list) window.destroy();
+      return true;
+    },
+    shutdown,
+    exitProcess,
+  });
+
+  async function launch(): Promise<void> {
+    const binary = options.binary ?? findChromiumBinary();
+    if (!binary) throw new Error("No Chromium found: install Debian's chromium or set HUB_CHROMIUM");
+    const profileDir = options.profileDir ?? join(app.getPath("userData"), "Chromium");
+    const pendingDownloads = join(profileDir, "pending-downloads");
+    mkdirSync(pendingDownloads, { recursive: true });
+    await seedProfile(profileDir);
+    const streamServer = await startStreamServer(clock);
+    const args = chromiumArguments({
+      profileDir,
+      headless,
+      isPackaged,
+      isRoot: process.getuid?.() === 0,
+      env,
+      switches: app.switches,
+    });
+    const engine = spawnChromium(binary, args);
+    const connection = createCdpConnection(createPipeTransport(engine.input, engine.output), clock);
+    const runtime: ChromiumRuntime = new ChromiumRuntime({
+      connection,
+      clock,
+      names,
+      streamServer,
+      pagesDir: options.pagesDir ?? null,
+      headless,
+      isPackaged,
+      env,
+      downloadsDir: app.getPath("downloads"),
+      downloadsTempDir: pendingDownloads,
+      bridges,
+      channels,
+      partitions,
+      screen,
+      theme: themeState,
+      openWindow: async (url, bounds, show) => {
+        if (headless) {
+          await runtime.browser.send("Target.createTarget", { url, newWindow: true, left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height, background: !show });
+          return;
+        }
+        // A second start of the engine on the same profile hands its command line to the running one,
+        // which opens a true app window (no browser interface) for the address.
+        const relayArgs = args.filter((a) => a.startsWith("--user-data-dir=") || a === "--no-sandbox");
+        relayArgs.push(`--app=${url}`, `--window-size=${bounds.width},${bounds.height}`, `--window-position=${bounds.x},${bounds.y}`);
+        const relay = spawn(binary, relayArgs, { stdio: "ignore" });
+        relay.on("error", (err) => console.warn("[platform] could not open a window:", err.message));
+      },
+    });
+    running = { engine, connection, runtime, streamServer };
+    engine.process.once("exit", (code, signal) => {
+      if (stopping) return;
+      console.error(`[platform] the engine exited (${signal ?? code}); last output:\n${engine.recentOutput()}`);
+      for (const window of runtime.windowList()) window.closed();
+    });
+    runtime.windowAllClosed.on(() => app.allClosed.emit());
+    await runtime.start();
+    // Embedded views inherit what the top document (the frame host) may do: notifications for the
+    // platform's own, and loopback for the large answers the platform's server hands out.
+    for (const name of ["notifications", "loopbackNetwork", "localNetworkAccess", "localNetwork"] as const) {
+      await runtime.browser.send("Browser.setPermission", { permission: { name }, setting: "granted", origin: FRAME_HOST_ORIGIN }).catch(() => undefined);
+    }
+  }
+
+  async function shutdown(): Promise<void> {
+    if (stopping) return stopping;
+    stopping = (async () => {
+      const r = running;
+      if (!r) return;
+      const exited = new Promise<void>((resolve) => {
+        if (r.engine.process.exitCode !== null || r.engine.process.signalCode !== null) resolve();
+        else r.engine.process.once("exit", () => resolve());
+      });
+      await r.connection.browser.sendWithTimeout(3000, "Browser.close").catch(() => undefined);
+      r.connection.close();
+      const timer = setTimeout(() => r.engine.process.kill("SIGKILL"), 5000);
+      await exited;
+      clearTimeout(timer);
+      await r.streamServer.close();
+    })();
+    return stopping;
+  }
+
+  const windows: WindowArea = {
+    create: (windowOptions: WindowOptions) => new ChromiumWindow(need().runtime, windowOptions),
+    all: () => (running ? running.runtime.windowList() : []),
+    focused: () => (running ? (running.runtime.windowList().find((w) => w.isFocused()) ?? null) : null),
+    fromView: (view) => (view instanceof ChromiumView ? view.window : null),
+  };
+
+  const views: ViewArea = {
+    create: (pageOptions) => {
+      const runtime = need().runtime;
+      const view = new ChromiumView(runtime, pageOptions);
+      runtime.registerView(view);
+      return view;
+    },
+    all: () => (running ? running.runtime.allViews() : []),
+    fromId: (id) => running?.runtime.viewById(id) ?? null,
+  };
+
+  const devtools: DevToolsArea = {
+    livePages: () => (running ? running.runtime.livePages().map(pageDevTools) : []),
+    onPageCreated: (listener) => {
+      let after: (() => void) | null = null;
+      let removed = false;
+      void app.whenReady().then(() => {
+        if (!removed && running) after = running.runtime.pageCreated.on(listener);
+      });
+      return () => {
+        removed = true;
+        after?.();
+      };
+    },
+  };
+
+  let dialogs: ChromiumDialogs | null = null;
+  let notifications: ChromiumNotifications | null = null;
+  let metrics: ChromiumMetrics | null = null;
+  const theme = new ChromiumTheme((source) => {
+    themeState.source = source;
+    running?.runtime.setTheme(source);
+  }, () => systemDark);
+
+  return {
+    app,
+    devtools,
+    screen,
+    windows,
+    views,
+    partitions,
+    channels,
+    bridges,
+    dialogs: {
+      showMessageBox: (window, o) => (dialogs ??= new ChromiumDialogs(need().runtime)).showMessageBox(window, o),
+      showOpenDialog: (window, o) => (dialogs ??= new ChromiumDialogs(need().runtime)).showOpenDialog(window, o),
+      showSaveDialog: (window, o) => (dialogs ??= new ChromiumDialogs(need().runtime)).showSaveDialog(window, o),
+    },
+    notifications: {
+      isSupported: () => (running ? (notifications ??= new ChromiumNotifications(running.runtime)).isSupported() : false),
+      show: (o) => (notifications ??= new ChromiumNotifications(need().runtime)).show(o),
+    },
+    theme,
+    system: new ChromiumSystem(),
+    utility: new ChromiumUtility(),
+    metrics: {
+      processMetrics: () => (metrics ??= new ChromiumMetrics(need().runtime)).processMetrics(),
+      totalMemoryBytes: () => totalmem(),
+      freeMemoryBytes: () => freemem(),
+    },
+    shutdown,
+    settled: async () => {
+      if (!running) return;
+      await Promise.all(running.runtime.windowList().map((w) => w.settled()));
+    },
+  };
+}
+
+function pageDevTools(view: ChromiumView): PageDevTools {
+  return {
+    id: view.id,
+    isDevToolsOpened: () => view.isDevToolsOpened(),
+    openDevTools: () => view.openDevTools(),
+    closeDevTools: () => view.closeDevTools(),
+    onDevToolsOpened: (listener) => view.onDevToolsOpened(listener),
+  };
+}

@@ -1,0 +1,338 @@
+// The areas the Node side answers itself: dialogs, notifications, theme, system, utility
+// processes and process metrics.
+import { fork, spawn, spawnSync } from "node:child_process";
+import { readFile } from "node:fs/promises";
+import { freemem, totalmem } from "node:os";
+import { delimiter, dirname, join } from "node:path";
+import { existsSync } from "node:fs";
+import { Emitter } from "../emitter";
+import type {
+  DialogArea,
+  MessageBoxOptions,
+  MessageBoxResult,
+  MetricsArea,
+  NativeWindow,
+  NotificationArea,
+  OpenDialogOptions,
+  ProcessMetric,
+  SaveDialogOptions,
+  ShownNotification,
+  SystemArea,
+  ThemeArea,
+  ThemeSource,
+  Unsubscribe,
+  UtilityArea,
+  UtilityProcess,
+  UtilityProcessOptions,
+} from "../types";
+import type { ChromiumRuntime } from "./runtime";
+import { NotSupportedError } from "./view";
+import type { ChromiumWindow } from "./window";
+
+function onPath(name: string, env: NodeJS.ProcessEnv = process.env): string | null {
+  for (const dir of (env.PATH ?? "").split(delimiter)) {
+    if (dir.length > 0 && existsSync(join(dir, name))) return join(dir, name);
+  }
+  return null;
+}
+
+function run(command: string, args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ["ignore", "pipe", "pipe"] });
+    let stdout = "";
+    let stderr = "";
+    child.stdout.setEncoding("utf8").on("data", (t: string) => (stdout += t));
+    child.stderr.setEncoding("utf8").on("data", (t: string) => (stderr += t));
+    child.on("error", reject);
+    child.on("close", (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+// ---------------------------------------------------------------- dialogs
+
+/** Message boxes are drawn by the frame host of the window, modal over its views. */
+export class ChromiumDialogs implements DialogArea {
+  private nextId = 1;
+  private readonly pending = new Map<number, (result: MessageBoxResult) => void>();
+
+  constructor(private readonly runtime: ChromiumRuntime) {
+    runtime.hostMessages.on((_window, message) => {
+      if (message.k !== "message-box" || typeof message.id !== "number") return;
+      const resolve = this.pending.get(message.id);
+      if (!resolve) return;
+      this.pending.delete(message.id);
+      resolve({ response: typeof message.response === "number" ? message.response : 0, checkboxChecked: message.checked === true });
+    });
+  }
+
+  showMessageBox(window: NativeWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult> {
+    const target = (window as ChromiumWindow | null) ?? this.runtime.windowList().find((w) => w.isFocused()) ?? this.runtime.windowList()[0] ?? null;
+    const cancelId = options.cancelId ?? (options.buttons.length > 1 ? options.buttons.length - 1 : 0);
+    if (!target || target.isDestroyed()) return Promise.resolve({ response: cancelId, checkboxChecked: options.checkboxChecked ?? false });
+    const id = this.nextId++;
+    const shown = { ...options, defaultId: options.defaultId ?? 0, cancelId };
+    return new Promise((resolve) => {
+      this.pending.set(id, resolve);
+      target.onClosed(() => {
+        if (!this.pending.delete(id)) return;
+        resolve({ response: cancelId, checkboxChecked: options.checkboxChecked ?? false });
+      });
+      target.showMessageBox(id, shown);
+    });
+  }
+
+  async showOpenDialog(_window: NativeWindow | null, options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }> {
+    const zenity = onPath("zenity");
+    if (!zenity) throw new NotSupportedError("The open dialog without zenity");
+    const args = ["--file-selection", "--separator=\n"];
+    if (options.title) args.push(`--title=${options.title}`);
+    if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
+    if (options.properties.includes("openDirectory")) args.push("--directory");
+    if (options.properties.includes("multiSelections")) args.push("--multiple");
+    for (const filter of options.filters ?? []) args.push(`--file-filter=${filter.name} | ${filter.extensions.map((e) => (e === "*" ? "*" : `*.${e}`)).join(" ")}`);
+    const result = await run(zenity, args);
+    const paths = result.stdout.split("\n").filter((l) => l.length > 0);
+    return result.code === 0 && paths.length > 0 ? { canceled: false, filePaths: paths } : { canceled: true, filePaths: [] };
+  }
+
+  async showSaveDialog(_window: NativeWindow | null, options: SaveDialogOptions): Promise<{ canceled: boolean; filePath: string | null }> {
+    const zenity = onPath("zenity");
+    if (!zenity) throw new NotSupportedError("The save dialog without zenity");
+    const args = ["--file-selection", "--save", "--confirm-overwrite"];
+    if (options.title) args.push(`--title=${options.title}`);
+    if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
+    const result = await run(zenity, args);
+    const path = result.stdout.trim();
+    return result.code === 0 && path.length > 0 ? { canceled: false, filePath: path } : { canceled: true, filePath: null };
+  }
+}
+
+// ---------------------------------------------------------------- notifications
+
+/** System notifications go through the frame host's Notification permission, clicks coming back over its binding. */
+export class ChromiumNotifications implements NotificationArea {
+  private nextId = 1;
+  private readonly clicks = new Map<number, Emitter<[]>>();
+
+  constructor(private readonly runtime: ChromiumRuntime) {
+    runtime.hostMessages.on((_window, message) => {
+      if (message.k === "notification-click" && typeof message.id === "number") this.clicks.get(message.id)?.emit();
+    });
+  }
+
+  isSupported(): boolean {
+    return this.runtime.windowList().length > 0;
+  }
+
+  show(options: { title: string; body: string; silent?: boolean; icon?: string }): ShownNotification {
+    const id = this.nextId++;
+    const clicked = new Emitter<[]>();
+    this.clicks.set(id, clicked);
+    const window = this.runtime.windowList()[0];
+    void window?.evaluateInHost(`__hubLayer.notify(${id}, ${JSON.stringify(options.title)}, ${JSON.stringify(options.body)}, ${options.silent === true})`).catch(() => undefined);
+    return {
+      onClick: (listener) => clicked.on(listener),
+      close: () => {
+        this.clicks.delete(id);
+        void window?.evaluateInHost(`__hubLayer.closeNotification(${id})`).catch(() => undefined);
+      },
+    };
+  }
+}
+
+// ---------------------------------------------------------------- theme
+
+export function systemPrefersDark(): boolean {
+  const gsettings = onPath("gsettings");
+  if (!gsettings) return false;
+  const r = spawnSync(gsettings, ["get", "org.gnome.desktop.interface", "color-scheme"], { encoding: "utf8", timeout: 1000 });
+  return r.status === 0 && r.stdout.includes("dark");
+}
+
+export class ChromiumTheme implements ThemeArea {
+  private source: ThemeSource = "system";
+  private readonly updated = new Emitter<[]>();
+
+  constructor(
+    private readonly apply: (source: ThemeSource) => void,
+    private readonly systemDark: () => boolean,
+  ) {}
+
+  getSource(): ThemeSource {
+    return this.source;
+  }
+
+  setSource(source: ThemeSource): void {
+    const before = this.shouldUseDarkColors();
+    this.source = source;
+    this.apply(source);
+    if (before !== this.shouldUseDarkColors() || source !== "system") this.updated.emit();
+  }
+
+  shouldUseDarkColors(): boolean {
+    return this.source === "dark" || (this.source === "system" && this.systemDark());
+  }
+
+  onUpdated(listener: () => void): Unsubscribe {
+    return this.updated.on(listener);
+  }
+}
+
+// ---------------------------------------------------------------- system
+
+export class ChromiumSystem implements SystemArea {
+  readonly dock = null;
+
+  async openExternal(url: string): Promise<void> {
+    if (!/^(https?:|mailto:)/i.test(url)) throw new Error(`Refusing to open "${url}" in the system`);
+    const opener = onPath("xdg-open");
+    if (!opener) throw new NotSupportedError("Opening addresses without xdg-open");
+    spawn(opener, [url], { stdio: "ignore", detached: true }).unref();
+  }
+
+  async openPath(path: string): Promise<string> {
+    const opener = onPath("xdg-open");
+    if (!opener) return "xdg-open is not installed";
+    if (!existsSync(path)) return `No such file or folder: ${path}`;
+    return new Promise((resolve) => {
+      const child = spawn(opener, [path], { stdio: "ignore", detached: true });
+      child.on("error", (err) => resolve(err.message));
+      child.on("spawn", () => {
+        child.unref();
+        resolve("");
+      });
+    });
+  }
+
+  showItemInFolder(path: string): void {
+    void this.openPath(dirname(path));
+  }
+
+  setAppUserModelId(_id: string): void {
+    // Only Windows groups windows by application id.
+  }
+}
+
+// ---------------------------------------------------------------- utility processes
+
+export class ChromiumUtility implements UtilityArea {
+  fork(script: string, options: UtilityProcessOptions): UtilityProcess {
+    const child = fork(script, options.args ?? [], {
+      serialization: "advanced",
+      env: { ...process.env, ...options.env },
+      cwd: options.cwd,
+      stdio: ["ignore", "inherit", "inherit", "ipc"],
+    });
+    return {
+      pid: child.pid ?? null,
+      postMessage: (message) => {
+        if (child.connected) child.send(message as never);
+      },
+      onMessage: (listener) => {
+        const entry = (m: unknown): void => listener(m);
+        child.on("message", entry);
+        return () => {
+          child.off("message", entry);
+        };
+      },
+      onExit: (listener) => {
+        const entry = (code: number | null, signal: string | null): void => listener(code, signal);
+        child.on("exit", entry);
+        return () => {
+          child.off("exit", entry);
+        };
+      },
+      kill: (signal) => child.kill(signal),
+    };
+  }
+}
+
+// ---------------------------------------------------------------- metrics
+
+const PROCESS_TYPES: Record<string, ProcessMetric["type"]> = { browser: "browser", renderer: "renderer", GPU: "gpu", gpu: "gpu", utility: "utility" };
+
+/** Resident and private bytes of a process from /proc; zero when it is gone. */
+export async function readProcessMemory(pid: number): Promise<{ resident: number; private: number | null }> {
+  let resident = 0;
+  let privateBytes: number | null = null;
+  try {
+    const status = await readFile(`/proc/${pid}/status`, "utf8");
+    const rss = /^VmRSS:\s+(\d+)\s+kB/m.exec(status);
+    if (rss) resident = Number(rss[1]) * 1024;
+  } catch {
+    return { resident: 0, private: null };
+  }
+  try {
+    const rollup = await readFile(`/proc/${pid}/smaps_rollup`, "utf8");
+    const clean = /^Private_Clean:\s+(\d+)\s+kB/m.exec(rollup);
+    const dirty = /^Private_Dirty:\s+(\d+)\s+kB/m.exec(rollup);
+    if (clean || dirty) privateBytes = (Number(clean?.[1] ?? 0) + Number(dirty?.[1] ?? 0)) * 1024;
+  } catch {
+    // smaps_rollup needs a newer kernel or the same user; the resident size still stands.
+  }
+  return { resident, private: privateBytes };
+}
+
+/** A short busy loop run in a view's page, so its renderer shows up as the busiest one. */
+const CPU_PROBE_MS = 60;
+
+export class ChromiumMetrics implements MetricsArea {
+  private lastCpu = new Map<number, { cpu: number; at: number }>();
+
+  constructor(private readonly runtime: ChromiumRuntime) {}
+
+  private async processInfo(): Promise<{ type: string; id: number; cpuTime: number }[]> {
+    const { processInfo } = await this.runtime.browser.send("SystemInfo.getProcessInfo");
+    return processInfo;
+  }
+
+  /** Finds the renderer of each view that has none known yet; the protocol has no target-to-process field. */
+  private async probeViews(): Promise<void> {
+    for (const view of this.runtime.allViews().concat(this.runtime.windowList().map((w) => w.page))) {
+      if (view.pid !== null || view.isCrashed() || view.frameId === null || !view.session) continue;
+      const before = new Map((await this.processInfo()).filter((p) => p.type === "renderer").map((p) => [p.id, p.cpuTime]));
+      const ran = await this.runtime.evaluateInView(view, `(function(){var e=Date.now()+${CPU_PROBE_MS};while(Date.now()<e){}return true})()`).catch(() => null);
+      if (ran !== true) continue;
+      let best: { pid: number; delta: number } | null = null;
+      for (const p of await this.processInfo()) {
+        if (p.type !== "renderer") continue;
+        const delta = p.cpuTime - (before.get(p.id) ?? p.cpuTime);
+        if (!best || delta > best.delta) best = { pid: p.id, delta };
+      }
+      if (best && best.delta > (CPU_PROBE_MS / 1000) * 0.5) view.pid = best.pid;
+    }
+  }
+
+  async processMetrics(): Promise<ProcessMetric[]> {
+    await this.probeViews().catch(() => undefined);
+    const now = Date.now();
+    const info = await this.processInfo();
+    const views = this.runtime.allViews().concat(this.runtime.windowList().map((w) => w.page));
+    const out: ProcessMetric[] = [];
+    const next = new Map<number, { cpu: number; at: number }>();
+    for (const p of info) {
+      const memory = await readProcessMemory(p.id);
+      const last = this.lastCpu.get(p.id);
+      next.set(p.id, { cpu: p.cpuTime, at: now });
+      const cpuPercent = last && now > last.at ? Math.max(0, ((p.cpuTime - last.cpu) * 1000 * 100) / (now - last.at)) : 0;
+      out.push({
+        pid: p.id,
+        type: PROCESS_TYPES[p.type] ?? "other",
+        workingSetBytes: memory.resident,
+        privateBytes: memory.private,
+        cpuPercent,
+        viewIds: views.filter((v) => v.pid === p.id && !v.isDestroyed()).map((v) => v.id),
+      });
+    }
+    this.lastCpu = next;
+    return out;
+  }
+
+  totalMemoryBytes(): number {
+    return totalmem();
+  }
+
+  freeMemoryBytes(): number {
+    return freemem();
+  }
+}

@@ -1,0 +1,332 @@
+import type Protocol from "devtools-protocol";
+import { readFile, realpath, stat } from "node:fs/promises";
+import { extname, join, resolve, sep } from "node:path";
+import { createCancellableEvent } from "../emitter";
+import type { RequestDetails, SchemeHandler } from "../types";
+import type { CdpSession } from "./cdp/connection";
+import { frameHostHtml } from "./frame-host";
+import { appHostOf, fromEngineUrl, isFrameHostUrl, isHubPagesUrl, splitUrl } from "./origins";
+import type { ChromiumPartition } from "./partition";
+import type { ChromiumRuntime } from "./runtime";
+import type { StreamServer } from "./stream-server";
+import { netErrorCode } from "./view";
+
+/** Larger bodies go through the loopback server: one protocol message of about 80 MB drops the connection. */
+export const MAX_FULFIL_BYTES = 16 * 1024 * 1024;
+/** A body that stops producing for this long is treated as a live stream and handed to the loopback server. */
+export const STREAM_STALL_MS = 200;
+
+export interface RouterDeps {
+  runtime: ChromiumRuntime;
+  browser: CdpSession;
+  streamServer: StreamServer;
+  pagesDir: string | null;
+  isPackaged: boolean;
+  env: NodeJS.ProcessEnv;
+}
+
+export interface Router {
+  paused(event: Protocol.Fetch.RequestPausedEvent): void;
+  mapDevHost(url: string): string;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".mjs": "text/javascript",
+  ".css": "text/css",
+  ".json": "application/json",
+  ".map": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".txt": "text/plain",
+  ".wasm": "application/wasm",
+};
+
+/** Text answers always say their charset, so the engine never guesses one. */
+export function withCharset(contentType: string): string {
+  const lower = contentType.toLowerCase();
+  if (lower.includes("charset=")) return contentType;
+  const textual = lower.startsWith("text/") || /^application\/(javascript|json|xml|[a-z.+-]*\+(json|xml))\b/.test(lower) || lower.startsWith("image/svg+xml");
+  return textual ? `${contentType}; charset=utf-8` : contentType;
+}
+
+/** `HUB_DEV_HOSTS`: "host=http://127.0.0.1:port,…"; only loopback targets are taken. */
+export function parseDevHosts(value: string | undefined): Map<string, string> {
+  const map = new Map<string, string>();
+  for (const entry of (value ?? "").split(",")) {
+    const eq = entry.indexOf("=");
+    if (eq <= 0) continue;
+    const host = entry.slice(0, eq).trim().toLowerCase();
+    const target = entry.slice(eq + 1).trim();
+    const parts = splitUrl(target);
+    if (!parts || !/^https?$/.test(parts.scheme) || !["127.0.0.1", "localhost", "[::1]"].includes(parts.host)) continue;
+    if (!/^[a-z0-9.-]+$/.test(host)) continue;
+    map.set(host, `${parts.scheme}://${parts.host}${parts.port ? `:${parts.port}` : ""}`);
+  }
+  return map;
+}
+
+function headerList(headers: Protocol.Network.Headers): [string, string][] {
+  return Object.entries(headers).map(([name, value]) => [name, String(value)]);
+}
+
+function requestBody(request: Protocol.Network.Request): Uint8Array | undefined {
+  if (request.postDataEntries && request.postDataEntries.length > 0) {
+    return Buffer.concat(request.postDataEntries.map((e) => Buffer.from(e.bytes ?? "", "base64")));
+  }
+  return request.postData !== undefined ? Buffer.from(request.postData, "utf8") : undefined;
+}
+
+interface BodyRead {
+  chunks: Uint8Array[];
+  size: number;
+  done: boolean;
+  reader: ReadableStreamDefaultReader<Uint8Array> | null;
+}
+
+/** Reads a body until it ends, passes `limit`, or stalls. */
+async function readSome(body: ReadableStream<Uint8Array>, limit: number, stallMs: number): Promise<BodyRead> {
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    let timer: NodeJS.Timeout | undefined;
+    const stalled = new Promise<"stalled">((r) => {
+      timer = setTimeout(() => r("stalled"), stallMs);
+    });
+    const next = reader.read();
+    const result = await Promise.race([next, stalled]);
+    clearTimeout(timer);
+    if (result === "stalled") {
+      // The pending read still owns the next chunk; it leads the rest of the stream.
+      const rest = new ReadableStream<Uint8Array>({
+        async start(controller) {
+          const first = await next;
+          if (first.done) controller.close();
+          else controller.enqueue(first.value);
+        },
+        async pull(controller) {
+          const { done, value } = await reader.read();
+          if (done) controller.close();
+          else controller.enqueue(value);
+        },
+        cancel(reason) {
+          return reader.cancel(reason);
+        },
+      });
+      return { chunks, size, done: false, reader: rest.getReader() };
+    }
+    if (result.done) return { chunks, size, done: true, reader: null };
+    chunks.push(result.value);
+    size += result.value.byteLength;
+    if (size > limit) return { chunks, size, done: false, reader };
+  }
+}
+
+function remainder(reader: ReadableStreamDefaultReader<Uint8Array>): ReadableStream<Uint8Array> {
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      const { done, value } = await reader.read();
+      if (done) controller.close();
+      else controller.enqueue(value);
+    },
+    cancel(reason) {
+      return reader.cancel(reason);
+    },
+  });
+}
+
+export function createRouter(deps: RouterDeps): Router {
+  const { runtime, browser, streamServer } = deps;
+  const devHosts = deps.isPackaged ? new Map<string, string>() : parseDevHosts(deps.env.HUB_DEV_HOSTS);
+  const hostHtml = frameHostHtml(runtime.hostBinding);
+
+  const mapDevHost = (url: string): string => {
+    if (devHosts.size === 0) return url;
+    const parts = splitUrl(url);
+    const target = parts && (parts.scheme === "https" || parts.scheme === "http") ? devHosts.get(parts.host) : undefined;
+    return target && parts ? `${target}${parts.rest || "/"}` : url;
+  };
+
+  const fail = (e: Protocol.Fetch.RequestPausedEvent, reason: Protocol.Network.ErrorReason): Promise<unknown> =>
+    browser.send("Fetch.failRequest", { requestId: e.requestId, errorReason: reason }).catch(() => undefined);
+
+  const proceed = (e: Protocol.Fetch.RequestPausedEvent, url?: string): Promise<unknown> =>
+    browser.send("Fetch.continueRequest", url && url !== e.request.url ? { requestId: e.requestId, url } : { requestId: e.requestId }).catch(() => undefined);
+
+  const fulfil = (e: Protocol.Fetch.RequestPausedEvent, status: number, headers: [string, string][], body: Uint8Array): Promise<unknown> =>
+    browser.send("Fetch.fulfillRequest", {
+      requestId: e.requestId,
+      responseCode: status,
+      responseHeaders: headers.map(([name, value]) => ({ name, value })),
+      body: Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString("base64"),
+    });
+
+  async function serveHubPage(e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const plain = (status: number, text: string): Promise<unknown> => fulfil(e, status, [["Content-Type", "text/plain; charset=utf-8"]], Buffer.from(text));
+    if (!deps.pagesDir) return void (await plain(404, "Not found"));
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(e.request.url).pathname);
+    } catch {
+      return void (await plain(400, "Bad request"));
+    }
+    if (path.endsWith("/")) path += "index.html";
+    const root = resolve(deps.pagesDir);
+    const file = resolve(join(root, `.${path}`));
+    try {
+      const real = await realpath(file);
+      const realRoot = await realpath(root);
+      if (!real.startsWith(realRoot + sep) || !(await stat(real)).isFile()) return void (await plain(404, "Not found"));
+      const body = await readFile(real);
+      const type = withCharset(CONTENT_TYPES[extname(real).toLowerCase()] ?? "application/octet-stream");
+      await fulfil(e, 200, [["Content-Type", type], ["Cache-Control", "no-cache"]], body);
+    } catch {
+      await plain(404, "Not found");
+    }
+  }
+
+  async function answer(e: Protocol.Fetch.RequestPausedEvent, response: Response, details: RequestDetails, partition: ChromiumPartition | null): Promise<void> {
+    if (response.type === "error" || response.status === 0) throw new Error("The handler answered with a network error");
+    const headers: [string, string][] = [];
+    response.headers.forEach((value, name) => {
+      if (name === "set-cookie") return;
+      headers.push([name, name === "content-type" ? withCharset(value) : value]);
+    });
+    for (const cookie of response.headers.getSetCookie()) headers.push(["set-cookie", cookie]);
+    const isRange = response.status === 206 || Object.keys(e.request.headers).some((h) => h.toLowerCase() === "range");
+    const length = Number(response.headers.get("content-length") ?? NaN);
+    const park = (prefix: Uint8Array[], body: ReadableStream<Uint8Array> | null): Promise<unknown> => {
+      const url = streamServer.park({ status: response.status, statusText: response.statusText, headers, prefix, body });
+      return browser.send("Fetch.continueRequest", { requestId: e.requestId, url });
+    };
+    if (response.body === null) {
+      await fulfil(e, response.status, headers, new Uint8Array(0));
+    } else if (isRange || (Number.isFinite(length) && length > MAX_FULFIL_BYTES)) {
+      await park([], response.body);
+    } else {
+      const read = await readSome(response.body, MAX_FULFIL_BYTES, STREAM_STALL_MS);
+      if (read.done) await fulfil(e, response.status, headers, Buffer.concat(read.chunks));
+      else await park(read.chunks, read.reader ? remainder(read.reader) : null);
+    }
+    partition?.completed.emit({
+      ...details,
+      statusCode: response.status,
+      fromCache: false,
+      responseHeaders: Object.fromEntries(headers),
+    });
+  }
+
+  async function route(e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const url = e.request.url;
+    if (streamServer.isOwnUrl(url)) return void (await proceed(e));
+    if (isFrameHostUrl(url)) {
+      const window = e.resourceType === "Document" && e.frameId ? runtime.windowForHostRequest(url) : null;
+      await fulfil(e, 200, [["Content-Type", "text/html; charset=utf-8"], ["Cache-Control", "no-store"]], Buffer.from(hostHtml));
+      if (window && e.frameId) runtime.hostLoaded(window, e.frameId);
+      return;
+    }
+    const opener = e.frameId ? runtime.popupOpener(e.frameId) : null;
+    if (opener && e.resourceType === "Document") {
+      runtime.popupDecided(e.frameId!);
+      let decision: "allow" | "deny" = "deny";
+      try {
+        decision = opener.windowOpenHandler?.({ url: fromEngineUrl(url), disposition: "new-window", frameName: "" }) ?? "deny";
+      } catch (err) {
+        console.error("[platform] window-open handler failed:", err);
+      }
+      if (decision !== "allow") {
+        await fail(e, "Aborted");
+        await browser.send("Target.closeTarget", { targetId: e.frameId! }).catch(() => undefined);
+        return;
+      }
+    }
+    const view = e.frameId ? runtime.viewOfFrame(e.frameId) : null;
+    const appHost = appHostOf(url);
+    const partition = view ? runtime.partitions.get(view.partition) : appHost ? runtime.partitionOfHost(appHost) : null;
+    const pageUrl = fromEngineUrl(url);
+    const details: RequestDetails = {
+      id: e.networkId ?? e.requestId,
+      url: pageUrl,
+      method: e.request.method,
+      resourceType: e.resourceType.toLowerCase(),
+      viewId: view?.id ?? null,
+      requestHeaders: Object.fromEntries(headerList(e.request.headers)),
+    };
+    const isViewDocument = view !== null && e.frameId === view.frameId && e.resourceType === "Document";
+    const failWith = async (reason: Protocol.Network.ErrorReason, text: string): Promise<void> => {
+      await fail(e, reason);
+      partition?.failed.emit({ ...details, error: text });
+      if (isViewDocument) view.loadFailed({ code: netErrorCode(text), description: text, url: pageUrl, isMainFrame: true });
+    };
+    if (partition?.filters(details)) return failWith("BlockedByClient", "net::ERR_BLOCKED_BY_CLIENT");
+    if (isViewDocument) {
+      if (view.expectedDocument === url) {
+        view.expectedDocument = null;
+      } else {
+        const event = Object.assign(createCancellableEvent(), { url: pageUrl, isMainFrame: true });
+        view.events.willNavigate.emit(event);
+        if (event.defaultPrevented) return failWith("Aborted", "net::ERR_ABORTED");
+      }
+    }
+    if (isHubPagesUrl(url)) return serveHubPage(e);
+    let handler: SchemeHandler | null = null;
+    if (appHost !== null) {
+      handler = partition?.schemeHandler("miniapp") ?? null;
+      if (!handler) return failWith("Failed", "net::ERR_UNKNOWN_URL_SCHEME");
+    } else if (url.startsWith("https://")) {
+      handler = partition?.httpsInterceptor ?? null;
+    }
+    if (!handler) {
+      await proceed(e, mapDevHost(url));
+      return;
+    }
+    const method = e.request.method.toUpperCase();
+    let request: Request;
+    try {
+      const body = method === "GET" || method === "HEAD" ? undefined : requestBody(e.request);
+      request = new Request(pageUrl, { method, headers: headerList(e.request.headers), body: body as BodyInit | undefined });
+    } catch {
+      return failWith("Failed", "net::ERR_INVALID_URL");
+    }
+    let response: Response;
+    try {
+      response = await handler(request, { viewId: view?.id ?? null, frameUrl: frameUrlOf(e.frameId), resourceType: details.resourceType });
+    } catch (err) {
+      console.warn(`[platform] handler failed for ${pageUrl}:`, err instanceof Error ? err.message : String(err));
+      return failWith("Failed", "net::ERR_FAILED");
+    }
+    try {
+      await answer(e, response, details, partition);
+    } catch (err) {
+      console.warn(`[platform] could not answer ${pageUrl}:`, err instanceof Error ? err.message : String(err));
+      await failWith("Failed", "net::ERR_FAILED");
+    }
+  }
+
+  function frameUrlOf(frameId: string | undefined): string | null {
+    if (!frameId) return null;
+    const url = runtime.frames.get(frameId)?.url;
+    return url ? fromEngineUrl(url) : null;
+  }
+
+  return {
+    paused(e) {
+      void route(e).catch((err: unknown) => {
+        console.warn("[platform] request routing failed:", err instanceof Error ? err.message : String(err));
+        void fail(e, "Failed");
+      });
+    },
+    mapDevHost,
+  };
+}
+

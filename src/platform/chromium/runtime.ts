@@ -1,0 +1,565 @@
+import type Protocol from "devtools-protocol";
+import { randomBytes } from "node:crypto";
+import type { Clock } from "../../main/util/clock";
+import type { ChromiumBridges, ChromiumChannels } from "./bridges";
+import { isRecord } from "../../main/util/is-record";
+import { Emitter } from "../emitter";
+import type { PageDevTools, ProcessGone, Sender, ThemeSource } from "../types";
+import { bridgeInjection, dispatchExpression, parsePageMessage, type BridgeNames } from "./bridges";
+import type { CdpConnection, CdpSession } from "./cdp/connection";
+import { createDownloadItem, type ChromiumDownload } from "./downloads";
+import { FrameTable } from "./frames";
+import { FRAME_HOST_ORIGIN, appHostOf, fromEngineOrigin, fromEngineUrl, isFrameHostUrl, originOf } from "./origins";
+import type { ChromiumPartition, ChromiumPartitions } from "./partition";
+import { createRouter, type Router } from "./router";
+import type { ChromiumScreen } from "./screen";
+import type { StreamServer } from "./stream-server";
+import { LoadError, netErrorCode, type ChromiumView } from "./view";
+import type { ChromiumWindow } from "./window";
+
+export interface RuntimeOptions {
+  connection: CdpConnection;
+  clock: Clock;
+  names: BridgeNames;
+  streamServer: StreamServer;
+  pagesDir: string | null;
+  headless: boolean;
+  isPackaged: boolean;
+  env: NodeJS.ProcessEnv;
+  downloadsDir: string;
+  downloadsTempDir: string;
+  bridges: ChromiumBridges;
+  channels: ChromiumChannels;
+  partitions: ChromiumPartitions;
+  screen: ChromiumScreen;
+  theme: { source: ThemeSource };
+  /** Opens a new top-level window showing `url` (the frame host of a window). */
+  openWindow(url: string, bounds: { x: number; y: number; width: number; height: number }, show: boolean): Promise<void>;
+}
+
+/** Permissions a page can ask for, as the application names them and as the engine does. */
+const PERMISSIONS: [string, Protocol.Browser.PermissionType][] = [
+  ["clipboard-read", "clipboardReadWrite"],
+  ["clipboard-sanitized-write", "clipboardSanitizedWrite"],
+  ["media", "videoCapture"],
+  ["media", "audioCapture"],
+  ["display-capture", "displayCapture"],
+  ["geolocation", "geolocation"],
+  ["notifications", "notifications"],
+  ["midi", "midi"],
+  ["midiSysex", "midiSysex"],
+  ["pointerLock", "pointerLock"],
+  ["keyboardLock", "keyboardLock"],
+  ["idle-detection", "idleDetection"],
+  ["window-management", "windowManagement"],
+  ["storage-access", "storageAccess"],
+  ["sensors", "sensors"],
+  ["local-fonts", "localFonts"],
+  ["background-sync", "backgroundSync"],
+  ["persistent-storage", "durableStorage"],
+  ["speaker-selection", "speakerSelection"],
+  ["screen-wake-lock", "wakeLockScreen"],
+  ["system-wake-lock", "wakeLockSystem"],
+];
+
+/** The runtime's loopback server must stay reachable from app pages: granted to every origin, never asked. */
+const ALWAYS_GRANTED: Protocol.Browser.PermissionType[] = ["loopbackNetwork", "localNetworkAccess"];
+
+const GONE_REASONS: Record<string, ProcessGone["reason"]> = {
+  crashed: "crashed",
+  killed: "killed",
+  oom: "oom",
+  "failed to launch": "launch-failed",
+  "abnormal-termination": "abnormal-exit",
+  "integrity failure": "integrity-failure",
+};
+
+export class ChromiumRuntime {
+  readonly browser: CdpSession;
+  readonly bridges: ChromiumBridges;
+  readonly channels: ChromiumChannels;
+  readonly partitions: ChromiumPartitions;
+  readonly screen: ChromiumScreen;
+  readonly frames = new FrameTable();
+  readonly pageCreated = new Emitter<[PageDevTools]>();
+  readonly hostBinding = `__hubHost_${randomBytes(8).toString("hex")}`;
+  private readonly views = new Map<number, ChromiumView>();
+  private readonly viewsByFrame = new Map<string, ChromiumView>();
+  private readonly windows = new Map<number, ChromiumWindow>();
+  private readonly windowsByKey = new Map<string, ChromiumWindow>();
+  private readonly windowsByTarget = new Map<string, ChromiumWindow>();
+  private readonly pageSessions = new Map<string, CdpSession>();
+  private readonly pendingPopups = new Map<string, ChromiumView>();
+  private readonly hostPartitions = new Map<string, ChromiumPartition>();
+  private readonly downloads = new Map<string, ChromiumDownload>();
+  readonly windowAllClosed = new Emitter<[]>();
+  readonly hostMessages = new Emitter<[ChromiumWindow, Record<string, unknown>]>();
+  private readonly router: Router;
+  private theme: ThemeSource;
+
+  constructor(readonly options: RuntimeOptions) {
+    this.browser = options.connection.browser;
+    this.bridges = options.bridges;
+    this.channels = options.channels;
+    this.partitions = options.partitions;
+    this.screen = options.screen;
+    this.theme = options.theme.source;
+    this.router = createRouter({
+      runtime: this,
+      browser: this.browser,
+      streamServer: options.streamServer,
+      pagesDir: options.pagesDir,
+      isPackaged: options.isPackaged,
+      env: options.env,
+    });
+  }
+
+  async start(): Promise<void> {
+    const b = this.browser;
+    b.on("Target.attachedToTarget", (e) => this.attached(e, null));
+    b.on("Target.targetCrashed", (e) => this.targetCrashed(e));
+    b.on("Target.targetDestroyed", (e) => this.targetDestroyed(e.targetId));
+    b.on("Fetch.requestPaused", (e) => this.router.paused(e));
+    b.on("Browser.downloadWillBegin", (e) => this.downloadWillBegin(e));
+    b.on("Browser.downloadProgress", (e) => this.downloads.get(e.guid)?.progress(e));
+    await b.send("Target.setDiscoverTargets", { discover: true });
+    await b.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] });
+    await b.send("Browser.setDownloadBehavior", { behavior: "allowAndName", downloadPath: this.options.downloadsDir, eventsEnabled: true });
+    await b.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+  }
+
+  // ---------------------------------------------------------------- targets and sessions
+
+  private attached(e: Protocol.Target.AttachedToTargetEvent, parent: CdpSession | null): void {
+    const session = this.options.connection.session(e.sessionId);
+    const info = e.targetInfo;
+    const resume = (): void => {
+      if (e.waitingForDebugger) void session.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
+    };
+    if (info.type === "page") {
+      this.pageSessions.set(info.targetId, session);
+      session.onDetached(() => {
+        if (this.pageSessions.get(info.targetId) === session) this.pageSessions.delete(info.targetId);
+      });
+      const opener = info.openerFrameId ? this.viewOfFrame(info.openerFrameId) : null;
+      if (info.openerFrameId && parent === null) {
+        if (!opener || !opener.windowOpenHandler) {
+          void this.browser.send("Target.closeTarget", { targetId: info.targetId }).catch(() => undefined);
+          return;
+        }
+        this.pendingPopups.set(info.targetId, opener);
+      }
+      void this.setUpSession(session, info, null).finally(resume);
+    } else if (info.type === "iframe") {
+      if (info.parentFrameId) this.frames.attach(info.targetId, info.parentFrameId);
+      const view = this.viewsByFrame.get(info.targetId) ?? null;
+      if (view) {
+        view.session = session;
+        session.onDetached(() => {
+          if (view.session === session) view.session = null;
+        });
+      }
+      void this.setUpSession(session, info, view).finally(resume);
+    } else if (info.type === "worker" || info.type === "shared_worker" || info.type === "service_worker") {
+      resume();
+    } else {
+      resume();
+      if (parent === null && info.type !== "browser") void this.browser.send("Target.detachFromTarget", { sessionId: e.sessionId }).catch(() => undefined);
+    }
+  }
+
+  private async setUpSession(session: CdpSession, info: Protocol.Target.TargetInfo, view: ChromiumView | null): Promise<void> {
+    this.listen(session);
+    const steps: Promise<unknown>[] = [
+      session.send("Page.enable"),
+      session.send("Page.setLifecycleEventsEnabled", { enabled: true }),
+      session.send("Runtime.enable"),
+      session.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ];
+    if (info.type === "page") steps.push(session.send("Runtime.addBinding", { name: this.hostBinding }));
+    if (view) {
+      const bridge = this.bridges.get(view.bridge);
+      steps.push(session.send("Runtime.addBinding", { name: this.options.names.binding }));
+      steps.push(session.send("Page.addScriptToEvaluateOnNewDocument", { source: bridgeInjection(this.options.names, bridge, view.bridgeArgs), runImmediately: true }));
+    }
+    if (this.theme !== "system") steps.push(this.applyThemeTo(session));
+    await Promise.all(steps.map((p) => p.catch((err: unknown) => console.warn("[platform] session set-up:", String(err)))));
+  }
+
+  private listen(session: CdpSession): void {
+    session.on("Target.attachedToTarget", (e) => this.attached(e, session));
+    session.on("Page.frameAttached", (e) => {
+      this.frames.attach(e.frameId, e.parentFrameId);
+    });
+    session.on("Page.frameDetached", (e) => {
+      if (e.reason === "remove") this.frames.detach(e.frameId);
+    });
+    session.on("Page.frameNavigated", (e) => this.frameNavigated(session, e.frame));
+    session.on("Page.navigatedWithinDocument", (e) => {
+      const frame = this.frames.get(e.frameId);
+      if (frame) frame.url = e.url;
+      const view = this.viewOfFrame(e.frameId);
+      if (view) view.navigatedInPage(e.url, view.frameId === e.frameId);
+    });
+    session.on("Page.frameStartedLoading", (e) => {
+      const view = this.viewsByFrame.get(e.frameId);
+      if (view && this.frames.get(e.frameId)?.session === session) view.startedLoading();
+    });
+    session.on("Page.lifecycleEvent", (e) => {
+      const view = this.viewsByFrame.get(e.frameId);
+      if (!view) return;
+      const url = this.frames.get(e.frameId)?.url ?? "";
+      if (url === "" || url === "about:blank") return;
+      if (e.name === "DOMContentLoaded") view.domReady();
+      else if (e.name === "load") view.finishedLoading();
+    });
+    session.on("Runtime.executionContextCreated", ({ context }) => {
+      const aux = context.auxData as { frameId?: unknown; isDefault?: unknown } | undefined;
+      if (!aux || typeof aux.frameId !== "string") return;
+      this.frames.addContext({ session, contextId: context.id, frameId: aux.frameId, origin: context.origin, isDefault: aux.isDefault === true });
+    });
+    session.on("Runtime.executionContextDestroyed", (e) => this.frames.removeContext(session, e.executionContextId));
+    session.on("Runtime.executionContextsCleared", () => this.frames.clearContexts(session));
+    session.on("Runtime.bindingCalled", (e) => this.bindingCalled(session, e));
+    session.on("Page.javascriptDialogOpening", (e) => this.dialogOpening(session, e));
+    session.onDetached(() => this.frames.clearContexts(session));
+  }
+
+  private frameNavigated(session: CdpSession, frame: Protocol.Page.Frame): void {
+    const url = frame.url + (frame.urlFragment ?? "");
+    this.frames.navigated(frame.id, frame.parentId ?? null, url, session);
+    const window = this.windowsByTarget.get(frame.id);
+    if (window && !isFrameHostUrl(url)) {
+      // Something navigated a window's frame host away: the window cannot hold its views any more.
+      console.warn("[platform] a window's frame host navigated away");
+    }
+    const view = this.viewsByFrame.get(frame.id);
+    if (view && url !== "about:blank") {
+      const origin = originOf(url);
+      if (origin) {
+        this.partitions.get(view.partition).noteOrigin(origin);
+        const host = appHostOf(url);
+        if (host) this.hostPartitions.set(host, this.partitions.get(view.partition));
+      }
+      view.navigated(url);
+    }
+  }
+
+  private targetCrashed(e: Protocol.Target.TargetCrashedEvent): void {
+    const view = this.viewsByFrame.get(e.targetId);
+    if (view) {
+      view.gone({ reason: GONE_REASONS[e.status] ?? "crashed", exitCode: e.errorCode });
+      return;
+    }
+    const window = this.windowsByTarget.get(e.targetId);
+    if (window) for (const v of [window.page, ...(window.views() as ChromiumView[])]) v.gone({ reason: GONE_REASONS[e.status] ?? "crashed", exitCode: e.errorCode });
+  }
+
+  private targetDestroyed(targetId: string): void {
+    this.pendingPopups.delete(targetId);
+    const window = this.windowsByTarget.get(targetId);
+    if (window) window.closed();
+  }
+
+  private dialogOpening(session: CdpSession, e: Protocol.Page.JavascriptDialogOpeningEvent): void {
+    const answer = (accept: boolean): void => {
+      void session.send("Page.handleJavaScriptDialog", { accept }).catch(() => undefined);
+    };
+    if (e.type === "beforeunload") {
+      const window = [...this.windowsByTarget.values()].find((w) => w.hostSession === session);
+      if (window) {
+        // The frame host's own guard: a close of the window by the user, which listeners may cancel.
+        const close = window.askClose();
+        answer(close);
+        return;
+      }
+      const view = [...this.views.values()].find((v) => v.session === session);
+      answer(view ? view.askUnload() : true);
+      return;
+    }
+    // A headless engine waits for ever on page dialogs; nobody can answer them there.
+    if (this.options.headless) answer(e.type === "alert");
+  }
+
+  private bindingCalled(session: CdpSession, e: Protocol.Runtime.BindingCalledEvent): void {
+    const context = this.frames.context(session, e.executionContextId);
+    if (!context) return;
+    if (e.name === this.hostBinding) {
+      if (context.origin !== FRAME_HOST_ORIGIN) return;
+      const window = [...this.windowsByTarget.values()].find((w) => w.hostSession === session);
+      const message = parseHostMessage(e.payload);
+      if (window && message) {
+        if (typeof message.k === "string") window.hostMessage(message.k);
+        this.hostMessages.emit(window, message);
+      }
+      return;
+    }
+    if (e.name !== this.options.names.binding) return;
+    const view = this.viewOfFrame(context.frameId);
+    if (!view || view.isDestroyed()) return;
+    const message = parsePageMessage(e.payload);
+    if (!message) return;
+    const frame = this.frames.get(context.frameId);
+    const sender: Sender = {
+      viewId: view.id,
+      frameId: context.frameId,
+      url: fromEngineUrl(frame?.url ?? ""),
+      origin: fromEngineOrigin(context.origin),
+      isTopFrame: context.frameId === view.frameId,
+    };
+    if (message.k === "title") {
+      if (sender.isTopFrame) view.titleChanged(message.title);
+    } else if (message.k === "send") {
+      this.channels.deliver(sender, message.channel, message.args);
+    } else {
+      void this.channels.invoke(sender, message.channel, message.args).then((answer) => {
+        const expression = dispatchExpression(this.options.names, { ...answer, id: message.id });
+        return session.send("Runtime.evaluate", { contextId: e.executionContextId, expression }).catch(() => undefined);
+      });
+    }
+  }
+
+  // ---------------------------------------------------------------- views
+
+  registerView(view: ChromiumView): void {
+    this.views.set(view.id, view);
+    this.pageCreated.emit(devToolsOf(view));
+  }
+
+  allViews(): ChromiumView[] {
+    return [...this.views.values()].filter((v) => !v.isWindowPage);
+  }
+
+  viewById(id: number): ChromiumView | null {
+    return this.views.get(id) ?? null;
+  }
+
+  livePages(): ChromiumView[] {
+    return [...this.views.values()];
+  }
+
+  forgetView(view: ChromiumView): void {
+    this.views.delete(view.id);
+    this.viewRemoved(view);
+  }
+
+  /** The view whose frame tree holds `frameId`. */
+  viewOfFrame(frameId: string): ChromiumView | null {
+    const root = this.frames.findRoot(frameId, (id) => this.viewsByFrame.has(id));
+    return root ? (this.viewsByFrame.get(root) ?? null) : null;
+  }
+
+  partitionOfHost(appHost: string): ChromiumPartition | null {
+    return this.hostPartitions.get(appHost) ?? null;
+  }
+
+  popupOpener(targetId: string): ChromiumView | null {
+    return this.pendingPopups.get(targetId) ?? null;
+  }
+
+  popupDecided(targetId: string): void {
+    this.pendingPopups.delete(targetId);
+  }
+
+  viewPlaced(view: ChromiumView): void {
+    if (view.frameId === null) return;
+    this.viewsByFrame.set(view.frameId, view);
+    this.frames.attach(view.frameId, null);
+    const target = view.window?.targetId;
+    if (target) this.frames.attach(view.frameId, target);
+    if (view.expectedDocument !== null) void this.navigateView(view, view.expectedDocument).catch((err: unknown) => this.reportLoadError(view, err));
+  }
+
+  private reportLoadError(view: ChromiumView, err: unknown): void {
+    const text = err instanceof LoadError ? err.errorText : "net::ERR_FAILED";
+    view.loadFailed({ code: err instanceof LoadError ? err.code : -2, description: text, url: view.expectedDocument ?? view.url, isMainFrame: true });
+  }
+
+  viewRemoved(view: ChromiumView): void {
+    if (view.frameId !== null && this.viewsByFrame.get(view.frameId) === view) this.viewsByFrame.delete(view.frameId);
+    view.frameId = null;
+    view.session = null;
+  }
+
+  /** Starts loading an engine address into a view; a view not yet placed loads once it is. */
+  async navigateView(view: ChromiumView, engineUrl: string): Promise<void> {
+    const window = view.window;
+    if (!window || view.frameId === null) return;
+    const session = view.session && !view.session.isDetached ? view.session : null;
+    let result: Protocol.Page.NavigateResponse | null = null;
+    if (session) {
+      result = await session.send("Page.navigate", { url: engineUrl });
+    } else {
+      const host = window.hostSession;
+      if (host) result = await host.send("Page.navigate", { url: engineUrl, frameId: view.frameId }).catch(() => null);
+      if (!result) {
+        await window.setFrameSource(view, engineUrl);
+        return;
+      }
+    }
+    if (result?.errorText) throw new LoadError(netErrorCode(result.errorText), result.errorText, fromEngineUrl(engineUrl));
+  }
+
+  /** The frames of a view that hold a document, the view's own frame first. */
+  viewFrames(view: ChromiumView): string[] {
+    if (view.frameId === null) return [];
+    return this.frames
+      .subtree(view.frameId)
+      .filter((f) => f.session !== null && f.url !== "" && f.url !== "about:blank" && this.viewOfFrame(f.id) === view)
+      .map((f) => f.id);
+  }
+
+  async evaluateIsolated(frameId: string, expression: string): Promise<unknown> {
+    const session = this.frames.get(frameId)?.session;
+    if (!session || session.isDetached) return null;
+    const { executionContextId } = await session.send("Page.createIsolatedWorld", { frameId, worldName: "hub-find" });
+    const result = await session.send("Runtime.evaluate", { contextId: executionContextId, expression, returnByValue: true });
+    return result.result.value;
+  }
+
+  async evaluateInView(view: ChromiumView, expression: string): Promise<unknown> {
+    if (view.frameId === null) return null;
+    const context = this.frames.defaultContext(view.frameId);
+    if (!context) return null;
+    const result = await context.session.send("Runtime.evaluate", { contextId: context.contextId, expression, returnByValue: true });
+    return result.result.value;
+  }
+
+  /** A push reaches the bridge of the view's top frame only. */
+  push(view: ChromiumView, channel: string, payload: unknown): void {
+    if (view.frameId === null) return;
+    const context = this.frames.defaultContext(view.frameId);
+    if (!context) return;
+    const expression = dispatchExpression(this.options.names, { k: "push", channel, payload });
+    void context.session.send("Runtime.evaluate", { contextId: context.contextId, expression }).catch(() => undefined);
+  }
+
+  // ---------------------------------------------------------------- windows
+
+  registerWindow(window: ChromiumWindow): void {
+    this.windows.set(window.id, window);
+    this.windowsByKey.set(window.key, window);
+    this.registerView(window.page);
+  }
+
+  async openWindowTarget(window: ChromiumWindow, bounds: { x: number; y: number; width: number; height: number }, show: boolean): Promise<void> {
+    await this.options.openWindow(window.hostUrl, bounds, show);
+  }
+
+  windowForHostRequest(url: string): ChromiumWindow | null {
+    const key = /^\/window\/([0-9]+-[0-9a-f]{24})$/.exec(url.slice(FRAME_HOST_ORIGIN.length))?.[1];
+    const window = key ? this.windowsByKey.get(key) : undefined;
+    return window && window.targetId === null && !window.isDestroyed() ? window : null;
+  }
+
+  /** The frame host of a window has loaded in target `targetId`. */
+  hostLoaded(window: ChromiumWindow, targetId: string): void {
+    const session = this.pageSessions.get(targetId);
+    if (!session) return;
+    this.windowsByTarget.set(targetId, window);
+    this.windowsByKey.delete(window.key);
+    void window.hostLoaded(targetId, session).catch((err: unknown) => console.error("[platform] window set-up failed:", err));
+  }
+
+  windowList(): ChromiumWindow[] {
+    return [...this.windows.values()];
+  }
+
+  windowClosed(window: ChromiumWindow): void {
+    this.windows.delete(window.id);
+    this.windowsByKey.delete(window.key);
+    for (const [target, w] of this.windowsByTarget) if (w === window) this.windowsByTarget.delete(target);
+    if (this.windows.size === 0) this.windowAllClosed.emit();
+  }
+
+  mapDevHost(url: string): string {
+    return this.router.mapDevHost(url);
+  }
+
+  anyPageSession(): CdpSession | null {
+    for (const window of this.windows.values()) {
+      const session = window.hostSession;
+      if (session && !session.isDetached) return session;
+    }
+    for (const session of this.pageSessions.values()) if (!session.isDetached) return session;
+    return null;
+  }
+
+  // ---------------------------------------------------------------- permissions, theme, downloads
+
+  async applyPermissions(partition: ChromiumPartition, engineOrigin: string): Promise<void> {
+    if (!engineOrigin.startsWith("https://") && !engineOrigin.startsWith("http://")) return;
+    const origin = fromEngineOrigin(engineOrigin);
+    const decided = new Map<Protocol.Browser.PermissionType, boolean>();
+    for (const [name, engineName] of PERMISSIONS) {
+      let granted = false;
+      try {
+        granted = partition.permissionHandler?.(name, origin) === true;
+      } catch (err) {
+        console.error("[platform] permission handler failed:", err);
+      }
+      decided.set(engineName, (decided.get(engineName) ?? false) || granted);
+    }
+    for (const name of ALWAYS_GRANTED) decided.set(name, true);
+    // An embedded view's decision is keyed by its own origin and by the top document's.
+    await Promise.all(
+      [...decided].flatMap(([name, granted]) =>
+        [{}, { embeddedOrigin: FRAME_HOST_ORIGIN }].map((embedded) =>
+          this.browser
+            .send("Browser.setPermission", { permission: { name }, setting: granted ? "granted" : "denied", origin: engineOrigin, ...embedded })
+            .catch(() => undefined),
+        ),
+      ),
+    );
+  }
+
+  setTheme(source: ThemeSource): void {
+    this.theme = source;
+    for (const session of this.allSessions()) void this.applyThemeTo(session).catch(() => undefined);
+  }
+
+  private allSessions(): CdpSession[] {
+    const out = new Set<CdpSession>();
+    for (const s of this.pageSessions.values()) out.add(s);
+    for (const v of this.views.values()) if (v.session) out.add(v.session);
+    return [...out].filter((s) => !s.isDetached);
+  }
+
+  private applyThemeTo(session: CdpSession): Promise<unknown> {
+    const value = this.theme === "system" ? "" : this.theme;
+    return session.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value }] });
+  }
+
+  private downloadWillBegin(e: Protocol.Browser.DownloadWillBeginEvent): void {
+    const view = this.viewOfFrame(e.frameId);
+    const partition = view ? this.partitions.get(view.partition) : this.partitions.defaultPartition();
+    const item = createDownloadItem({
+      event: e,
+      tempDir: this.options.downloadsTempDir,
+      defaultDir: this.options.downloadsDir,
+      cancel: () => this.browser.send("Browser.cancelDownload", { guid: e.guid }).then(() => undefined),
+      forget: () => this.downloads.delete(e.guid),
+    });
+    this.downloads.set(e.guid, item);
+    partition.downloads.emit(item.item, view?.id ?? null);
+  }
+}
+
+function parseHostMessage(payload: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(payload);
+    return isRecord(value) ? { ...value } : null;
+  } catch {
+    return null;
+  }
+}
+
+function devToolsOf(view: ChromiumView): PageDevTools {
+  return {
+    id: view.id,
+    isDevToolsOpened: () => view.isDevToolsOpened(),
+    openDevTools: () => view.openDevTools(),
+    closeDevTools: () => view.closeDevTools(),
+    onDevToolsOpened: (listener) => view.onDevToolsOpened(listener),
+  };
+}

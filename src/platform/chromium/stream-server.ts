@@ -1,0 +1,124 @@
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { Readable } from "node:stream";
+import type { Clock } from "../../main/util/clock";
+
+/** An answer waiting for the engine to fetch it from the loopback server. */
+export interface ParkedAnswer {
+  status: number;
+  statusText: string;
+  headers: [string, string][];
+  /** Bytes already read from the body before the answer was parked. */
+  prefix: Uint8Array[];
+  body: ReadableStream<Uint8Array> | null;
+}
+
+export interface StreamServer {
+  readonly port: number;
+  /** Parks an answer and gives the one-time address the engine should load instead. */
+  park(answer: ParkedAnswer): string;
+  isOwnUrl(url: string): boolean;
+  close(): Promise<void>;
+}
+
+/** An answer the engine never came for is dropped after this long. */
+export const PARKED_ANSWER_TTL_MS = 60_000;
+
+/**
+ * Large bodies, streams and range answers cannot travel in one protocol message (a message
+ * of about 80 MB drops the connection), so the engine fetches them from this server. Each
+ * address carries a random one-time token; anything else gets 404.
+ */
+export async function startStreamServer(clock: Clock): Promise<StreamServer> {
+  const parked = new Map<string, { answer: ParkedAnswer; timer: unknown }>();
+
+  const take = (token: string): ParkedAnswer | null => {
+    for (const [key, entry] of parked) {
+      const a = Buffer.from(key);
+      const b = Buffer.from(token);
+      if (a.length === b.length && timingSafeEqual(a, b)) {
+        parked.delete(key);
+        clock.clearTimeout(entry.timer);
+        return entry.answer;
+      }
+    }
+    return null;
+  };
+
+  const serve = (req: IncomingMessage, res: ServerResponse): void => {
+    const token = /^\/t\/([0-9a-f]{64})$/.exec(req.url ?? "")?.[1];
+    const answer = token ? take(token) : null;
+    if (!answer) {
+      res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
+      return;
+    }
+    res.statusCode = answer.status;
+    res.statusMessage = answer.statusText;
+    for (const [name, value] of answer.headers) res.appendHeader(name, value);
+    if (req.method === "HEAD" || answer.body === null) {
+      for (const chunk of answer.prefix) res.write(chunk);
+      res.end();
+      void answer.body?.cancel().catch(() => undefined);
+      return;
+    }
+    const body = answer.body;
+    async function* chunks(): AsyncGenerator<Uint8Array> {
+      for (const chunk of answer!.prefix) yield chunk;
+      const reader = body.getReader();
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return;
+          yield value;
+        }
+      } finally {
+        reader.releaseLock();
+      }
+    }
+    const stream = Readable.from(chunks());
+    res.on("close", () => {
+      if (!res.writableFinished) {
+        stream.destroy();
+        void body.cancel().catch(() => undefined);
+      }
+    });
+    stream.on("error", () => res.destroy());
+    stream.pipe(res);
+  };
+
+  const server: Server = createServer(serve);
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const base = `http://127.0.0.1:${port}/t/`;
+
+  return {
+    port,
+    park(answer) {
+      const token = randomBytes(32).toString("hex");
+      const timer = clock.setTimeout(() => {
+        const entry = parked.get(token);
+        if (!entry) return;
+        parked.delete(token);
+        void entry.answer.body?.cancel().catch(() => undefined);
+      }, PARKED_ANSWER_TTL_MS);
+      parked.set(token, { answer, timer });
+      return `${base}${token}`;
+    },
+    isOwnUrl(url) {
+      return url.startsWith(base);
+    },
+    async close() {
+      for (const [, entry] of parked) {
+        clock.clearTimeout(entry.timer);
+        void entry.answer.body?.cancel().catch(() => undefined);
+      }
+      parked.clear();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

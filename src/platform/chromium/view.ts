@@ -1,0 +1,455 @@
+import { Emitter, createCancellableEvent } from "../emitter";
+import type {
+  CancellableEvent,
+  FindOptions,
+  FindResult,
+  KeyInput,
+  LoadFailure,
+  NavigationEvent,
+  PageDebugger,
+  PageOptions,
+  ProcessGone,
+  Rect,
+  Unsubscribe,
+  WebView,
+  WindowOpenRequest,
+} from "../types";
+import type { CdpMethod, CdpSession } from "./cdp/connection";
+import { findScript } from "./find-script";
+import { fromEngineUrl, toEngineUrl } from "./origins";
+import type { ChromiumRuntime } from "./runtime";
+import type { ChromiumWindow } from "./window";
+
+export class NotSupportedError extends Error {
+  constructor(what: string) {
+    super(`${what} is not yet supported by the Chromium runtime`);
+    this.name = "NotSupportedError";
+  }
+}
+
+/** Engine error texts → the engine's error codes, as the Parts read them. */
+const NET_ERROR_CODES: Record<string, number> = {
+  "net::ERR_IO_PENDING": -1,
+  "net::ERR_FAILED": -2,
+  "net::ERR_ABORTED": -3,
+  "net::ERR_FILE_NOT_FOUND": -6,
+  "net::ERR_TIMED_OUT": -7,
+  "net::ERR_ACCESS_DENIED": -10,
+  "net::ERR_BLOCKED_BY_CLIENT": -20,
+  "net::ERR_BLOCKED_BY_RESPONSE": -27,
+  "net::ERR_CONNECTION_REFUSED": -102,
+  "net::ERR_CONNECTION_RESET": -101,
+  "net::ERR_NAME_NOT_RESOLVED": -105,
+  "net::ERR_INTERNET_DISCONNECTED": -106,
+  "net::ERR_ADDRESS_UNREACHABLE": -109,
+  "net::ERR_INVALID_URL": -300,
+  "net::ERR_DISALLOWED_URL_SCHEME": -301,
+  "net::ERR_UNKNOWN_URL_SCHEME": -302,
+  "net::ERR_INVALID_RESPONSE": -320,
+  "net::ERR_EMPTY_RESPONSE": -324,
+};
+
+export function netErrorCode(text: string): number {
+  return NET_ERROR_CODES[text] ?? -2;
+}
+
+export class LoadError extends Error {
+  constructor(
+    readonly code: number,
+    readonly errorText: string,
+    readonly url: string,
+  ) {
+    super(`${errorText} (${code}) loading '${url}'`);
+    this.name = "LoadError";
+  }
+}
+
+interface PendingLoad {
+  url: string;
+  resolve(): void;
+  reject(err: Error): void;
+}
+
+let nextViewId = 1;
+
+/** A web view: an iframe the frame host of its window places at a rectangle. */
+export class ChromiumView implements WebView {
+  readonly id = nextViewId++;
+  readonly partition: string;
+  readonly bridge: string | undefined;
+  readonly bridgeArgs: readonly string[];
+  /** The iframe's frame id, known once the view is placed; it is also the id of its own target. */
+  frameId: string | null = null;
+  session: CdpSession | null = null;
+  window: ChromiumWindow | null = null;
+  /** True for a window's own page (it fills the window and is not removable). */
+  isWindowPage = false;
+  url = "";
+  private title = "";
+  private loading = false;
+  private crashed = false;
+  private destroyed = false;
+  private visible = true;
+  private bounds: Rect = { x: 0, y: 0, width: 0, height: 0 };
+  private zoom = 1;
+  backgroundColor: string | undefined;
+  private pendingLoad: PendingLoad | null = null;
+  /** The address the next root-document request is expected for (our own load, not a page navigation). */
+  expectedDocument: string | null = null;
+  private failedSinceStart = false;
+  windowOpenHandler: ((request: WindowOpenRequest) => "allow" | "deny") | null = null;
+  pid: number | null = null;
+  private findRequestId = 0;
+  private findState: { text: string; matchCase: boolean; frames: { frameId: string; count: number }[]; active: number } | null = null;
+
+  readonly events = {
+    willNavigate: new Emitter<[NavigationEvent]>(),
+    didNavigate: new Emitter<[string]>(),
+    didNavigateInPage: new Emitter<[string, boolean]>(),
+    didStartLoading: new Emitter<[]>(),
+    didFinishLoad: new Emitter<[]>(),
+    didFailLoad: new Emitter<[LoadFailure]>(),
+    domReady: new Emitter<[]>(),
+    titleUpdated: new Emitter<[string]>(),
+    processGone: new Emitter<[ProcessGone]>(),
+    unresponsive: new Emitter<[]>(),
+    responsive: new Emitter<[]>(),
+    foundInPage: new Emitter<[FindResult]>(),
+    beforeInput: new Emitter<[CancellableEvent, KeyInput]>(),
+    willPreventUnload: new Emitter<[CancellableEvent]>(),
+    devToolsOpened: new Emitter<[]>(),
+    destroyed: new Emitter<[]>(),
+  };
+
+  constructor(
+    private readonly runtime: ChromiumRuntime,
+    options: PageOptions,
+  ) {
+    this.partition = options.partition ?? "";
+    this.bridge = options.bridge;
+    this.bridgeArgs = options.bridgeArgs ?? [];
+    this.backgroundColor = options.backgroundColor;
+    if (options.bridge !== undefined) runtime.bridges.get(options.bridge);
+  }
+
+  getURL(): string {
+    return this.url;
+  }
+
+  getTitle(): string {
+    return this.title || this.url;
+  }
+
+  async load(url: string): Promise<void> {
+    if (this.destroyed) throw new Error("The view is destroyed");
+    this.pendingLoad?.reject(new LoadError(-3, "net::ERR_ABORTED", this.pendingLoad.url));
+    const engineUrl = toEngineUrl(url);
+    const done = new Promise<void>((resolve, reject) => {
+      this.pendingLoad = { url, resolve, reject };
+    });
+    this.expectedDocument = engineUrl;
+    this.crashed = false;
+    void this.runtime.navigateView(this, engineUrl).catch((err: unknown) => {
+      const text = err instanceof LoadError ? err.errorText : "net::ERR_FAILED";
+      this.loadFailed({ code: netErrorCode(text), description: text, url, isMainFrame: true });
+    });
+    return done;
+  }
+
+  reload(): void {
+    if (this.destroyed || this.url === "") return;
+    void this.load(this.url).catch(() => undefined);
+  }
+
+  stop(): void {
+    if (this.session && !this.session.isDetached) void this.session.send("Page.stopLoading").catch(() => undefined);
+  }
+
+  isLoading(): boolean {
+    return this.loading;
+  }
+
+  isCrashed(): boolean {
+    return this.crashed;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.pendingLoad?.reject(new LoadError(-3, "net::ERR_ABORTED", this.pendingLoad.url));
+    this.pendingLoad = null;
+    this.window?.detachView(this);
+    this.runtime.forgetView(this);
+    this.events.destroyed.emit();
+    for (const emitter of Object.values(this.events)) emitter.clear();
+  }
+
+  setBounds(rect: Rect): void {
+    this.bounds = { x: Math.round(rect.x), y: Math.round(rect.y), width: Math.max(0, Math.round(rect.width)), height: Math.max(0, Math.round(rect.height)) };
+    this.window?.placeView(this);
+  }
+
+  getBounds(): Rect {
+    if (this.isWindowPage && this.window) {
+      const size = this.window.getContentSize();
+      return { x: 0, y: 0, width: size.width, height: size.height };
+    }
+    return { ...this.bounds };
+  }
+
+  /** The rectangle the frame host is given; null makes the view fill the window. */
+  placement(): Rect | null {
+    return this.isWindowPage ? null : this.bounds;
+  }
+
+  setVisible(visible: boolean): void {
+    this.visible = visible;
+    this.window?.placeView(this);
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  focus(): void {
+    this.window?.focusView(this);
+  }
+
+  setBackgroundColor(color: string): void {
+    this.backgroundColor = color;
+    this.window?.placeView(this);
+  }
+
+  getZoomFactor(): number {
+    return this.zoom;
+  }
+
+  setZoomFactor(factor: number): void {
+    if (!Number.isFinite(factor) || factor <= 0) throw new RangeError("The zoom factor must be a positive number");
+    this.zoom = factor;
+    this.window?.placeView(this);
+  }
+
+  async capture(rect?: Rect): Promise<Uint8Array> {
+    if (!this.window) throw new Error("The view is not in a window");
+    const view = this.getBounds();
+    const clip = rect
+      ? { x: view.x + rect.x, y: view.y + rect.y, width: Math.min(rect.width, view.width - rect.x), height: Math.min(rect.height, view.height - rect.y) }
+      : view;
+    return this.window.captureRect(clip);
+  }
+
+  findInPage(text: string, options: FindOptions = {}): number {
+    const requestId = ++this.findRequestId;
+    void this.runFind(requestId, text, options).catch((err) => console.warn("[platform] find failed:", String(err)));
+    return requestId;
+  }
+
+  private async runFind(requestId: number, text: string, options: FindOptions): Promise<void> {
+    const matchCase = options.matchCase === true;
+    const forward = options.forward !== false;
+    const state = this.findState;
+    if (options.findNext && state && state.text === text && state.matchCase === matchCase) {
+      const total = state.frames.reduce((n, f) => n + f.count, 0);
+      if (total > 0) state.active = (state.active + (forward ? 1 : -1) + total) % total;
+    } else {
+      await this.clearFind();
+      const frames: { frameId: string; count: number }[] = [];
+      for (const frameId of this.runtime.viewFrames(this)) {
+        const count = await this.runtime.evaluateIsolated(frameId, findScript(`search(${JSON.stringify(text)}, ${matchCase})`)).catch(() => 0);
+        frames.push({ frameId, count: typeof count === "number" ? count : 0 });
+      }
+      const total = frames.reduce((n, f) => n + f.count, 0);
+      this.findState = { text, matchCase, frames, active: total > 0 ? (forward ? 0 : total - 1) : -1 };
+    }
+    const current = this.findState!;
+    const total = current.frames.reduce((n, f) => n + f.count, 0);
+    let offset = current.active;
+    for (const frame of current.frames) {
+      const index = offset >= 0 && offset < frame.count ? offset : -1;
+      const call = `show(${JSON.stringify(current.text)}, ${current.matchCase}, ${index})`;
+      await this.runtime.evaluateIsolated(frame.frameId, findScript(call)).catch(() => undefined);
+      offset -= frame.count;
+    }
+    this.events.foundInPage.emit({ requestId, activeMatchOrdinal: total > 0 ? current.active + 1 : 0, matches: total, finalUpdate: true });
+  }
+
+  private async clearFind(): Promise<void> {
+    const state = this.findState;
+    this.findState = null;
+    if (!state) return;
+    for (const frame of state.frames) await this.runtime.evaluateIsolated(frame.frameId, findScript("clear()")).catch(() => undefined);
+  }
+
+  stopFindInPage(_action: "clearSelection" | "keepSelection" | "activateSelection"): void {
+    void this.clearFind();
+  }
+
+  send(channel: string, payload?: unknown): void {
+    if (this.destroyed) return;
+    this.runtime.push(this, channel, payload);
+  }
+
+  osProcessId(): number | null {
+    return this.pid;
+  }
+
+  isAudible(): boolean {
+    return false;
+  }
+
+  isDevToolsOpened(): boolean {
+    return false;
+  }
+
+  openDevTools(): void {
+    throw new NotSupportedError("Opening developer tools");
+  }
+
+  closeDevTools(): void {
+    // Developer tools never open in this runtime, so there is nothing to close.
+  }
+
+  attachDebugger(): PageDebugger {
+    let attached = true;
+    return {
+      send: async <T = unknown>(method: string, params?: Record<string, unknown>): Promise<T> => {
+        if (!attached) throw new Error("The debugger is detached");
+        const session = this.session;
+        if (!session || session.isDetached) throw new Error("The page has no live process");
+        const send = session.send as (m: CdpMethod, p?: Record<string, unknown>) => Promise<unknown>;
+        return (await send.call(session, method as CdpMethod, params)) as T;
+      },
+      detach: () => {
+        attached = false;
+      },
+    };
+  }
+
+  setWindowOpenHandler(handler: (request: WindowOpenRequest) => "allow" | "deny"): void {
+    this.windowOpenHandler = handler;
+  }
+
+  onWillNavigate(listener: (event: NavigationEvent) => void): Unsubscribe {
+    return this.events.willNavigate.on(listener);
+  }
+  onDidNavigate(listener: (url: string) => void): Unsubscribe {
+    return this.events.didNavigate.on(listener);
+  }
+  onDidNavigateInPage(listener: (url: string, isMainFrame: boolean) => void): Unsubscribe {
+    return this.events.didNavigateInPage.on(listener);
+  }
+  onDidStartLoading(listener: () => void): Unsubscribe {
+    return this.events.didStartLoading.on(listener);
+  }
+  onDidFinishLoad(listener: () => void): Unsubscribe {
+    return this.events.didFinishLoad.on(listener);
+  }
+  onDidFailLoad(listener: (failure: LoadFailure) => void): Unsubscribe {
+    return this.events.didFailLoad.on(listener);
+  }
+  onDomReady(listener: () => void): Unsubscribe {
+    return this.events.domReady.on(listener);
+  }
+  onTitleUpdated(listener: (title: string) => void): Unsubscribe {
+    return this.events.titleUpdated.on(listener);
+  }
+  onProcessGone(listener: (gone: ProcessGone) => void): Unsubscribe {
+    return this.events.processGone.on(listener);
+  }
+  onUnresponsive(listener: () => void): Unsubscribe {
+    return this.events.unresponsive.on(listener);
+  }
+  onResponsive(listener: () => void): Unsubscribe {
+    return this.events.responsive.on(listener);
+  }
+  onFoundInPage(listener: (result: FindResult) => void): Unsubscribe {
+    return this.events.foundInPage.on(listener);
+  }
+  onBeforeInput(listener: (event: CancellableEvent, input: KeyInput) => void): Unsubscribe {
+    return this.events.beforeInput.on(listener);
+  }
+  onWillPreventUnload(listener: (event: CancellableEvent) => void): Unsubscribe {
+    return this.events.willPreventUnload.on(listener);
+  }
+  onDevToolsOpened(listener: () => void): Unsubscribe {
+    return this.events.devToolsOpened.on(listener);
+  }
+  onDestroyed(listener: () => void): Unsubscribe {
+    return this.events.destroyed.on(listener);
+  }
+
+  // ---- what the runtime reports
+
+  startedLoading(): void {
+    this.failedSinceStart = false;
+    if (this.loading) return;
+    this.loading = true;
+    this.events.didStartLoading.emit();
+  }
+
+  navigated(engineUrl: string): void {
+    this.url = fromEngineUrl(engineUrl);
+    this.events.didNavigate.emit(this.url);
+  }
+
+  navigatedInPage(engineUrl: string, isMainFrame: boolean): void {
+    const url = fromEngineUrl(engineUrl);
+    if (isMainFrame) this.url = url;
+    this.events.didNavigateInPage.emit(url, isMainFrame);
+  }
+
+  domReady(): void {
+    this.events.domReady.emit();
+  }
+
+  finishedLoading(): void {
+    this.loading = false;
+    // The engine's error page also "loads"; a failed load reports only its failure.
+    if (this.failedSinceStart) return;
+    const pending = this.pendingLoad;
+    this.pendingLoad = null;
+    this.events.didFinishLoad.emit();
+    pending?.resolve();
+  }
+
+  loadFailed(failure: LoadFailure): void {
+    if (failure.isMainFrame) {
+      this.failedSinceStart = true;
+      this.loading = false;
+      const pending = this.pendingLoad;
+      this.pendingLoad = null;
+      pending?.reject(new LoadError(failure.code, failure.description, failure.url));
+    }
+    this.events.didFailLoad.emit(failure);
+  }
+
+  titleChanged(title: string): void {
+    if (title === this.title) return;
+    this.title = title;
+    this.events.titleUpdated.emit(title);
+  }
+
+  gone(gone: ProcessGone): void {
+    if (this.crashed) return;
+    this.crashed = true;
+    this.loading = false;
+    this.session = null;
+    this.pid = null;
+    const pending = this.pendingLoad;
+    this.pendingLoad = null;
+    pending?.reject(new LoadError(-2, "net::ERR_FAILED", pending.url));
+    this.events.processGone.emit(gone);
+  }
+
+  /** Asks the listeners whether a page may stay; answers true when the unload should go ahead. */
+  askUnload(): boolean {
+    const event = createCancellableEvent();
+    this.events.willPreventUnload.emit(event);
+    return event.defaultPrevented;
+  }
+}

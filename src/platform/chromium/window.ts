@@ -1,0 +1,452 @@
+import { randomBytes } from "node:crypto";
+import { Emitter, createCancellableEvent } from "../emitter";
+import type { CancellableEvent, NativeWindow, Rect, Size, Unsubscribe, WebView, WindowOptions } from "../types";
+import type { CdpSession } from "./cdp/connection";
+import { FRAME_HOST_ORIGIN } from "./origins";
+import type { ChromiumRuntime } from "./runtime";
+import { ChromiumView } from "./view";
+
+let nextWindowId = 1;
+
+interface Host {
+  targetId: string;
+  session: CdpSession;
+  windowId: number;
+}
+
+/** A native window: a page target whose top document is the platform's frame host. */
+export class ChromiumWindow implements NativeWindow {
+  readonly id = nextWindowId++;
+  readonly page: ChromiumView;
+  /** The one-time key in the frame host's address that tells the runtime which window a new target is. */
+  readonly key = `${this.id}-${randomBytes(12).toString("hex")}`;
+  private bounds: Rect;
+  private normalBounds: Rect;
+  private contentSize: Size | null = null;
+  private readonly minWidth: number;
+  private readonly minHeight: number;
+  private title: string;
+  private visible: boolean;
+  private focused = false;
+  private minimized = false;
+  private maximized = false;
+  private destroyed = false;
+  private readyShown = false;
+  private readonly placed: ChromiumView[] = [];
+  private host: Host | null = null;
+  private readonly hostReady: Promise<Host | null>;
+  private resolveHost!: (host: Host | null) => void;
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly events = {
+    readyToShow: new Emitter<[]>(),
+    close: new Emitter<[CancellableEvent]>(),
+    closed: new Emitter<[]>(),
+    focus: new Emitter<[]>(),
+    blur: new Emitter<[]>(),
+    resize: new Emitter<[]>(),
+    move: new Emitter<[]>(),
+  };
+
+  constructor(
+    private readonly runtime: ChromiumRuntime,
+    options: WindowOptions,
+  ) {
+    this.minWidth = options.minWidth ?? 0;
+    this.minHeight = options.minHeight ?? 0;
+    const area = runtime.screen.primaryDisplay().workArea;
+    const width = Math.max(this.minWidth, Math.round(options.bounds.width));
+    const height = Math.max(this.minHeight, Math.round(options.bounds.height));
+    this.bounds = {
+      x: options.bounds.x ?? area.x + Math.round((area.width - width) / 2),
+      y: options.bounds.y ?? area.y + Math.round((area.height - height) / 2),
+      width,
+      height,
+    };
+    this.normalBounds = { ...this.bounds };
+    this.title = options.title ?? "";
+    this.visible = options.show !== false;
+    this.hostReady = new Promise((resolve) => {
+      this.resolveHost = resolve;
+    });
+    this.page = new ChromiumView(runtime, options.page);
+    this.page.isWindowPage = true;
+    this.page.window = this;
+    this.placed.push(this.page);
+    this.page.onDidFinishLoad(() => this.firstPaint());
+    this.page.onDidFailLoad((failure) => {
+      if (failure.isMainFrame) this.firstPaint();
+    });
+    runtime.registerWindow(this);
+    void runtime
+      .openWindowTarget(this, this.bounds, this.visible)
+      .catch((err: unknown) => {
+        console.error("[platform] could not open a window:", err);
+        this.resolveHost(null);
+      });
+  }
+
+  get hostUrl(): string {
+    return `${FRAME_HOST_ORIGIN}/window/${this.key}`;
+  }
+
+  get targetId(): string | null {
+    return this.host?.targetId ?? null;
+  }
+
+  get hostSession(): CdpSession | null {
+    return this.host?.session ?? null;
+  }
+
+  /** The runtime found this window's target and its frame host has loaded. */
+  async hostLoaded(targetId: string, session: CdpSession): Promise<void> {
+    if (this.host || this.destroyed) return;
+    const { windowId, bounds } = await this.runtime.browser.send("Browser.getWindowForTarget", { targetId });
+    this.host = { targetId, session, windowId };
+    if (bounds.width !== undefined && bounds.height !== undefined) {
+      this.bounds = { x: bounds.left ?? this.bounds.x, y: bounds.top ?? this.bounds.y, width: bounds.width, height: bounds.height };
+    }
+    this.resolveHost(this.host);
+    this.layer((s) => `__hubLayer.setTitle(${JSON.stringify(s.title)})`, this);
+    if (this.page.backgroundColor) this.layer((s) => `__hubLayer.setBackground(${JSON.stringify(s.page.backgroundColor)})`, this);
+    await this.refreshMetrics();
+    for (const view of this.placed) this.placeView(view);
+  }
+
+  /** Runs an evaluation in the frame host, after the ones before it. */
+  private layer<T>(expression: (self: this) => string, self: this, returnObject = false): Promise<T | null> {
+    const run = async (): Promise<T | null> => {
+      const host = await this.hostReady;
+      if (!host || this.destroyed || host.session.isDetached) return null;
+      const result = await host.session.send("Runtime.evaluate", { expression: expression(self), returnByValue: !returnObject, awaitPromise: false });
+      if (result.exceptionDetails) throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
+      return (returnObject ? result.result.objectId ?? null : result.result.value) as T | null;
+    };
+    const next = this.queue.then(run, run);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  async refreshMetrics(): Promise<void> {
+    const metrics = await this.layer<{ width: number; height: number; scale: number; screen: Record<string, number> }>(() => "__hubLayer.metrics()", this).catch(() => null);
+    if (!metrics) return;
+    this.contentSize = { width: metrics.width, height: metrics.height };
+    this.runtime.screen.learn(metrics.screen, metrics.scale);
+  }
+
+  placeView(view: ChromiumView): void {
+    if (this.destroyed || !this.placed.includes(view)) return;
+    const order = this.placed.indexOf(view);
+    void this.layer<string>(
+      () =>
+        `__hubLayer.place(${view.id}, ${JSON.stringify(view.placement())}, ${view.getZoomFactor()}, ${order}, ${view.isVisible()}, ${JSON.stringify(view.backgroundColor ?? "")})`,
+      this,
+      true,
+    )
+      .then(async (objectId) => {
+        if (!objectId || view.frameId !== null || !this.host) return;
+        const { node } = await this.host.session.send("DOM.describeNode", { objectId });
+        if (!node.frameId) throw new Error("The view's frame has no id");
+        view.frameId = node.frameId;
+        this.runtime.viewPlaced(view);
+      })
+      .catch((err: unknown) => console.warn("[platform] could not place a view:", String(err)));
+  }
+
+  /** Loads an address into a placed view's iframe by setting its source (used when no session can navigate it). */
+  setFrameSource(view: ChromiumView, engineUrl: string): Promise<unknown> {
+    return this.layer(() => `__hubLayer.navigate(${view.id}, ${JSON.stringify(engineUrl)})`, this);
+  }
+
+  focusView(view: ChromiumView): void {
+    void this.layer(() => `__hubLayer.focus(${view.id})`, this).catch(() => undefined);
+  }
+
+  async captureRect(clip: Rect): Promise<Uint8Array> {
+    const host = await this.hostReady;
+    if (!host || this.destroyed) throw new Error("The window is closed");
+    await this.queue;
+    const { data } = await host.session.send("Page.captureScreenshot", {
+      format: "png",
+      clip: { x: clip.x, y: clip.y, width: Math.max(1, clip.width), height: Math.max(1, clip.height), scale: 1 },
+      captureBeyondViewport: false,
+    });
+    return new Uint8Array(Buffer.from(data, "base64"));
+  }
+
+  /** Waits until every queued change to the frame host has been applied. */
+  async settled(): Promise<void> {
+    await this.hostReady;
+    await this.queue;
+  }
+
+  showMessageBox(id: number, options: unknown): void {
+    void this.layer(() => `__hubLayer.messageBox(${id}, ${JSON.stringify(options)})`, this).catch(() => undefined);
+  }
+
+  evaluateInHost(expression: string): Promise<unknown> {
+    return this.layer(() => expression, this);
+  }
+
+  hostMessage(kind: string): void {
+    if (kind === "resize") {
+      void this.refreshBounds().then(() => this.events.resize.emit());
+    } else if (kind === "focus") {
+      this.markFocused();
+    }
+  }
+
+  private async refreshBounds(): Promise<void> {
+    await this.refreshMetrics();
+    if (!this.host) return;
+    const { bounds } = await this.runtime.browser.send("Browser.getWindowBounds", { windowId: this.host.windowId }).catch(() => ({ bounds: null }));
+    if (bounds && bounds.width !== undefined && bounds.height !== undefined) {
+      this.bounds = { x: bounds.left ?? this.bounds.x, y: bounds.top ?? this.bounds.y, width: bounds.width, height: bounds.height };
+      this.maximized = bounds.windowState === "maximized";
+      this.minimized = bounds.windowState === "minimized";
+      if (bounds.windowState === "normal") this.normalBounds = { ...this.bounds };
+    }
+  }
+
+  private firstPaint(): void {
+    if (this.readyShown) return;
+    this.readyShown = true;
+    this.events.readyToShow.emit();
+  }
+
+  private markFocused(): void {
+    for (const other of this.runtime.windowList()) if (other !== this) other.markBlurred();
+    if (this.focused) return;
+    this.focused = true;
+    this.events.focus.emit();
+  }
+
+  markBlurred(): void {
+    if (!this.focused) return;
+    this.focused = false;
+    this.events.blur.emit();
+  }
+
+  private setWindowState(state: "normal" | "minimized" | "maximized" | "fullscreen"): void {
+    void this.hostReady.then(async (host) => {
+      if (!host || this.destroyed) return;
+      await this.runtime.browser.send("Browser.setWindowBounds", { windowId: host.windowId, bounds: { windowState: state } }).catch(() => undefined);
+      if (state === "normal") await this.applyBounds().catch(() => undefined);
+      await this.refreshMetrics();
+    });
+  }
+
+  private async applyBounds(): Promise<void> {
+    const host = await this.hostReady;
+    if (!host || this.destroyed) return;
+    const b = this.bounds;
+    await this.runtime.browser.send("Browser.setWindowBounds", { windowId: host.windowId, bounds: { windowState: "normal" } }).catch(() => undefined);
+    await this.runtime.browser.send("Browser.setWindowBounds", { windowId: host.windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } });
+    await this.refreshMetrics();
+  }
+
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+
+  getNormalBounds(): Rect {
+    return { ...this.normalBounds };
+  }
+
+  setBounds(bounds: Partial<Rect>): void {
+    const next: Rect = {
+      x: Math.round(bounds.x ?? this.bounds.x),
+      y: Math.round(bounds.y ?? this.bounds.y),
+      width: Math.max(this.minWidth, Math.round(bounds.width ?? this.bounds.width)),
+      height: Math.max(this.minHeight, Math.round(bounds.height ?? this.bounds.height)),
+    };
+    const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
+    const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
+    this.bounds = next;
+    this.normalBounds = { ...next };
+    this.maximized = false;
+    if (resized) this.contentSize = null;
+    void this.applyBounds().catch((err: unknown) => console.warn("[platform] could not move a window:", String(err)));
+    if (moved) this.events.move.emit();
+    if (resized) this.events.resize.emit();
+  }
+
+  getContentSize(): Size {
+    return this.contentSize ? { ...this.contentSize } : { width: this.bounds.width, height: this.bounds.height };
+  }
+
+  show(): void {
+    this.visible = true;
+    this.minimized = false;
+    this.setWindowState("normal");
+    this.focus();
+  }
+
+  showInactive(): void {
+    this.visible = true;
+    this.minimized = false;
+    this.setWindowState("normal");
+  }
+
+  hide(): void {
+    this.visible = false;
+    this.setWindowState("minimized");
+    this.markBlurred();
+  }
+
+  focus(): void {
+    if (this.destroyed) return;
+    void this.hostReady.then((host) => {
+      if (host && !this.destroyed) void host.session.send("Page.bringToFront").catch(() => undefined);
+    });
+    this.markFocused();
+  }
+
+  isFocused(): boolean {
+    return this.focused && !this.destroyed;
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.minimized && !this.destroyed;
+  }
+
+  minimize(): void {
+    this.minimized = true;
+    this.setWindowState("minimized");
+    this.markBlurred();
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  restore(): void {
+    this.minimized = false;
+    this.visible = true;
+    this.setWindowState(this.maximized ? "maximized" : "normal");
+  }
+
+  maximize(): void {
+    this.maximized = true;
+    this.minimized = false;
+    this.setWindowState("maximized");
+  }
+
+  unmaximize(): void {
+    this.maximized = false;
+    this.setWindowState("normal");
+  }
+
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+
+  isFullScreen(): boolean {
+    return false;
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+    void this.layer((s) => `__hubLayer.setTitle(${JSON.stringify(s.title)})`, this).catch(() => undefined);
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    if (!this.askClose()) return;
+    this.destroy();
+  }
+
+  /** Runs the close listeners; true when none of them cancelled. */
+  askClose(): boolean {
+    const event = createCancellableEvent();
+    this.events.close.emit(event);
+    return !event.defaultPrevented;
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    const host = this.host;
+    this.closed();
+    if (host && !host.session.isDetached) {
+      void host.session
+        .send("Runtime.evaluate", { expression: "__hubLayer.release()" })
+        .catch(() => undefined)
+        .then(() => this.runtime.browser.send("Target.closeTarget", { targetId: host.targetId }))
+        .catch(() => undefined);
+    }
+  }
+
+  /** The window is gone, whoever closed it. */
+  closed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.resolveHost(null);
+    for (const view of [...this.placed]) {
+      if (view === this.page) continue;
+      this.detachView(view);
+    }
+    this.page.destroy();
+    this.runtime.windowClosed(this);
+    this.events.closed.emit();
+    for (const emitter of Object.values(this.events)) emitter.clear();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  addView(view: WebView): void {
+    if (!(view instanceof ChromiumView)) throw new TypeError("Not a view of this runtime");
+    if (this.destroyed || view.isDestroyed()) return;
+    if (view.window === this) {
+      // Adding a view again raises it above the others.
+      this.placed.splice(this.placed.indexOf(view), 1);
+      this.placed.push(view);
+      for (const v of this.placed) this.placeView(v);
+      return;
+    }
+    view.window?.detachView(view);
+    view.window = this;
+    this.placed.push(view);
+    this.placeView(view);
+  }
+
+  removeView(view: WebView): void {
+    if (view instanceof ChromiumView && view !== this.page) this.detachView(view);
+  }
+
+  /** Takes a view out of this window; its page ends with its iframe. */
+  detachView(view: ChromiumView): void {
+    const index = this.placed.indexOf(view);
+    if (index === -1) return;
+    this.placed.splice(index, 1);
+    if (view.window === this) view.window = null;
+    this.runtime.viewRemoved(view);
+    void this.layer(() => `__hubLayer.remove(${view.id})`, this).catch(() => undefined);
+  }
+
+  views(): WebView[] {
+    return this.placed.filter((v) => v !== this.page);
+  }
+
+  onReadyToShow(listener: () => void): Unsubscribe {
+    return this.events.readyToShow.on(listener);
+  }
+  onClose(listener: (event: CancellableEvent) => void): Unsubscribe {
+    return this.events.close.on(listener);
+  }
+  onClosed(listener: () => void): Unsubscribe {
+    return this.events.closed.on(listener);
+  }
+  onFocus(listener: () => void): Unsubscribe {
+    return this.events.focus.on(listener);
+  }
+  onBlur(listener: () => void): Unsubscribe {
+    return this.events.blur.on(listener);
+  }
+  onResize(listener: () => void): Unsubscribe {
+    return this.events.resize.on(listener);
+  }
+  onMove(listener: () => void): Unsubscribe {
+    return this.events.move.on(listener);
+  }
+}

@@ -1,0 +1,32 @@
+import type { BridgeIpc } from "../types";
+
+/** The bridge object the contract suite's pages get: asks, and a log of pushes per channel. */
+export function createContractBridge(ipc: BridgeIpc): unknown {
+  const log = new Map<string, unknown[]>();
+  const stops = new Map<string, () => void>();
+  return {
+    invoke: (channel: string, ...args: unknown[]) => ipc.invoke(channel, ...args),
+    invokeBytes: (channel: string, bytes: number[]) => ipc.invoke(channel, new Uint8Array(bytes)),
+    send: (channel: string, ...args: unknown[]) => ipc.send(channel, ...args),
+    listen: (channel: string) => {
+      stops.get(channel)?.();
+      stops.set(
+        channel,
+        ipc.on(channel, (payload) => {
+          const list = log.get(channel) ?? [];
+          list.push(payload);
+          log.set(channel, list);
+        }),
+      );
+    },
+    received: (channel: string) => log.get(channel) ?? [],
+  };
+}
+
+export interface ContractBridgeObject {
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  invokeBytes(channel: string, bytes: number[]): Promise<unknown>;
+  send(channel: string, ...args: unknown[]): void;
+  listen(channel: string): void;
+  received(channel: string): unknown[];
+}

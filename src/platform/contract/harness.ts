@@ -1,0 +1,36 @@
+import type { Platform, WebView } from "../types";
+
+export interface PageAnswer {
+  status: number;
+  headers: Record<string, string>;
+  size: number;
+  /** The first bytes of the body. */
+  head: number[];
+}
+
+/** What a page does, done the way each runtime lets a test do it. */
+export interface PageDriver {
+  request(path: string, headers?: Record<string, string>): Promise<PageAnswer>;
+  /** Adds an iframe of `path` to the page and waits until it has loaded. */
+  openFrame(path: string): Promise<void>;
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  invokeBytes(channel: string, bytes: number[]): Promise<unknown>;
+  listen(channel: string): Promise<void>;
+  received(channel: string): Promise<unknown[]>;
+}
+
+export interface ContractHarness {
+  platform: Platform;
+  /** The bundled script of the contract bridge (registered as "contract"). */
+  bridgeScript: string;
+  page(view: WebView): PageDriver;
+  /** Ends the page's renderer. */
+  crash(view: WebView): void;
+  /** Only a real engine draws and enforces: evaluation in the page's top frame, or null. */
+  evaluate: ((view: WebView, expression: string) => Promise<unknown>) | null;
+  /** Waits until what the runtime queued (window moves, placements) has taken effect. */
+  settle(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export type HarnessFactory = () => Promise<ContractHarness>;

@@ -1,0 +1,253 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { NativeWindow, Platform, ProcessGone, RequestOrigin, Sender, WebView } from "../types";
+import { createContractBridge } from "./contract-bridge";
+import type { ContractHarness, HarnessFactory } from "./harness";
+
+const CSP = "default-src 'self'; script-src 'self'";
+const BIG_BYTES = 40 * 1024 * 1024;
+const CHUNK_BYTES = 1024 * 1024;
+
+/** Byte i of the large body; a prime period catches shifted or repeated chunks. */
+const byteAt = (i: number): number => i % 251;
+
+function bigBody(start: number, end: number): ReadableStream<Uint8Array> {
+  let at = start;
+  return new ReadableStream({
+    pull(controller) {
+      if (at >= end) return controller.close();
+      const size = Math.min(CHUNK_BYTES, end - at);
+      const chunk = new Uint8Array(size);
+      for (let i = 0; i < size; i++) chunk[i] = byteAt(at + i);
+      at += size;
+      controller.enqueue(chunk);
+    },
+  });
+}
+
+const PAGE = `<!doctype html><html><head><title>Contract page</title>
+<script src="/ok.js"></script>
+<script>window.inlineRan = true;</script>
+</head><body><p>An apple a day.</p><p>Apple pie, apple juice.</p><p>Pear.</p></body></html>`;
+
+interface Served {
+  path: string;
+  origin: RequestOrigin;
+  range: string | null;
+}
+
+function serve(platform: Platform, partition: string, log: Served[]): void {
+  platform.partitions.get(partition).handleScheme("miniapp", (request, origin) => {
+    const url = new URL(request.url);
+    const range = request.headers.get("range");
+    log.push({ path: url.pathname, origin, range });
+    const headers = { "content-security-policy": CSP, "x-contract": url.hostname };
+    switch (url.pathname) {
+      case "/index.html":
+        return new Response(PAGE, { headers: { ...headers, "content-type": "text/html" } });
+      case "/frame.html":
+        return new Response("<!doctype html><title>Frame</title><p>inner pear</p>", { headers: { ...headers, "content-type": "text/html" } });
+      case "/ok.js":
+        return new Response("window.externalRan = true;", { headers: { ...headers, "content-type": "text/javascript" } });
+      case "/big.bin": {
+        const m = range ? /^bytes=(\d+)-(\d+)$/.exec(range) : null;
+        if (m) {
+          const start = Number(m[1]);
+          const end = Math.min(Number(m[2]) + 1, BIG_BYTES);
+          return new Response(bigBody(start, end), {
+            status: 206,
+            headers: { "content-type": "application/octet-stream", "content-length": String(end - start), "content-range": `bytes ${start}-${end - 1}/${BIG_BYTES}`, "accept-ranges": "bytes" },
+          });
+        }
+        return new Response(bigBody(0, BIG_BYTES), { headers: { "content-type": "application/octet-stream", "content-length": String(BIG_BYTES), "accept-ranges": "bytes" } });
+      }
+      default:
+        return new Response("Not found", { status: 404, headers: { "content-type": "text/plain" } });
+    }
+  });
+}
+
+/** PNG width and height from its header. */
+function pngSize(png: Uint8Array): { width: number; height: number } {
+  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
+  return { width: view.getUint32(16), height: view.getUint32(20) };
+}
+
+/**
+ * One set of tests for every implementation of the platform, so the in-process one cannot
+ * drift from the real engine.
+ */
+export function describePlatformContract(name: string, createHarness: HarnessFactory): void {
+  describe(`platform contract: ${name}`, () => {
+    let h: ContractHarness;
+    let window: NativeWindow;
+    let view: WebView;
+    const served: Served[] = [];
+    const asks: { channel: string; sender: Sender; args: unknown[] }[] = [];
+
+    beforeAll(async () => {
+      h = await createHarness();
+      const { platform } = h;
+      platform.bridges.register("contract", { global: "contract", script: h.bridgeScript, create: createContractBridge });
+      serve(platform, "persist:app-a", served);
+      serve(platform, "persist:app-b", served);
+      platform.channels.handle("contract:echo", (sender, ...args) => {
+        asks.push({ channel: "contract:echo", sender, args });
+        return { args: args.map((a) => (a instanceof Uint8Array ? { bytes: Array.from(a) } : a)), viewId: sender.viewId };
+      });
+      platform.channels.handle("contract:guarded", (sender) => {
+        if (sender.origin !== "miniapp://app-a" || !sender.isTopFrame) throw new TypeError("Not the Hub window");
+        return "granted";
+      });
+      window = platform.windows.create({ bounds: { width: 900, height: 640 }, page: {}, show: true });
+      view = platform.views.create({ partition: "persist:app-a", bridge: "contract" });
+      window.addView(view);
+      view.setBounds({ x: 0, y: 0, width: 600, height: 400 });
+      await view.load("miniapp://app-a/index.html");
+    });
+
+    afterAll(async () => {
+      await h?.dispose();
+    });
+
+    describe("serving", () => {
+      it("answers the page and its iframe through the partition's handler, naming the view", async () => {
+        await h.page(view).openFrame("/frame.html");
+        const page = served.find((s) => s.path === "/index.html");
+        const frame = served.find((s) => s.path === "/frame.html");
+        expect(page?.origin.viewId).toBe(view.id);
+        expect(frame?.origin.viewId).toBe(view.id);
+        expect(view.getURL()).toBe("miniapp://app-a/index.html");
+        expect(view.getTitle()).toBe("Contract page");
+        const answer = await h.page(view).request("/frame.html");
+        expect(answer.status).toBe(200);
+        expect(answer.headers["x-contract"]).toBe("app-a");
+        expect(answer.headers["content-security-policy"]).toBe(CSP);
+        expect(answer.headers["content-type"]).toMatch(/^text\/html/);
+      });
+
+      it("enforces the answer's content-security policy", async (ctx) => {
+        if (!h.evaluate) return ctx.skip();
+        expect(await h.evaluate(view, "window.externalRan === true")).toBe(true);
+        expect(await h.evaluate(view, "window.inlineRan === undefined")).toBe(true);
+      });
+
+      it("delivers a 40 MB body whole and a range of it", async () => {
+        const whole = await h.page(view).request("/big.bin");
+        expect(whole.status).toBe(200);
+        expect(whole.size).toBe(BIG_BYTES);
+        expect(whole.head).toEqual([0, 1, 2, 3]);
+        const start = 30 * 1024 * 1024 + 7;
+        const part = await h.page(view).request("/big.bin", { Range: `bytes=${start}-${start + 99}` });
+        expect(part.status).toBe(206);
+        expect(part.size).toBe(100);
+        expect(part.head).toEqual([0, 1, 2, 3].map((i) => byteAt(start + i)));
+        expect(part.headers["content-range"]).toBe(`bytes ${start}-${start + 99}/${BIG_BYTES}`);
+        expect(served.some((s) => s.path === "/big.bin" && s.range === `bytes=${start}-${start + 99}`)).toBe(true);
+      });
+    });
+
+    describe("channels", () => {
+      it("answers an ask with its sender and carries bytes both ways", async () => {
+        const answer = await h.page(view).invoke("contract:echo", "text", 42, { nested: [true, null] });
+        expect(answer).toEqual({ args: ["text", 42, { nested: [true, null] }], viewId: view.id });
+        const sender = asks.at(-1)!.sender;
+        expect(sender).toMatchObject({ viewId: view.id, url: "miniapp://app-a/index.html", origin: "miniapp://app-a", isTopFrame: true });
+        expect(typeof sender.frameId).toBe("string");
+        expect(await h.page(view).invokeBytes("contract:echo", [0, 255, 7])).toEqual({ args: [{ bytes: [0, 255, 7] }], viewId: view.id });
+      });
+
+      it("rejects an ask the handler refuses with the remote-error text", async () => {
+        const other = h.platform.views.create({ partition: "persist:app-b", bridge: "contract" });
+        window.addView(other);
+        other.setBounds({ x: 600, y: 0, width: 300, height: 400 });
+        await other.load("miniapp://app-b/index.html");
+        await expect(h.page(view).invoke("contract:guarded")).resolves.toBe("granted");
+        await expect(h.page(other).invoke("contract:guarded")).rejects.toThrow(
+          "Error invoking remote method 'contract:guarded': TypeError: Not the Hub window",
+        );
+        await expect(h.page(other).invoke("contract:missing")).rejects.toThrow(/^Error invoking remote method 'contract:missing': /);
+        other.destroy();
+      });
+
+      it("pushes the payload only, to that channel's listeners only", async () => {
+        const page = h.page(view);
+        await page.listen("contract:push");
+        view.send("contract:other", { wrong: true });
+        view.send("contract:push", { n: 1, list: ["a"] });
+        view.send("contract:push");
+        await vi.waitFor(async () => expect(await page.received("contract:push")).toHaveLength(2));
+        expect(await page.received("contract:push")).toEqual([{ n: 1, list: ["a"] }, undefined]);
+      });
+    });
+
+    describe("windows", () => {
+      it("moves and sizes a window", async () => {
+        window.setBounds({ x: 40, y: 30, width: 1000, height: 700 });
+        expect(window.getBounds()).toEqual({ x: 40, y: 30, width: 1000, height: 700 });
+        await h.settle();
+        expect(window.getBounds()).toEqual({ x: 40, y: 30, width: 1000, height: 700 });
+        expect(window.getContentSize().width).toBe(1000);
+      });
+
+      it("lets a close listener cancel, then closes and reports it once", async () => {
+        const extra = h.platform.windows.create({ bounds: { width: 400, height: 300 }, page: {} });
+        await h.settle();
+        let refuse = true;
+        extra.onClose((event) => {
+          if (refuse) event.preventDefault();
+        });
+        let closed = 0;
+        extra.onClosed(() => closed++);
+        extra.close();
+        expect(extra.isDestroyed()).toBe(false);
+        refuse = false;
+        extra.close();
+        await vi.waitFor(() => expect(closed).toBe(1));
+        expect(extra.isDestroyed()).toBe(true);
+        expect(h.platform.windows.all()).not.toContain(extra);
+      });
+    });
+
+    describe("views", () => {
+      it("zooms, captures the view's rectangle and finds text", async () => {
+        view.setZoomFactor(2);
+        expect(view.getZoomFactor()).toBe(2);
+        await h.settle();
+        if (h.evaluate) await vi.waitFor(async () => expect(await h.evaluate!(view, "innerWidth")).toBe(300));
+        view.setZoomFactor(1);
+        await h.settle();
+
+        const png = await view.capture();
+        expect(Array.from(png.subarray(0, 4))).toEqual([0x89, 0x50, 0x4e, 0x47]);
+        if (h.evaluate) expect(pngSize(png)).toEqual({ width: 600, height: 400 });
+
+        const found: { matches: number; activeMatchOrdinal: number; requestId: number }[] = [];
+        const stop = view.onFoundInPage((r) => found.push(r));
+        const id = view.findInPage("apple");
+        await vi.waitFor(() => expect(found.some((r) => r.requestId === id)).toBe(true));
+        expect(found.find((r) => r.requestId === id)).toMatchObject({ matches: 3, activeMatchOrdinal: 1 });
+        const next = view.findInPage("apple", { findNext: true });
+        await vi.waitFor(() => expect(found.some((r) => r.requestId === next)).toBe(true));
+        expect(found.find((r) => r.requestId === next)).toMatchObject({ matches: 3, activeMatchOrdinal: 2 });
+        view.stopFindInPage("clearSelection");
+        stop();
+      });
+
+      it("reports the end of a view's renderer", async () => {
+        const victim = h.platform.views.create({ partition: "persist:app-b" });
+        window.addView(victim);
+        victim.setBounds({ x: 0, y: 400, width: 200, height: 100 });
+        await victim.load("miniapp://app-b/frame.html");
+        const gone: ProcessGone[] = [];
+        victim.onProcessGone((g) => gone.push(g));
+        h.crash(victim);
+        await vi.waitFor(() => expect(gone).toHaveLength(1));
+        expect(["crashed", "killed", "abnormal-exit"]).toContain(gone[0]!.reason);
+        expect(victim.isCrashed()).toBe(true);
+        expect(view.isCrashed()).toBe(false);
+        await expect(h.page(view).invoke("contract:echo", 1)).resolves.toEqual({ args: [1], viewId: view.id });
+        victim.destroy();
+      });
+    });
+  });
+}
