@@ -1,23 +1,44 @@
 // Composition root: picks the platform implementation, wires the services and
 // runs the entry steps.
-import { createFakePlatform } from "../platform/fake";
-import { currentOsPlatform } from "../platform/app-data";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { createChromiumPlatform } from "../platform/chromium";
+import type { Platform } from "../platform/types";
 import { APPS_CONFIG } from "./config/apps-config";
+import { composeHubServices, defaultProgramDir } from "./compose";
 import { runEntry } from "./entry";
 import { startHub } from "./hub";
-import { composeHubServices, defaultProgramDir } from "./compose";
 
 const BUILT_IN_APP_IDS = new Set(APPS_CONFIG.map((entry) => String(entry.id)));
 
+/** Whether windows can be shown: always on macOS and Windows, with an X or Wayland display on Linux. */
+export function hasDisplay(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): boolean {
+  if (platform === "darwin" || platform === "win32") return true;
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+function programVersion(programDir: string): string {
+  try {
+    const value: unknown = JSON.parse(readFileSync(join(programDir, "package.json"), "utf8"));
+    const version = (value as { version?: unknown }).version;
+    return typeof version === "string" ? version : "0.0.0";
+  } catch {
+    return "0.0.0";
+  }
+}
+
 function main(): void {
-  const platform = createFakePlatform({
-    platform: currentOsPlatform(),
+  const programDir = defaultProgramDir();
+  const headless = process.env.HUB_HEADLESS === "1" || !hasDisplay(process.env);
+  if (headless) console.log("[hub] no display: the Hub runs headless");
+  const platform: Platform = createChromiumPlatform({
+    pagesDir: join(programDir, "out", "renderer"),
     isPackaged: false,
-    argv: process.argv.slice(1),
+    headless,
+    argv: process.argv,
     env: process.env,
-    home: process.env.HOME,
+    version: programVersion(programDir),
   });
-  console.log("[hub] running on the in-process runtime: no window is shown");
   // Created once the entry has fixed the user-data folder.
   let signedInEmail: () => string | null = () => null;
   runEntry({
@@ -27,7 +48,7 @@ function main(): void {
     devTools: { signedInEmail: () => signedInEmail() },
     roles: {
       startHub: () => {
-        const { services } = composeHubServices(platform, process.env, { programDir: defaultProgramDir() });
+        const { services } = composeHubServices(platform, process.env, { programDir });
         signedInEmail = () => services.auth.signedInEmail();
         const hub = startHub({ platform, services, env: process.env });
         void hub.started.then(() => console.log(`[hub] started; user data in ${platform.app.getPath("userData")}`));
@@ -38,12 +59,11 @@ function main(): void {
       },
       clearStorage: (request) => {
         console.error(`[storage] clearing ${request.appId} is not available yet`);
-        process.exitCode = 1;
+        platform.app.exit(1);
       },
       startDockProxy: () => platform.app.quit(),
     },
   });
-  platform.app.makeReady();
 }
 
 main();

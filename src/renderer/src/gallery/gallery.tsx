@@ -245,6 +245,23 @@ function OverlaysSection({ mode }: { mode: Mode }) {
         <Button onClick={() => Modal.open({ title: "Loading", content: "Body under a cover", loading: true, size: "small" })}>
           Loading modal
         </Button>
+        <Button
+          onClick={() =>
+            Modal.open({
+              title: "Release notes",
+              content: (
+                <div data-testid="long-modal-body">
+                  {Array.from({ length: 60 }, (_, index) => (
+                    <p key={index}>Change number {index + 1}</p>
+                  ))}
+                </div>
+              ),
+              hideOkButton: true,
+            })
+          }
+        >
+          Long modal
+        </Button>
         <Button onClick={() => toastManager.add({ title: "Saved", description: "Your changes are saved.", data: { type: "success" } })}>
           Toast
         </Button>
