@@ -9,7 +9,8 @@ import { HUB_BUILD_VERSION } from "./config/build-settings";
 import { useCatalog } from "./catalog/current-catalog";
 import { maxCopiesFor } from "./apphost/copy-limits";
 import { createHelpState, installHelpState } from "./help-state";
-import { createInstalledBundles } from "./host/installed-bundles";
+import { createInstalledBundles, type InstalledBundles } from "./host/installed-bundles";
+import { SERVING_STAND_INS, createMiniappServing, type MiniappServing } from "./host/miniapp-protocol";
 import { createHubServiceStandIns, type HubServices } from "./hub-services";
 import { createHubWindow, hubPageAddress } from "./hub-window";
 import { hasUpdate } from "./install/app-updates";
@@ -24,6 +25,9 @@ import { systemClock } from "./util/clock";
 
 export interface ComposedHub {
   services: HubServices;
+  /** What app runtimes serve their bundles with. */
+  serving: MiniappServing;
+  bundles: InstalledBundles;
   /** Releases what the composition installed (module-level accessors, timers). */
   dispose(): void;
 }
@@ -102,6 +106,15 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     getDevBundleDir: (appId) => catalog.getDevBundleDir(appId),
   });
 
+  const serving = createMiniappServing({
+    ...SERVING_STAND_INS,
+    bundles,
+    isPackaged: app.isPackaged,
+    getCatalogApp: (appId) => catalog.getCatalogApp(appId),
+    appHasPermission: (appId, permission) => catalog.appHasPermission(appId, permission),
+    getDevUrl: (appId) => catalog.getDevUrl(appId),
+  });
+
   const registrarFor = (getHubWindow: Parameters<typeof createHandleFromShell>[0]["getHubWindow"]) =>
     createHandleFromShell({ channels: platform.channels, getHubWindow, hubPageUrl });
   const auth = setUpSignIn({ userDataDir, fetch: net.fetch, registrarFor });
@@ -167,6 +180,8 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
 
   return {
     services,
+    serving,
+    bundles,
     dispose: () => {
       for (const release of releases.splice(0).reverse()) release();
     },
