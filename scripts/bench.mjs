@@ -1,0 +1,13 @@
+// `npm run bench`: runs every benchmark under bench/, each printing its ratio against a baseline.
+import { spawnSync } from "node:child_process";
+import { readdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+
+const root = resolve(import.meta.dirname, "..");
+const tsx = join(root, "node_modules/.bin/tsx");
+let failed = false;
+for (const file of readdirSync(join(root, "bench")).filter((f) => f.endsWith(".bench.ts"))) {
+  const r = spawnSync(tsx, [join("bench", file)], { cwd: root, stdio: "inherit" });
+  if (r.status !== 0) failed = true;
+}
+process.exit(failed ? 1 : 0);
