@@ -112,7 +112,7 @@ describe("Hub start-up", () => {
     let running = 0;
     services.memory.startResourceMonitor = (send) => {
       running++;
-      send({ total: 1 });
+      send({} as Parameters<typeof send>[0]);
       return () => running--;
     };
     const hub = await started(platform, services);

@@ -2,16 +2,9 @@
 // the harmless answer of each operation until the real manager is wired in:
 // it measures nothing, warns about nothing and never pauses a copy.
 
-export type CopyTier = "active" | "background" | "idle" | "resting";
+import type { CopyTier, ExemptReason, PreOpenWarning, ResourceSnapshot } from "../../types/shell/memory";
 
-export type ExemptReason =
-  | "busy"
-  | "audible"
-  | "downloading"
-  | "worker-busy"
-  | "keep-running"
-  | "devtools"
-  | "runs-in-background";
+export type { CopyTier, ExemptReason };
 
 export interface FootprintRecorder {
   observe(copies: readonly unknown[], now: number): void;
@@ -30,12 +23,12 @@ export interface MonitorDeps {
   footprints: FootprintRecorder | null;
   tierOf(id: string): CopyTier | null;
   exemptOf(id: string): ExemptReason | null;
-  sampled(snapshot: unknown): void;
+  sampled(snapshot: ResourceSnapshot): void;
 }
 
 export interface MemoryManager {
   /** Starts the monitor (stopping one already running); answers its stop. */
-  startResourceMonitor(send: (snapshot: unknown) => void, deps?: MonitorDeps): () => void;
+  startResourceMonitor(send: (snapshot: ResourceSnapshot) => void, deps?: MonitorDeps): () => void;
   startTiers(): () => void;
   createFootprintRecorder(load: () => FootprintHistory, save: (history: FootprintHistory) => void): FootprintRecorder;
   loadHistory(file: string): FootprintHistory;
@@ -43,12 +36,12 @@ export interface MemoryManager {
   copyTier(id: string): CopyTier | null;
   copyExempt(id: string): ExemptReason | null;
   shownNow(): Set<string>;
-  autoCloseTick(snapshot: unknown, now: number): void;
-  latestResources(): unknown;
+  autoCloseTick(snapshot: ResourceSnapshot, now: number): void;
+  latestResources(): ResourceSnapshot | null;
   refreshFootprintSoon(force?: boolean): void;
   dismissResourceBanner(): boolean;
   flaggedCopy(): string | null;
-  preOpenFor(appId: string): unknown;
+  preOpenFor(appId: string): PreOpenWarning | null;
   confirmOpen(appId: string): Promise<boolean>;
 }
 
