@@ -79,3 +79,66 @@ export {
   type NotificationType,
 } from "./notification";
 export { DsRoot, type DsRootProps } from "./ds-root";
+
+export { Alert, ALERT_AFTER_CLOSE_MS, type AlertProps, type AlertType } from "./alert";
+export { BaseMenu, type BaseMenuDividerProps, type BaseMenuItemProps, type MenuItemClassNames, type MenuItemLabelProps, type MenuItemState } from "./base-menu";
+export { BrandLogo, brandLogoVariant, type BrandLogoProps, type BrandLogoType, type BrandLogoVariant } from "./brand-logo";
+export {
+  CheckMark,
+  Checkbox,
+  CheckboxGroupContext,
+  IndeterminateMark,
+  orderGroupValues,
+  type CheckboxChangeEvent,
+  type CheckboxGroupContextValue,
+  type CheckboxGroupProps,
+  type CheckboxOption,
+  type CheckboxOptionRecord,
+  type CheckboxProps,
+  type CheckboxRef,
+  type CheckboxValue,
+} from "./checkbox";
+export { Dialog, type DialogDismissEvent, type DialogProps } from "./dialog";
+export {
+  DropdownMenu,
+  filterItemGroups,
+  groupDropdownItems,
+  nodeToText,
+  placementToSideAlign,
+  popupPanelWidth,
+  PopupPanelSize,
+  useDropdownMenu,
+  type DropdownMenuCheckboxItem,
+  type DropdownMenuClassNames,
+  type DropdownMenuDivider,
+  type DropdownMenuHeader,
+  type DropdownMenuItem,
+  type DropdownMenuPlainItem,
+  type DropdownMenuProps,
+  type DropdownMenuRadioGroup,
+  type DropdownMenuRadioItem,
+  type DropdownMenuSearchProps,
+  type ItemGroup,
+  type ItemLabelRender,
+  type ItemRender,
+  type ItemRenderProps,
+  type PopupPanelSizeName,
+  type UseDropdownMenuOptions,
+  type UseDropdownMenuResult,
+} from "./dropdown-menu";
+export { Input, type InputProps, type PasswordProps, type SearchProps, type SearchSource, type TextAreaProps } from "./input";
+export { createMessage, DEFAULT_MESSAGE_DURATION_S, isMessageConfig, message, type MessageApi, type MessageConfig, type MessageMethod, type MessageType } from "./message";
+export { Popover, type PopoverProps } from "./popover";
+export { usePopupContainer } from "./popup-container";
+export {
+  allOptionValues,
+  popupWidth,
+  Select,
+  selectAllState,
+  selectionSummaryText,
+  type SelectAllRenderProps,
+  type SelectProps,
+} from "./select";
+export { createSyntheticClickEvent, type SyntheticClickEvent } from "./synthetic-click-event";
+export { renderTourIndicators, Tour, type TourProps } from "./tour";
+export { useHover } from "./use-hover";

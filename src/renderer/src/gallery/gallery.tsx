@@ -1,5 +1,6 @@
 import { Bell, Gear, MagnifyingGlass, Trash } from "@phosphor-icons/react";
 import { useState, type ReactNode } from "react";
+import { SecondHalfGallery } from "./second-half/second-half-gallery";
 import {
   Button,
   CodeBlock,
@@ -217,7 +218,7 @@ function CodeSection({ mode }: { mode: Mode }) {
           { label: "Python", code: "def greet(name):\n    return f'Hello, {name}!'", lang: "python" },
         ]}
       />
-      <CodeBlock code={'{ "fixed": "dark" }'} lang="json" theme={mode === "light" ? "dark" : "light"} />
+      <CodeBlock code={`{ "fixed": "${mode === "light" ? "dark" : "light"}" }`} lang="json" theme={mode === "light" ? "dark" : "light"} />
     </Section>
   );
 }
@@ -303,6 +304,7 @@ function Panel({ mode }: { mode: Mode }) {
       <ScrollSection mode={mode} />
       <CodeSection mode={mode} />
       <OverlaysSection mode={mode} />
+      <SecondHalfGallery />
     </div>
   );
   return mode === "light" ? content : (

@@ -1,0 +1,170 @@
+import { accessSync, constants } from "node:fs";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import { tmpdir } from "node:os";
+import { delimiter, extname, join, normalize, resolve, sep } from "node:path";
+import { build } from "esbuild";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+const REPO = resolve(import.meta.dirname, "..");
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+};
+
+function findOnPath(name: string): string | undefined {
+  for (const folder of (process.env.PATH ?? "").split(delimiter)) {
+    const candidate = join(folder, name);
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this folder
+    }
+  }
+  return undefined;
+}
+
+const executablePath = findOnPath("chromium");
+
+// Two selects with the library's positioner: one near the top of the window, one near its bottom.
+const ENTRY = `
+import { createRoot } from "react-dom/client";
+import { ThemeProvider } from "./components/theme-provider";
+import { Select } from "./components/select";
+import "./components/styles/second-half.css";
+
+const options = Array.from({ length: 6 }, (_, index) => ({ value: "v" + index, label: "Option " + index }));
+
+function Page() {
+  return (
+    <ThemeProvider theme="light">
+      <div id="top" style={{ position: "fixed", top: 20, left: 20 }}>
+        <Select enhancePositioner defaultOpen options={options} style={{ width: 200 }} popupClassName="popup-top" />
+      </div>
+      <div id="bottom" style={{ position: "fixed", bottom: 20, left: 300 }}>
+        <Select enhancePositioner defaultOpen options={options} style={{ width: 200 }} popupClassName="popup-bottom" />
+      </div>
+      <button id="below" style={{ position: "fixed", top: 300, left: 700 }} onClick={() => { document.body.dataset.pressed = "yes"; }}>Below</button>
+    </ThemeProvider>
+  );
+}
+
+createRoot(document.getElementById("root")!).render(<Page />);
+`;
+
+const HTML = `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="entry.css"></head>
+<body style="margin:0"><div id="root"></div><script type="module" src="entry.js"></script></body></html>`;
+
+function serve(root: string): Promise<{ server: Server; origin: string }> {
+  const server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://127.0.0.1").pathname));
+    const file = join(root, path);
+    if (!file.startsWith(root + sep)) {
+      response.writeHead(403).end();
+      return;
+    }
+    readFile(file).then(
+      (body) => {
+        response.writeHead(200, { "content-type": CONTENT_TYPES[extname(file)] ?? "application/octet-stream" });
+        response.end(body);
+      },
+      () => response.writeHead(404).end(),
+    );
+  });
+  return new Promise((resolveServer) => {
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      resolveServer({ server, origin: `http://127.0.0.1:${port}` });
+    });
+  });
+}
+
+interface Box {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+async function boxOf(page: Page, selector: string): Promise<Box> {
+  return page.$eval(selector, (element) => {
+    const rect = element.getBoundingClientRect();
+    return { top: rect.top, bottom: rect.bottom, left: rect.left, right: rect.right };
+  });
+}
+
+describe.skipIf(!executablePath)("select placement in Chromium", () => {
+  let outDir = "";
+  let server: Server | undefined;
+  let browser: Browser | undefined;
+  let page: Page;
+
+  beforeAll(async () => {
+    outDir = await mkdtemp(join(tmpdir(), "ds-second-half-"));
+    await build({
+      stdin: { contents: ENTRY, loader: "tsx", resolveDir: REPO, sourcefile: "entry.tsx" },
+      bundle: true,
+      format: "esm",
+      platform: "browser",
+      jsx: "automatic",
+      outfile: join(outDir, "entry.js"),
+      define: { "process.env.NODE_ENV": '"production"' },
+      logLevel: "silent",
+    });
+    await writeFile(join(outDir, "index.html"), HTML);
+    const served = await serve(outDir);
+    server = served.server;
+    browser = await chromium.launch({ executablePath, args: process.getuid?.() === 0 ? ["--no-sandbox"] : [] });
+    page = await browser.newPage({ viewport: { width: 1000, height: 600 } });
+    await page.goto(`${served.origin}/index.html`);
+    await page.waitForSelector(".popup-top.ds-select-popup-enhanced .ds-select-item-option");
+    await page.waitForSelector(".popup-bottom.ds-select-popup-enhanced .ds-select-item-option");
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise<void>((done) => (server ? server.close(() => done()) : done()));
+    if (outDir) await rm(outDir, { recursive: true, force: true });
+  });
+
+  it("opens below a select with room beneath it and flips above one at the window's bottom", async () => {
+    await page.waitForFunction(() => {
+      const popup = document.querySelector(".popup-bottom");
+      const field = document.querySelector("#bottom .ds-select");
+      return popup && field && popup.getBoundingClientRect().bottom <= field.getBoundingClientRect().top;
+    });
+    const topField = await boxOf(page, "#top .ds-select");
+    const topPopup = await boxOf(page, ".popup-top");
+    const bottomField = await boxOf(page, "#bottom .ds-select");
+    const bottomPopup = await boxOf(page, ".popup-bottom");
+
+    expect(topPopup.top).toBeGreaterThanOrEqual(topField.bottom);
+    expect(topPopup.top - topField.bottom).toBeCloseTo(4, 0);
+    expect(bottomPopup.bottom).toBeLessThanOrEqual(bottomField.top);
+    expect(bottomField.top - bottomPopup.bottom).toBeCloseTo(4, 0);
+    // Both stay inside the window with the 8-pixel margin.
+    for (const popup of [topPopup, bottomPopup]) {
+      expect(popup.top).toBeGreaterThanOrEqual(8);
+      expect(popup.bottom).toBeLessThanOrEqual(600 - 8);
+    }
+    const available = await page.$eval(".popup-bottom", (element) => (element as HTMLElement).style.getPropertyValue("--available-height"));
+    expect(available).toMatch(/^\d+(\.\d+)?px$/);
+  });
+
+  it("a press outside lands on the overlay, closes that popup, and does not reach the page", async () => {
+    const overlays = () => page.evaluate(() => document.querySelectorAll(".ds-select-popup-overlay").length);
+    expect(await overlays()).toBe(2);
+    await page.mouse.click(720, 310);
+    // Each open select has its own overlay; the press closes the select whose overlay is on top.
+    await page.waitForFunction(() => document.querySelectorAll(".ds-select-popup-overlay").length === 1);
+    await page.mouse.click(720, 310);
+    await page.waitForFunction(() => document.querySelectorAll(".ds-select-popup-overlay").length === 0);
+    expect(await page.evaluate(() => document.body.dataset.pressed ?? "no")).toBe("no");
+    await page.mouse.click(720, 310);
+    expect(await page.evaluate(() => document.body.dataset.pressed ?? "no")).toBe("yes");
+  });
+});
