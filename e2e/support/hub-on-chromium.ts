@@ -22,6 +22,8 @@ export interface HubOnChromium {
   evaluate<T = unknown>(view: WebView, expression: string): Promise<T>;
   /** The Hub page's view, once its page has loaded with its bridge. */
   hubPage(): Promise<WebView>;
+  /** The codes the platform ended the process with (a quit that went through ends with 0). */
+  exitCodes: number[];
   stop(): Promise<void>;
 }
 
@@ -30,6 +32,10 @@ export interface HubOnChromiumOptions {
   /** Reuse a folder (a restart); a new temporary one by default. */
   home?: string;
   keepHome?: boolean;
+  /** Real windows on a display instead of the headless engine (default true: headless). */
+  headless?: boolean;
+  /** The engine's environment, e.g. the DISPLAY of a virtual X server; this process's by default. */
+  engineEnv?: NodeJS.ProcessEnv;
 }
 
 export function assertBuilt(): void {
@@ -74,14 +80,16 @@ export async function startHubOnChromium(options: HubOnChromiumOptions = {}): Pr
   const home = options.home ?? mkdtempSync(join(tmpdir(), "hub-e2e-"));
   const userData = join(home, "data");
   const env: NodeJS.ProcessEnv = { HUB_AUTH_MODE: "xauth", ...options.env };
+  const exitCodes: number[] = [];
   const platform = createChromiumPlatform({
     pagesDir: join(PROGRAM_DIR, "out", "renderer"),
-    headless: true,
+    headless: options.headless ?? true,
     isPackaged: false,
     argv: ["hub", `--user-data-dir=${userData}`],
     env,
+    ...(options.engineEnv ? { engineEnv: options.engineEnv } : {}),
     version: "1.0.0",
-    exitProcess: () => undefined,
+    exitProcess: (code) => void exitCodes.push(code),
   });
   let hub: HubHandle | null = null;
   let composed: ComposedHub | null = null;
@@ -111,6 +119,7 @@ export async function startHubOnChromium(options: HubOnChromiumOptions = {}): Pr
     home,
     userData,
     evaluate,
+    exitCodes,
     hubPage: async () => {
       const window = await waitFor(() => started.hubWindow(), "the Hub window");
       await waitFor(() => evaluate<boolean>(window.page, "typeof window.shell === 'object'"), "the shell bridge");

@@ -51,9 +51,11 @@ export class ChromiumApp implements AppArea {
   private readonly readyWaiters: (() => void)[] = [];
   private readonly beforeQuit = new Emitter<[CancellableEvent]>();
   private readonly willQuit: ((() => void | Promise<void>) | null)[] = [];
-  readonly allClosed = new Emitter<[]>();
+  private readonly allClosed = new Emitter<[]>();
   private readonly activate = new Emitter<[]>();
   private quitting = false;
+  /** A quit is closing the windows; their closing is not the "all windows closed" of a running application. */
+  private closingForQuit = false;
 
   constructor(private readonly options: ChromiumAppOptions) {
     this.isPackaged = options.isPackaged;
@@ -170,13 +172,26 @@ export class ChromiumApp implements AppArea {
   }
 
   quit(): void {
-    if (this.quitting) return;
+    if (this.quitting || this.closingForQuit) return;
     const event = createCancellableEvent();
     this.beforeQuit.emit(event);
     if (event.defaultPrevented) return;
-    if (!this.options.closeAllWindows()) return;
+    this.closingForQuit = true;
+    let closed = false;
+    try {
+      closed = this.options.closeAllWindows();
+    } finally {
+      this.closingForQuit = false;
+    }
+    if (!closed) return;
     this.quitting = true;
     void this.finishQuit(0);
+  }
+
+  /** The runtime saw its last window close. */
+  windowsAllClosed(): void {
+    if (this.quitting || this.closingForQuit) return;
+    this.allClosed.emit();
   }
 
   private async finishQuit(code: number): Promise<void> {

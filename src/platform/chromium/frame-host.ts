@@ -51,14 +51,16 @@ const LAYER_SCRIPT = String.raw`
     navigate: function (id, url) { var e = views.get(id); if (e) e.frame.src = url; },
     remove: function (id) { var e = views.get(id); if (!e) return; views.delete(id); e.wrap.remove(); },
     focus: function (id) { var e = views.get(id); if (e) e.frame.focus(); },
+    // A window that gets the focus hands it to its own page, unless one of its views already has it.
+    focusWindow: function (id) {
+      var a = document.activeElement;
+      if (a && a !== document.body && a !== document.documentElement) return;
+      var e = views.get(id); if (e) e.frame.focus();
+    },
     setTitle: function (t) { document.title = t; },
     setBackground: function (c) { document.documentElement.style.background = c; },
     release: function () { guard = false; },
-    metrics: function () {
-      return { width: innerWidth, height: innerHeight, scale: devicePixelRatio,
-        screen: { x: screen.availLeft || 0, y: screen.availTop || 0, width: screen.width, height: screen.height,
-          availWidth: screen.availWidth, availHeight: screen.availHeight } };
-    },
+    metrics: function () { return { width: innerWidth, height: innerHeight, scale: devicePixelRatio }; },
     messageBox: function (id, o) { showBox(id, o); },
     notify: function (id, title, body, silent) {
       try {
@@ -106,6 +108,8 @@ const LAYER_SCRIPT = String.raw`
   addEventListener("resize", function () { send({ k: "resize" }); });
   addEventListener("focus", function () { send({ k: "focus" }); });
   addEventListener("beforeunload", function (e) { if (guard) { e.preventDefault(); e.returnValue = ""; } });
+  // The runtime evaluates nothing here before this arrives.
+  send({ k: "ready" });
 })();
 `;
 

@@ -6,7 +6,7 @@ import { systemClock, type Clock } from "../../main/util/clock";
 import { freemem, totalmem } from "node:os";
 import type { DevToolsArea, PageDevTools, Platform, ThemeSource, ViewArea, WindowArea, WindowOptions } from "../types";
 import { ChromiumApp } from "./app";
-import { ChromiumBridges, ChromiumChannels, createBridgeNames } from "./bridges";
+import { ChromiumBridges, ChromiumChannels, createBridgeNames, type BridgeNames } from "./bridges";
 import { createCdpConnection, type CdpConnection } from "./cdp/connection";
 import { createPipeTransport } from "./cdp/pipe-transport";
 import { chromiumArguments, findChromiumBinary, seedProfile, spawnChromium, type LaunchedChromium } from "./launch";
@@ -33,6 +33,8 @@ export interface ChromiumPlatformOptions {
   isPackaged?: boolean;
   argv?: readonly string[];
   env?: NodeJS.ProcessEnv;
+  /** The environment the engine runs in (its display among others); this process's by default. */
+  engineEnv?: NodeJS.ProcessEnv;
   version?: string;
   clock?: Clock;
   fetch?: typeof fetch;
@@ -45,6 +47,8 @@ export interface ChromiumPlatform extends Platform {
   shutdown(): Promise<void>;
   /** Waits until every queued change to a window's frame host has been applied (tests). */
   settled(): Promise<void>;
+  /** The names of this launch's page-side channel (tests that play a hostile page). */
+  pageChannelNames(): BridgeNames;
 }
 
 interface Running {
@@ -56,6 +60,7 @@ interface Running {
 
 export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): ChromiumPlatform {
   const env = options.env ?? process.env;
+  const engineEnv = options.engineEnv ?? process.env;
   const clock = options.clock ?? systemClock;
   const headless = options.headless ?? false;
   const isPackaged = options.isPackaged ?? false;
@@ -117,7 +122,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       env,
       switches: app.switches,
     });
-    const engine = spawnChromium(binary, args);
+    const engine = spawnChromium(binary, args, engineEnv);
     const connection = createCdpConnection(createPipeTransport(engine.input, engine.output), clock);
     const runtime: ChromiumRuntime = new ChromiumRuntime({
       connection,
@@ -144,7 +149,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
         // which opens a true app window (no browser interface) for the address.
         const relayArgs = args.filter((a) => a.startsWith("--user-data-dir=") || a === "--no-sandbox");
         relayArgs.push(`--app=${url}`, `--window-size=${bounds.width},${bounds.height}`, `--window-position=${bounds.x},${bounds.y}`);
-        const relay = spawn(binary, relayArgs, { stdio: "ignore" });
+        const relay = spawn(binary, relayArgs, { stdio: "ignore", env: engineEnv });
         relay.on("error", (err) => console.warn("[platform] could not open a window:", err.message));
       },
     });
@@ -154,7 +159,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       console.error(`[platform] the engine exited (${signal ?? code}); last output:\n${engine.recentOutput()}`);
       for (const window of runtime.windowList()) window.closed();
     });
-    runtime.windowAllClosed.on(() => app.allClosed.emit());
+    runtime.windowAllClosed.on(() => app.windowsAllClosed());
     await runtime.start();
     // Embedded views inherit what the top document (the frame host) may do: notifications for the
     // platform's own, and loopback for the large answers the platform's server hands out.
@@ -250,6 +255,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       freeMemoryBytes: () => freemem(),
     },
     shutdown,
+    pageChannelNames: () => ({ ...names }),
     settled: async () => {
       if (!running) return;
       await Promise.all(running.runtime.windowList().map((w) => w.settled()));

@@ -4,6 +4,7 @@ import { delimiter, join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { isRecord } from "../../main/util/is-record";
 import { writeJsonAtomic } from "../../main/util/atomic-write";
+import { DEFAULT_SCREEN } from "./screen";
 
 export interface BinaryLookup {
   env: NodeJS.ProcessEnv;
@@ -91,7 +92,8 @@ export function chromiumArguments(settings: LaunchSettings): string[] {
     "--disable-backgrounding-occluded-windows",
     "--password-store=basic",
   ];
-  if (settings.headless) args.push("--headless", "--hide-scrollbars", "--mute-audio");
+  // A headless engine's own screen is 800×600 whatever its windows measure; give it the screen the runtime assumes.
+  if (settings.headless) args.push("--headless", "--hide-scrollbars", "--mute-audio", `--screen-info={${DEFAULT_SCREEN.width}x${DEFAULT_SCREEN.height}}`);
   if (settings.isRoot) args.push("--no-sandbox");
   if (!settings.isPackaged) {
     const port = parseDebuggingPort(settings.env.HUB_REMOTE_DEBUGGING_PORT);
@@ -137,8 +139,9 @@ export interface LaunchedChromium {
   recentOutput(): string;
 }
 
-export function spawnChromium(binary: string, args: string[]): LaunchedChromium {
+export function spawnChromium(binary: string, args: string[], env: NodeJS.ProcessEnv = process.env): LaunchedChromium {
   const child = spawn(binary, args, {
+    env,
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
     detached: false,
   });

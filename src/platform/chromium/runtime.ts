@@ -96,6 +96,11 @@ export class ChromiumRuntime {
   readonly hostMessages = new Emitter<[ChromiumWindow, Record<string, unknown>]>();
   private readonly router: Router;
   private theme: ThemeSource;
+  /** The engine's start-up page: a plain browser tab, closed once the first window of ours is up. */
+  private readonly startupPages = new Set<string>();
+  private starting = true;
+  /** Set once the desktop has been seen to ignore minimise and maximise (no window manager). */
+  windowStatesIgnored = false;
 
   constructor(readonly options: RuntimeOptions) {
     this.browser = options.connection.browser;
@@ -126,6 +131,15 @@ export class ChromiumRuntime {
     await b.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] });
     await b.send("Browser.setDownloadBehavior", { behavior: "allowAndName", downloadPath: this.options.downloadsDir, eventsEnabled: true });
     await b.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    this.starting = false;
+    await this.readScreens(this.anyPageSession());
+  }
+
+  /** Learns the displays from the engine: the real screens with a display, the configured one when headless. */
+  async readScreens(session: CdpSession | null): Promise<void> {
+    if (!session || session.isDetached) return;
+    const answer = await session.send("Emulation.getScreenInfos").catch(() => null);
+    if (answer && Array.isArray(answer.screenInfos)) this.screen.learn(answer.screenInfos);
   }
 
   // ---------------------------------------------------------------- targets and sessions
@@ -137,6 +151,7 @@ export class ChromiumRuntime {
       if (e.waitingForDebugger) void session.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
     };
     if (info.type === "page") {
+      if (this.starting && parent === null && !info.openerFrameId) this.startupPages.add(info.targetId);
       this.pageSessions.set(info.targetId, session);
       session.onDetached(() => {
         if (this.pageSessions.get(info.targetId) === session) this.pageSessions.delete(info.targetId);
@@ -153,12 +168,13 @@ export class ChromiumRuntime {
     } else if (info.type === "iframe") {
       if (info.parentFrameId) this.frames.attach(info.targetId, info.parentFrameId);
       const view = this.viewsByFrame.get(info.targetId) ?? null;
-      if (view) {
-        view.session = session;
-        session.onDetached(() => {
-          if (view.session === session) view.session = null;
-        });
-      }
+      if (view) this.bindViewSession(view, session);
+      // A view whose renderer crashed and that is loaded again keeps this session (see CdpSession).
+      session.on("Inspector.targetReloadedAfterCrash", () => {
+        this.watchContexts(session);
+        const current = this.viewsByFrame.get(info.targetId);
+        if (current) this.bindViewSession(current, session);
+      });
       void this.setUpSession(session, info, view).finally(resume);
     } else if (info.type === "worker" || info.type === "shared_worker" || info.type === "service_worker") {
       resume();
@@ -168,12 +184,25 @@ export class ChromiumRuntime {
     }
   }
 
+  private bindViewSession(view: ChromiumView, session: CdpSession): void {
+    view.session = session;
+    session.onDetached(() => {
+      if (view.session === session) view.session = null;
+    });
+  }
+
+  private watchContexts(session: CdpSession): void {
+    session.onDetached(() => this.frames.clearContexts(session));
+  }
+
   private async setUpSession(session: CdpSession, info: Protocol.Target.TargetInfo, view: ChromiumView | null): Promise<void> {
     this.listen(session);
     const steps: Promise<unknown>[] = [
       session.send("Page.enable"),
       session.send("Page.setLifecycleEventsEnabled", { enabled: true }),
       session.send("Runtime.enable"),
+      // Tells when a crashed target is loaded again in a new renderer.
+      session.send("Inspector.enable"),
       session.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ];
     if (info.type === "page") steps.push(session.send("Runtime.addBinding", { name: this.hostBinding }));
@@ -222,7 +251,7 @@ export class ChromiumRuntime {
     session.on("Runtime.executionContextsCleared", () => this.frames.clearContexts(session));
     session.on("Runtime.bindingCalled", (e) => this.bindingCalled(session, e));
     session.on("Page.javascriptDialogOpening", (e) => this.dialogOpening(session, e));
-    session.onDetached(() => this.frames.clearContexts(session));
+    this.watchContexts(session);
   }
 
   private frameNavigated(session: CdpSession, frame: Protocol.Page.Frame): void {
@@ -285,8 +314,9 @@ export class ChromiumRuntime {
     const context = this.frames.context(session, e.executionContextId);
     if (!context) return;
     if (e.name === this.hostBinding) {
+      // Only the frame host's own document speaks for its window, not a frame that shares its process.
       if (context.origin !== FRAME_HOST_ORIGIN) return;
-      const window = [...this.windowsByTarget.values()].find((w) => w.hostSession === session);
+      const window = this.windowOfHostTarget(context.frameId, session);
       const message = parseHostMessage(e.payload);
       if (window && message) {
         if (typeof message.k === "string") window.hostMessage(message.k);
@@ -452,13 +482,28 @@ export class ChromiumRuntime {
     return window && window.targetId === null && !window.isDestroyed() ? window : null;
   }
 
-  /** The frame host of a window has loaded in target `targetId`. */
+  /** The frame host of a window is being served into target `targetId`; its document has not run yet. */
   hostLoaded(window: ChromiumWindow, targetId: string): void {
     const session = this.pageSessions.get(targetId);
     if (!session) return;
     this.windowsByTarget.set(targetId, window);
     this.windowsByKey.delete(window.key);
-    void window.hostLoaded(targetId, session).catch((err: unknown) => console.error("[platform] window set-up failed:", err));
+    void window
+      .hostLoaded(targetId, session)
+      .then(() => this.closeStartupPages())
+      .catch((err: unknown) => console.error("[platform] window set-up failed:", err));
+  }
+
+  private windowOfHostTarget(frameId: string, session: CdpSession): ChromiumWindow | null {
+    const window = this.windowsByTarget.get(frameId);
+    return window && this.pageSessions.get(frameId) === session ? window : null;
+  }
+
+  private closeStartupPages(): void {
+    for (const targetId of this.startupPages) {
+      void this.browser.send("Target.closeTarget", { targetId }).catch(() => undefined);
+    }
+    this.startupPages.clear();
   }
 
   windowList(): ChromiumWindow[] {

@@ -8,6 +8,21 @@ import { ChromiumView } from "./view";
 
 let nextWindowId = 1;
 
+/** How long a window waits for its frame host's layer script before going on without it. */
+export const LAYER_WAIT_MS = 10_000;
+/** How long the desktop gets to carry out a minimise or maximise; without a window manager it never does. */
+export const STATE_WAIT_MS = 500;
+const STATE_POLL_MS = 25;
+/** Where a hidden window waits when the desktop cannot minimise it (inside X's 16-bit coordinates). */
+export const PARKED_AT = -30_000;
+
+type EngineWindowState = "normal" | "minimized" | "maximized" | "fullscreen";
+
+interface EngineBounds {
+  rect: Rect | null;
+  state: EngineWindowState;
+}
+
 interface Host {
   targetId: string;
   session: CdpSession;
@@ -32,11 +47,19 @@ export class ChromiumWindow implements NativeWindow {
   private maximized = false;
   private destroyed = false;
   private readyShown = false;
+  /** Maximised by setting the work area's rectangle, because the desktop did not do it. */
+  private emulatedMaximize = false;
+  /** Moved off every screen, because the desktop could not minimise it. */
+  private parked = false;
   private readonly placed: ChromiumView[] = [];
   private host: Host | null = null;
   private readonly hostReady: Promise<Host | null>;
   private resolveHost!: (host: Host | null) => void;
+  private layerSeen = false;
+  private layerWaiter: (() => void) | null = null;
   private queue: Promise<unknown> = Promise.resolve();
+  /** Changes to the native window, one after another, so a later request always wins. */
+  private stateQueue: Promise<unknown> = Promise.resolve();
   private readonly events = {
     readyToShow: new Emitter<[]>(),
     close: new Emitter<[CancellableEvent]>(),
@@ -97,19 +120,59 @@ export class ChromiumWindow implements NativeWindow {
     return this.host?.session ?? null;
   }
 
-  /** The runtime found this window's target and its frame host has loaded. */
+  /**
+   * The runtime found this window's target and is serving its frame host. Nothing is evaluated in
+   * the frame host until its layer script has run; the engine's window takes the rectangle and
+   * visibility asked for before anything else happens to it.
+   */
   async hostLoaded(targetId: string, session: CdpSession): Promise<void> {
     if (this.host || this.destroyed) return;
-    const { windowId, bounds } = await this.runtime.browser.send("Browser.getWindowForTarget", { targetId });
-    this.host = { targetId, session, windowId };
-    if (bounds.width !== undefined && bounds.height !== undefined) {
-      this.bounds = { x: bounds.left ?? this.bounds.x, y: bounds.top ?? this.bounds.y, width: bounds.width, height: bounds.height };
-    }
-    this.resolveHost(this.host);
-    this.layer((s) => `__hubLayer.setTitle(${JSON.stringify(s.title)})`, this);
-    if (this.page.backgroundColor) this.layer((s) => `__hubLayer.setBackground(${JSON.stringify(s.page.backgroundColor)})`, this);
+    const { windowId } = await this.runtime.browser.send("Browser.getWindowForTarget", { targetId });
+    await this.untilLayer(session);
+    if (this.destroyed || session.isDetached) return;
+    const host: Host = { targetId, session, windowId };
+    this.host = host;
+    await this.applyState(host).catch((err: unknown) => console.warn("[platform] could not place a window:", String(err)));
+    this.resolveHost(host);
+    void this.layer((s) => `__hubLayer.setTitle(${JSON.stringify(s.title)})`, this).catch(() => undefined);
+    if (this.page.backgroundColor) void this.layer((s) => `__hubLayer.setBackground(${JSON.stringify(s.page.backgroundColor)})`, this).catch(() => undefined);
     await this.refreshMetrics();
     for (const view of this.placed) this.placeView(view);
+  }
+
+  /** The frame host's layer script reported that it is installed. */
+  layerInstalled(): void {
+    this.layerSeen = true;
+    const waiter = this.layerWaiter;
+    this.layerWaiter = null;
+    waiter?.();
+  }
+
+  private untilLayer(session: CdpSession): Promise<void> {
+    if (this.layerSeen) return Promise.resolve();
+    const clock = this.runtime.options.clock;
+    return new Promise<void>((resolve) => {
+      let stopDetach: (() => void) | null = null;
+      const done = (): void => {
+        clock.clearTimeout(timer);
+        stopDetach?.();
+        this.layerWaiter = null;
+        resolve();
+      };
+      const timer = clock.setTimeout(() => {
+        console.warn("[platform] a window's frame host did not report its layer; going on without it");
+        done();
+      }, LAYER_WAIT_MS);
+      this.layerWaiter = done;
+      stopDetach = session.onDetached(() => done());
+      // The report may have come before anyone listened (a frame host that was already up).
+      void session
+        .send("Runtime.evaluate", { expression: "typeof globalThis.__hubLayer === 'object'", returnByValue: true })
+        .then((r) => {
+          if (r.result.value === true) this.layerInstalled();
+        })
+        .catch(() => undefined);
+    });
   }
 
   /** Runs an evaluation in the frame host, after the ones before it. */
@@ -127,10 +190,10 @@ export class ChromiumWindow implements NativeWindow {
   }
 
   async refreshMetrics(): Promise<void> {
-    const metrics = await this.layer<{ width: number; height: number; scale: number; screen: Record<string, number> }>(() => "__hubLayer.metrics()", this).catch(() => null);
-    if (!metrics) return;
-    this.contentSize = { width: metrics.width, height: metrics.height };
-    this.runtime.screen.learn(metrics.screen, metrics.scale);
+    const metrics = await this.layer<{ width: number; height: number }>(() => "__hubLayer.metrics()", this).catch(() => null);
+    if (metrics && typeof metrics.width === "number" && typeof metrics.height === "number") this.contentSize = { width: metrics.width, height: metrics.height };
+    // Screens come and go while the Hub runs; each window change is a good moment to ask again.
+    await this.runtime.readScreens(this.host?.session ?? null);
   }
 
   placeView(view: ChromiumView): void {
@@ -176,6 +239,7 @@ export class ChromiumWindow implements NativeWindow {
   /** Waits until every queued change to the frame host has been applied. */
   async settled(): Promise<void> {
     await this.hostReady;
+    await this.stateQueue;
     await this.queue;
   }
 
@@ -188,23 +252,116 @@ export class ChromiumWindow implements NativeWindow {
   }
 
   hostMessage(kind: string): void {
-    if (kind === "resize") {
-      void this.refreshBounds().then(() => this.events.resize.emit());
+    if (kind === "ready") {
+      this.layerInstalled();
+    } else if (kind === "resize") {
+      this.enqueueState(() => this.refreshBounds()).then(() => this.events.resize.emit(), () => undefined);
     } else if (kind === "focus") {
       this.markFocused();
     }
   }
 
+  /** Follows a change the user or the desktop made (a drag, a maximise button). */
   private async refreshBounds(): Promise<void> {
     await this.refreshMetrics();
-    if (!this.host) return;
-    const { bounds } = await this.runtime.browser.send("Browser.getWindowBounds", { windowId: this.host.windowId }).catch(() => ({ bounds: null }));
-    if (bounds && bounds.width !== undefined && bounds.height !== undefined) {
-      this.bounds = { x: bounds.left ?? this.bounds.x, y: bounds.top ?? this.bounds.y, width: bounds.width, height: bounds.height };
-      this.maximized = bounds.windowState === "maximized";
-      this.minimized = bounds.windowState === "minimized";
-      if (bounds.windowState === "normal") this.normalBounds = { ...this.bounds };
+    const host = this.host;
+    if (!host || this.destroyed || this.parked) return;
+    const engine = await this.engineBounds(host).catch(() => null);
+    if (!engine?.rect) return;
+    this.bounds = engine.rect;
+    if (this.emulatedMaximize) return;
+    this.maximized = engine.state === "maximized";
+    this.minimized = engine.state === "minimized";
+    if (engine.state === "normal") this.normalBounds = { ...engine.rect };
+  }
+
+  private enqueueState(step: () => Promise<void>): Promise<void> {
+    const next = this.stateQueue.then(step, step);
+    this.stateQueue = next.catch((err: unknown) => console.warn("[platform] could not change a window:", String(err)));
+    return next;
+  }
+
+  /** Brings the engine's window to what this object says: hidden, maximised, or at its normal rectangle. */
+  private syncState(): void {
+    void this.enqueueState(async () => {
+      const host = await this.hostReady;
+      if (!host || this.destroyed) return;
+      await this.applyState(host);
+      await this.refreshMetrics();
+    }).catch(() => undefined);
+  }
+
+  private async engineBounds(host: Host): Promise<EngineBounds> {
+    const { bounds } = await this.runtime.browser.send("Browser.getWindowBounds", { windowId: host.windowId });
+    const rect = bounds.width !== undefined && bounds.height !== undefined ? { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width, height: bounds.height } : null;
+    return { rect, state: bounds.windowState ?? "normal" };
+  }
+
+  private setEngineBounds(host: Host, bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: EngineWindowState }): Promise<unknown> {
+    return this.runtime.browser.send("Browser.setWindowBounds", { windowId: host.windowId, bounds });
+  }
+
+  /**
+   * Asks the desktop for a window state and answers whether it was carried out. A desktop
+   * without a window manager (a bare X server) never minimises or maximises; once that has
+   * been seen, later asks do not wait for it.
+   */
+  private async reachState(host: Host, state: "minimized" | "maximized"): Promise<boolean> {
+    if ((await this.engineBounds(host)).state === state) return true;
+    await this.setEngineBounds(host, { windowState: state }).catch(() => undefined);
+    const clock = this.runtime.options.clock;
+    const waitMs = this.runtime.windowStatesIgnored ? 0 : STATE_WAIT_MS;
+    const until = clock.now() + waitMs;
+    for (;;) {
+      if ((await this.engineBounds(host)).state === state) return true;
+      if (clock.now() >= until || this.destroyed) break;
+      await new Promise<void>((resolve) => clock.setTimeout(resolve, STATE_POLL_MS));
     }
+    this.runtime.windowStatesIgnored = true;
+    return false;
+  }
+
+  private async toNormalState(host: Host): Promise<void> {
+    if ((await this.engineBounds(host)).state !== "normal") await this.setEngineBounds(host, { windowState: "normal" });
+  }
+
+  private async applyState(host: Host): Promise<void> {
+    if (!this.visible || this.minimized) {
+      if (!this.parked && (await this.reachState(host, "minimized"))) return;
+      await this.toNormalState(host);
+      await this.setEngineBounds(host, { left: PARKED_AT, top: PARKED_AT });
+      this.parked = true;
+      return;
+    }
+    const wasParked = this.parked;
+    this.parked = false;
+    if (this.maximized) {
+      if (wasParked) await this.placeAt(host, this.normalBounds);
+      if (await this.reachState(host, "maximized")) {
+        this.emulatedMaximize = false;
+        const engine = await this.engineBounds(host);
+        if (engine.rect) this.bounds = engine.rect;
+        return;
+      }
+      const area = this.runtime.screen.displayMatching(this.normalBounds).workArea;
+      await this.placeAt(host, area);
+      this.emulatedMaximize = true;
+      this.bounds = { ...area };
+      return;
+    }
+    this.emulatedMaximize = false;
+    await this.toNormalState(host);
+    await this.placeAt(host, this.normalBounds);
+    const engine = await this.engineBounds(host);
+    if (engine.rect && engine.state === "normal") {
+      // The engine may have kept the window inside a screen or above its own minimum.
+      this.bounds = engine.rect;
+      this.normalBounds = { ...engine.rect };
+    }
+  }
+
+  private placeAt(host: Host, rect: Rect): Promise<unknown> {
+    return this.setEngineBounds(host, { left: rect.x, top: rect.y, width: rect.width, height: rect.height });
   }
 
   private firstPaint(): void {
@@ -224,24 +381,6 @@ export class ChromiumWindow implements NativeWindow {
     if (!this.focused) return;
     this.focused = false;
     this.events.blur.emit();
-  }
-
-  private setWindowState(state: "normal" | "minimized" | "maximized" | "fullscreen"): void {
-    void this.hostReady.then(async (host) => {
-      if (!host || this.destroyed) return;
-      await this.runtime.browser.send("Browser.setWindowBounds", { windowId: host.windowId, bounds: { windowState: state } }).catch(() => undefined);
-      if (state === "normal") await this.applyBounds().catch(() => undefined);
-      await this.refreshMetrics();
-    });
-  }
-
-  private async applyBounds(): Promise<void> {
-    const host = await this.hostReady;
-    if (!host || this.destroyed) return;
-    const b = this.bounds;
-    await this.runtime.browser.send("Browser.setWindowBounds", { windowId: host.windowId, bounds: { windowState: "normal" } }).catch(() => undefined);
-    await this.runtime.browser.send("Browser.setWindowBounds", { windowId: host.windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } });
-    await this.refreshMetrics();
   }
 
   getBounds(): Rect {
@@ -265,7 +404,7 @@ export class ChromiumWindow implements NativeWindow {
     this.normalBounds = { ...next };
     this.maximized = false;
     if (resized) this.contentSize = null;
-    void this.applyBounds().catch((err: unknown) => console.warn("[platform] could not move a window:", String(err)));
+    this.syncState();
     if (moved) this.events.move.emit();
     if (resized) this.events.resize.emit();
   }
@@ -277,27 +416,30 @@ export class ChromiumWindow implements NativeWindow {
   show(): void {
     this.visible = true;
     this.minimized = false;
-    this.setWindowState("normal");
+    this.syncState();
     this.focus();
   }
 
   showInactive(): void {
     this.visible = true;
     this.minimized = false;
-    this.setWindowState("normal");
+    this.syncState();
   }
 
   hide(): void {
     this.visible = false;
-    this.setWindowState("minimized");
+    this.syncState();
     this.markBlurred();
   }
 
   focus(): void {
     if (this.destroyed) return;
-    void this.hostReady.then((host) => {
-      if (host && !this.destroyed) void host.session.send("Page.bringToFront").catch(() => undefined);
-    });
+    // After the queued state changes, so a window being shown is raised once it is there.
+    void this.enqueueState(async () => {
+      const host = await this.hostReady;
+      if (host && !this.destroyed && !host.session.isDetached) await host.session.send("Page.bringToFront");
+    }).catch(() => undefined);
+    void this.layer(() => `__hubLayer.focusWindow(${this.page.id})`, this).catch(() => undefined);
     this.markFocused();
   }
 
@@ -311,7 +453,7 @@ export class ChromiumWindow implements NativeWindow {
 
   minimize(): void {
     this.minimized = true;
-    this.setWindowState("minimized");
+    this.syncState();
     this.markBlurred();
   }
 
@@ -322,18 +464,20 @@ export class ChromiumWindow implements NativeWindow {
   restore(): void {
     this.minimized = false;
     this.visible = true;
-    this.setWindowState(this.maximized ? "maximized" : "normal");
+    this.syncState();
   }
 
   maximize(): void {
     this.maximized = true;
     this.minimized = false;
-    this.setWindowState("maximized");
+    this.syncState();
   }
 
   unmaximize(): void {
+    if (!this.maximized) return;
     this.maximized = false;
-    this.setWindowState("normal");
+    this.bounds = { ...this.normalBounds };
+    this.syncState();
   }
 
   isMaximized(): boolean {

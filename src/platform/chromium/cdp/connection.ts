@@ -35,6 +35,7 @@ export class CdpError extends Error {
 /** One protocol session: the browser's own (id null) or one attached target's. */
 export interface CdpSession {
   readonly id: string | null;
+  /** True once the session has ended, and while its target's renderer is gone after a crash. */
   readonly isDetached: boolean;
   send<M extends CdpMethod>(method: M, ...params: CdpParams<M>): Promise<CdpResult<M>>;
   /** Like `send` but with its own time-out. */
@@ -42,6 +43,13 @@ export interface CdpSession {
   on<E extends CdpEventName>(event: E, listener: (...args: CdpEvents[E]) => void): Unsubscribe;
   /** Runs once when the session detaches, its target crashes or the connection closes. */
   onDetached(listener: (reason: string) => void): Unsubscribe;
+  /**
+   * A crashed target that is loaded again keeps its session: the engine replays the session's
+   * set-up (enabled domains, bindings, scripts for new documents) into the new renderer and
+   * announces it with `Inspector.targetReloadedAfterCrash`. Event listeners stay through a
+   * crash; detach listeners, having run, must be added again.
+   */
+  readonly isCrashed: boolean;
 }
 
 export interface CdpConnection {
@@ -98,7 +106,12 @@ type AnyListener = (params: unknown) => void;
 class Session implements CdpSession {
   readonly listeners = new Map<string, Set<AnyListener>>();
   readonly detachListeners = new Set<(reason: string) => void>();
-  isDetached = false;
+  ended = false;
+  isCrashed = false;
+
+  get isDetached(): boolean {
+    return this.ended || this.isCrashed;
+  }
 
   constructor(
     readonly id: string | null,
@@ -152,17 +165,36 @@ class Session implements CdpSession {
   }
 
   markDetached(reason: string): void {
+    if (this.ended) return;
+    const alreadyTold = this.isCrashed;
+    this.ended = true;
+    this.isCrashed = false;
+    if (!alreadyTold) this.tellDetached(reason);
+    this.detachListeners.clear();
+    this.listeners.clear();
+  }
+
+  markCrashed(reason: string): void {
     if (this.isDetached) return;
-    this.isDetached = true;
-    for (const listener of [...this.detachListeners]) {
+    this.isCrashed = true;
+    this.tellDetached(reason);
+  }
+
+  revive(): void {
+    if (this.ended) return;
+    this.isCrashed = false;
+  }
+
+  private tellDetached(reason: string): void {
+    const listeners = [...this.detachListeners];
+    this.detachListeners.clear();
+    for (const listener of listeners) {
       try {
         listener(reason);
       } catch (err) {
         console.error("[chromium] detach listener failed:", err);
       }
     }
-    this.detachListeners.clear();
-    this.listeners.clear();
   }
 }
 
@@ -256,8 +288,9 @@ class Connection implements CdpConnection {
     const method = message.method!;
     const session = message.sessionId === null ? this.browser : this.sessions.get(message.sessionId);
     this.track(method, message.params);
+    if (method === "Inspector.targetReloadedAfterCrash" && session && session !== this.browser) session.revive();
     session?.emit(method, message.params);
-    if (method === "Inspector.targetCrashed" && session && session !== this.browser) this.detach(session, "the target crashed");
+    if (method === "Inspector.targetCrashed" && session && session !== this.browser) this.crash(session);
   }
 
   /** Keeps the target ⇄ session table that crash and detach handling needs. */
@@ -283,22 +316,34 @@ class Connection implements CdpConnection {
       const targetId = typeof params.targetId === "string" ? params.targetId : null;
       const set = targetId ? this.targetSessions.get(targetId) : undefined;
       if (!set) return;
-      const reason = method === "Target.targetCrashed" ? "the target crashed" : "the target is gone";
       for (const sessionId of set) {
         const session = this.sessions.get(sessionId);
-        if (session) this.detach(session, reason);
+        if (!session) continue;
+        if (method === "Target.targetCrashed") this.crash(session);
+        else this.detach(session, "the target is gone");
       }
       if (method === "Target.targetDestroyed") this.targetSessions.delete(targetId!);
     }
   }
 
-  private detach(session: Session, reason: string): void {
-    if (session.id === null) return;
+  private rejectPending(session: Session, reason: string): void {
     for (const [id, entry] of [...this.pending]) {
       if (entry.sessionId !== session.id) continue;
       this.settle(id);
       entry.reject(new CdpError(`${entry.method}: ${reason}`, entry.method));
     }
+  }
+
+  /** The renderer is gone but the session stays, for the target may be loaded again. */
+  private crash(session: Session): void {
+    if (session.id === null) return;
+    this.rejectPending(session, "the target crashed");
+    session.markCrashed("the target crashed");
+  }
+
+  private detach(session: Session, reason: string): void {
+    if (session.id === null) return;
+    this.rejectPending(session, reason);
     this.sessions.delete(session.id);
     for (const set of this.targetSessions.values()) set.delete(session.id);
     session.markDetached(reason);
