@@ -1,14 +1,25 @@
-// What the README's two commands need on a fresh machine: the npm packages from
-// the lock file and, for the real runtime, Debian's Chromium.
+// What the README's commands need on a fresh machine: the npm packages from the lock
+// file, Debian's Chromium for the real runtime and, for the test command, Xvfb, which
+// the headful end-to-end test starts a private display with.
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
 
 const root = resolve(import.meta.dirname, "..");
 
 function run(cmd, args) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: "inherit" });
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(" ")} failed with ${r.status}`);
+}
+
+function onPath(name) {
+  try {
+    const path = execFileSync("which", [name], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim();
+    return path || null;
+  } catch {
+    return null;
+  }
 }
 
 export function ensurePackages() {
@@ -19,27 +30,57 @@ export function ensurePackages() {
 
 export function findChromium() {
   if (process.env.HUB_CHROMIUM && existsSync(process.env.HUB_CHROMIUM)) return process.env.HUB_CHROMIUM;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      const path = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (path) return path;
-    } catch {
-      // not on PATH
-    }
+  return onPath("chromium") ?? onPath("chromium-browser");
+}
+
+export function findXvfb() {
+  return onPath("Xvfb");
+}
+
+/** Whether this process runs the test command (`npm test`, `npm run test:e2e`), which also needs Xvfb. */
+function runningTests() {
+  const event = process.env.npm_lifecycle_event ?? "";
+  return event === "test" || event === "test:e2e";
+}
+
+/** Installs the missing Debian packages in one apt-get run, waiting for another apt that holds the lock. */
+function aptInstall(packages, why) {
+  if (packages.length === 0) return;
+  if (process.platform !== "linux") throw new Error(`${packages.join(", ")} missing: ${why}`);
+  const asRoot = process.getuid?.() === 0;
+  const sudo = asRoot ? [] : ["sudo", "-n"];
+  const apt = (...args) => {
+    const full = ["-o", "DPkg::Lock::Timeout=300", ...args];
+    if (sudo.length) run(sudo[0], [...sudo.slice(1), "apt-get", ...full]);
+    else run("apt-get", full);
+  };
+  console.log(`[setup] installing Debian's ${packages.join(", ")} with apt-get`);
+  try {
+    apt("update", "-qq");
+    apt("install", "-y", "-qq", "--no-install-recommends", ...packages);
+  } catch (err) {
+    throw new Error(`${packages.join(", ")} missing and could not be installed (${err.message}). ${why}`);
   }
-  return null;
+}
+
+/** Chromium always; Xvfb as well when `xvfb` is true (by default: when running the tests). */
+export function ensureSystemPackages({ xvfb = runningTests() } = {}) {
+  const missing = [];
+  if (!findChromium()) missing.push("chromium");
+  if (xvfb && process.platform === "linux" && !findXvfb()) missing.push("xvfb");
+  aptInstall(missing, 'Install Debian\'s "chromium" package or set HUB_CHROMIUM; the headful test needs "xvfb".');
 }
 
 export function ensureChromium() {
-  if (findChromium()) return;
-  const asRoot = process.getuid?.() === 0;
-  const sudo = asRoot ? [] : ["sudo", "-n"];
-  console.log("[setup] installing Debian's chromium with apt-get");
-  const apt = (...args) => (sudo.length ? run(sudo[0], [...sudo.slice(1), "apt-get", ...args]) : run("apt-get", args));
-  try {
-    apt("update", "-qq");
-    apt("install", "-y", "-qq", "--no-install-recommends", "chromium");
-  } catch (err) {
-    throw new Error(`Chromium is missing and could not be installed (${err.message}). Install Debian's "chromium" package or set HUB_CHROMIUM.`);
-  }
+  ensureSystemPackages();
+}
+
+export function ensureXvfb() {
+  if (process.platform !== "linux" || findXvfb()) return;
+  aptInstall(["xvfb"], 'The headful end-to-end test needs Debian\'s "xvfb" package.');
+}
+
+// `node scripts/ensure.mjs --system`: the machine-level part alone (CI, before the test command).
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href && process.argv.includes("--system")) {
+  ensureSystemPackages({ xvfb: true });
 }

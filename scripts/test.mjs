@@ -1,7 +1,7 @@
 // The one test command: install what is missing, check types and style, build, run every lane.
 import { spawnSync } from "node:child_process";
 import { resolve } from "node:path";
-import { ensureChromium, ensurePackages } from "./ensure.mjs";
+import { ensurePackages, ensureSystemPackages } from "./ensure.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -15,7 +15,8 @@ function step(label, cmd, args) {
 }
 
 ensurePackages();
-ensureChromium();
+// Chromium for the end-to-end lane, and Xvfb for its headful test.
+ensureSystemPackages({ xvfb: true });
 const bin = (name) => resolve(root, "node_modules/.bin", name);
 step("typecheck", bin("tsc"), ["--noEmit", "-p", "tsconfig.json"]);
 step("lint", bin("eslint"), ["--max-warnings=0", "."]);

@@ -1,6 +1,7 @@
 import type Protocol from "devtools-protocol";
+import { contentTypeFor } from "../file-response";
 import { readFile, realpath, stat } from "node:fs/promises";
-import { extname, join, resolve, sep } from "node:path";
+import { join, resolve, sep } from "node:path";
 import { createCancellableEvent } from "../emitter";
 import type { RequestDetails, SchemeHandler } from "../types";
 import type { CdpSession } from "./cdp/connection";
@@ -30,26 +31,6 @@ export interface Router {
   mapDevHost(url: string): string;
 }
 
-const CONTENT_TYPES: Record<string, string> = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".mjs": "text/javascript",
-  ".css": "text/css",
-  ".json": "application/json",
-  ".map": "application/json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".gif": "image/gif",
-  ".webp": "image/webp",
-  ".ico": "image/x-icon",
-  ".woff": "font/woff",
-  ".woff2": "font/woff2",
-  ".ttf": "font/ttf",
-  ".txt": "text/plain",
-  ".wasm": "application/wasm",
-};
 
 /** Text answers always say their charset, so the engine never guesses one. */
 export function withCharset(contentType: string): string {
@@ -188,7 +169,7 @@ export function createRouter(deps: RouterDeps): Router {
       const realRoot = await realpath(root);
       if (!real.startsWith(realRoot + sep) || !(await stat(real)).isFile()) return void (await plain(404, "Not found"));
       const body = await readFile(real);
-      const type = withCharset(CONTENT_TYPES[extname(real).toLowerCase()] ?? "application/octet-stream");
+      const type = contentTypeFor(real);
       await fulfil(e, 200, [["Content-Type", type], ["Cache-Control", "no-cache"]], body);
     } catch {
       await plain(404, "Not found");

@@ -71,6 +71,37 @@ describe("protocol connection", () => {
     }
   });
 
+  it("keeps a crashed target's session and its event listeners, and revives it when the target is loaded again", async () => {
+    const p = pipe();
+    const c = createCdpConnection(p.transport, systemClock);
+    p.reply({ method: "Target.attachedToTarget", params: { sessionId: "S1", targetInfo: { targetId: "T1", type: "iframe" }, waitingForDebugger: false } });
+    const session = c.session("S1");
+    const seen: string[] = [];
+    session.on("Page.frameNavigated", (e) => seen.push(e.frame.id));
+    const detached = vi.fn();
+    session.onDetached(detached);
+    const pending = session.send("Runtime.evaluate", { expression: "1" });
+    p.reply({ method: "Target.targetCrashed", params: { targetId: "T1", status: "crashed", errorCode: 0 } });
+    await expect(pending).rejects.toThrow(/the target crashed/);
+    expect(detached).toHaveBeenCalledTimes(1);
+    expect({ detached: session.isDetached, crashed: session.isCrashed }).toEqual({ detached: true, crashed: true });
+    await expect(session.send("Page.enable")).rejects.toThrow();
+
+    p.reply({ method: "Inspector.targetReloadedAfterCrash", params: {}, sessionId: "S1" });
+    expect({ detached: session.isDetached, crashed: session.isCrashed }).toEqual({ detached: false, crashed: false });
+    p.reply({ method: "Page.frameNavigated", params: { frame: { id: "T1" } }, sessionId: "S1" });
+    expect(seen).toEqual(["T1"]);
+    const again = session.send("Runtime.evaluate", { expression: "2" });
+    p.reply({ id: p.sent.at(-1)!.id, result: { result: { type: "number", value: 2 } } });
+    await expect(again).resolves.toMatchObject({ result: { value: 2 } });
+
+    // A crashed session that then ends for good is told of it only once.
+    p.reply({ method: "Target.targetCrashed", params: { targetId: "T1", status: "crashed", errorCode: 0 } });
+    p.reply({ method: "Target.targetDestroyed", params: { targetId: "T1" } });
+    expect(detached).toHaveBeenCalledTimes(1);
+    expect({ detached: session.isDetached, crashed: session.isCrashed }).toEqual({ detached: true, crashed: false });
+  });
+
   it("delivers events to the session they name and ignores unreadable messages", () => {
     const p = pipe();
     const c = createCdpConnection(p.transport, systemClock);

@@ -1,0 +1,200 @@
+import { describe, expect, it } from "vitest";
+import type { Clock } from "../../main/util/clock";
+import type { Rect } from "../types";
+import type { CdpSession } from "./cdp/connection";
+import type { ChromiumRuntime } from "./runtime";
+import { ChromiumScreen } from "./screen";
+import { ChromiumView } from "./view";
+import { PARKED_AT, ChromiumWindow } from "./window";
+
+// The window against a scripted engine: the frame host's session and the browser's window
+// commands, with a desktop that either carries out minimise and maximise or ignores them.
+
+interface EngineWindow {
+  rect: Rect;
+  state: "normal" | "minimized" | "maximized";
+}
+
+function flush(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+function scriptedEngine(options: { windowManager: boolean }) {
+  let now = 0;
+  // The engine's short polls pass at once; the long wait for a frame host that never starts never comes.
+  const clock: Clock = {
+    now: () => now,
+    setTimeout: (fn, ms) => {
+      if (ms >= 1000) return 0;
+      now += ms;
+      queueMicrotask(fn);
+      return 0;
+    },
+    clearTimeout: () => undefined,
+    setInterval: () => 0,
+    clearInterval: () => undefined,
+  };
+  const screen = new ChromiumScreen();
+  screen.learn([{ left: 0, top: 0, width: 2560, height: 1440, availLeft: 0, availTop: 0, availWidth: 2560, availHeight: 1400, isPrimary: true, id: "7" }]);
+  // Where the desktop first puts a new window, whatever was asked.
+  const engine: EngineWindow = { rect: { x: 10, y: 10, width: 945, height: 1060 }, state: "normal" };
+  const evaluated: string[] = [];
+  let layerUp = false;
+  const session = {
+    id: "S",
+    isDetached: false,
+    isCrashed: false,
+    send: async (method: string, params: { expression?: string }) => {
+      if (method === "Runtime.evaluate") {
+        const expression = params.expression ?? "";
+        if (expression.startsWith("typeof globalThis.__hubLayer")) return { result: { value: layerUp } };
+        evaluated.push(expression);
+        if (!layerUp) return { result: {}, exceptionDetails: { text: "ReferenceError: __hubLayer is not defined" } };
+        if (expression.startsWith("__hubLayer.place")) return { result: { objectId: "frame-object" } };
+        if (expression.startsWith("__hubLayer.metrics")) return { result: { value: { width: engine.rect.width, height: engine.rect.height } } };
+        return { result: { value: null } };
+      }
+      if (method === "DOM.describeNode") return { node: { frameId: "F1" } };
+      return {};
+    },
+    on: () => () => undefined,
+    onDetached: () => () => undefined,
+  } as unknown as CdpSession;
+  const browser = {
+    send: async (method: string, params: { bounds?: Partial<{ left: number; top: number; width: number; height: number; windowState: EngineWindow["state"] }> }) => {
+      if (method === "Browser.getWindowForTarget") return { windowId: 1, bounds: {} };
+      if (method === "Browser.getWindowBounds") return { bounds: { left: engine.rect.x, top: engine.rect.y, width: engine.rect.width, height: engine.rect.height, windowState: engine.state } };
+      if (method === "Browser.setWindowBounds") {
+        const b = params.bounds ?? {};
+        if (b.windowState !== undefined) {
+          if (b.windowState === "normal" || options.windowManager) engine.state = b.windowState;
+          if (engine.state === "maximized") engine.rect = { x: 0, y: 0, width: 2560, height: 1400 };
+        }
+        if (b.left !== undefined || b.width !== undefined) {
+          engine.rect = { x: b.left ?? engine.rect.x, y: b.top ?? engine.rect.y, width: b.width ?? engine.rect.width, height: b.height ?? engine.rect.height };
+        }
+      }
+      return {};
+    },
+  };
+  const placed: string[] = [];
+  const windows: ChromiumWindow[] = [];
+  const runtime = {
+    options: { clock },
+    screen,
+    browser,
+    bridges: { get: () => null },
+    windowStatesIgnored: false,
+    registerWindow: (w: ChromiumWindow) => void windows.push(w),
+    registerView: () => undefined,
+    openWindowTarget: async () => undefined,
+    readScreens: async () => undefined,
+    windowList: () => windows,
+    viewPlaced: (view: ChromiumView) => void placed.push(view.frameId ?? ""),
+    viewRemoved: () => undefined,
+    windowClosed: () => undefined,
+    forgetView: () => undefined,
+  } as unknown as ChromiumRuntime;
+  return {
+    runtime,
+    session,
+    engine,
+    evaluated,
+    placed,
+    raiseLayer: () => {
+      layerUp = true;
+    },
+  };
+}
+
+async function openedWindow(options: { windowManager: boolean }, bounds: Rect = { x: 96, y: 54, width: 1728, height: 972 }) {
+  const e = scriptedEngine(options);
+  const window = new ChromiumWindow(e.runtime, { bounds, minWidth: 900, minHeight: 600, show: true, page: {} });
+  e.raiseLayer();
+  const loaded = window.hostLoaded("T", e.session);
+  window.hostMessage("ready");
+  await loaded;
+  await window.settled();
+  return { ...e, window };
+}
+
+describe("a window's frame host", () => {
+  it("evaluates nothing in the frame host until its layer script reports that it runs", async () => {
+    const e = scriptedEngine({ windowManager: false });
+    const window = new ChromiumWindow(e.runtime, { bounds: { width: 900, height: 600 }, show: true, page: {} });
+    const view = new ChromiumView(e.runtime, {});
+    window.addView(view);
+    const loaded = window.hostLoaded("T", e.session);
+    for (let i = 0; i < 5; i++) await flush();
+    expect(e.evaluated).toEqual([]);
+
+    e.raiseLayer();
+    window.hostMessage("ready");
+    await loaded;
+    await window.settled();
+    await flush();
+    expect(e.evaluated.some((x) => x.startsWith(`__hubLayer.place(${view.id},`))).toBe(true);
+    expect(e.placed).toContain("F1");
+  });
+});
+
+describe("a window on the desktop", () => {
+  it("puts the engine's window at the rectangle asked for, not where the desktop first put it", async () => {
+    const { window, engine } = await openedWindow({ windowManager: false });
+    expect(engine.rect).toEqual({ x: 96, y: 54, width: 1728, height: 972 });
+    expect(window.getBounds()).toEqual({ x: 96, y: 54, width: 1728, height: 972 });
+  });
+
+  it.each([
+    ["with a window manager", true],
+    ["without a window manager", false],
+  ])("maximises to the work area and returns to the normal rectangle %s", async (_name, windowManager) => {
+    const { window, engine } = await openedWindow({ windowManager });
+    window.maximize();
+    await window.settled();
+    expect(engine.rect).toEqual({ x: 0, y: 0, width: 2560, height: 1400 });
+    expect(window.isMaximized()).toBe(true);
+    expect(window.getNormalBounds()).toEqual({ x: 96, y: 54, width: 1728, height: 972 });
+
+    window.unmaximize();
+    await window.settled();
+    expect(engine).toEqual({ rect: { x: 96, y: 54, width: 1728, height: 972 }, state: "normal" });
+    expect(window.isMaximized()).toBe(false);
+  });
+
+  it.each([
+    ["with a window manager", true, "minimized"],
+    ["without a window manager", false, "parked"],
+  ])("hides and shows again at the same place %s", async (_name, windowManager, hiddenAs) => {
+    const { window, engine } = await openedWindow({ windowManager });
+    window.hide();
+    await window.settled();
+    expect(window.isVisible()).toBe(false);
+    if (hiddenAs === "minimized") expect(engine.state).toBe("minimized");
+    else expect(engine.rect).toMatchObject({ x: PARKED_AT, y: PARKED_AT });
+    // A hidden window still reports where it will come back.
+    expect(window.getBounds()).toEqual({ x: 96, y: 54, width: 1728, height: 972 });
+
+    window.show();
+    await window.settled();
+    expect(engine).toEqual({ rect: { x: 96, y: 54, width: 1728, height: 972 }, state: "normal" });
+    expect(window.isVisible()).toBe(true);
+  });
+
+  it("opens hidden without showing at the desktop's first place, then shows maximised over its saved rectangle", async () => {
+    const e = scriptedEngine({ windowManager: false });
+    const window = new ChromiumWindow(e.runtime, { bounds: { x: 100, y: 80, width: 1500, height: 900 }, show: false, page: {} });
+    e.raiseLayer();
+    const loaded = window.hostLoaded("T", e.session);
+    window.hostMessage("ready");
+    await loaded;
+    await window.settled();
+    expect(e.engine.rect).toMatchObject({ x: PARKED_AT, y: PARKED_AT });
+
+    window.maximize();
+    window.show();
+    await window.settled();
+    expect(e.engine.rect).toEqual({ x: 0, y: 0, width: 2560, height: 1400 });
+    expect(window.getNormalBounds()).toEqual({ x: 100, y: 80, width: 1500, height: 900 });
+  });
+});
