@@ -4,12 +4,10 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { createChromiumPlatform } from "../platform/chromium";
 import type { Platform } from "../platform/types";
-import { APPS_CONFIG } from "./config/apps-config";
+import { createCatalogService } from "./catalog/catalog-service";
 import { composeHubServices, defaultProgramDir } from "./compose";
 import { runEntry } from "./entry";
 import { startHub } from "./hub";
-
-const BUILT_IN_APP_IDS = new Set(APPS_CONFIG.map((entry) => String(entry.id)));
 
 /** Whether windows can be shown: always on macOS and Windows, with an X or Wayland display on Linux. */
 export function hasDisplay(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): boolean {
@@ -39,12 +37,14 @@ function main(): void {
     env: process.env,
     version: programVersion(programDir),
   });
+  const roleCatalog = createCatalogService({ publishedVersion: () => null });
   // Created once the entry has fixed the user-data folder.
   let signedInEmail: () => string | null = () => null;
   runEntry({
     platform,
-    // Until the catalog service is wired, a role switch may name a built-in app only.
-    isCatalogApp: (id) => BUILT_IN_APP_IDS.has(id),
+    // The role switch is read before the Hub's services exist; what an app is needs no sign-in or network.
+    // Installed side apps join once their store is wired as the catalog's side source.
+    isCatalogApp: (id) => roleCatalog.getCatalogApp(id) !== undefined,
     devTools: { signedInEmail: () => signedInEmail() },
     roles: {
       startHub: () => {
