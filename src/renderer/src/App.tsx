@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState, type FormEvent } from "react";
+import { Alert, BrandLogo, Button, DsRoot, Input, Stack } from "../../../components";
 import type { ShellBridge } from "../../bridge/shell";
 import type { AuthStatus, CatalogAppView, CatalogState } from "../../types/shell";
 
@@ -64,40 +65,42 @@ export function App() {
   };
 
   return (
-    <main style={{ fontFamily: "system-ui, sans-serif", padding: 24, maxWidth: 720 }}>
-      <h1 style={{ fontSize: 20 }}>Kelvora Hub</h1>
-      <p data-testid="auth-status">{status === null ? "Checking sign-in…" : status.signedIn ? `Signed in to ${status.domain ?? "your domain"}` : "Signed out"}</p>
-      {status && !status.signedIn && (
-        <form onSubmit={signIn} style={{ display: "grid", gap: 8, maxWidth: 360 }}>
-          <label>
-            Domain <input name="domain" value={domain} onChange={(e) => setDomain(e.target.value)} autoComplete="off" />
-          </label>
-          <label>
-            Token <input name="token" type="password" value={token} onChange={(e) => setToken(e.target.value)} autoComplete="off" />
-          </label>
-          <button type="submit" disabled={busy}>
-            Sign in
-          </button>
-          {error && <p role="alert">{error}</p>}
-        </form>
-      )}
-      {status?.signedIn && (
-        <>
-          <button type="button" onClick={() => void shell.auth.signOut().then(refresh)}>
-            Sign out
-          </button>
-          <h2 style={{ fontSize: 16 }}>Apps</h2>
-          <ul data-testid="apps">
-            {apps.map((app) => (
-              <li key={app.id}>
-                {app.name} {app.version ?? ""}
-                {app.installed ? ` (installed ${app.installedVersion ?? ""})` : ""}
-              </li>
-            ))}
-          </ul>
-        </>
-      )}
-      {catalog?.problem && <p role="status">The app catalog is {catalog.problem === "offline" ? "unreachable" : "not trusted"}.</p>}
-    </main>
+    <DsRoot theme="light">
+      <main className="hub-placeholder" style={{ padding: 32, maxWidth: 720 }}>
+        <Stack vertical gap={16}>
+          <BrandLogo type="full" />
+          <p data-testid="auth-status">
+            {status === null ? "Checking sign-in…" : status.signedIn ? `Signed in to ${status.domain ?? "your domain"}` : "Signed out"}
+          </p>
+          {status && !status.signedIn && (
+            <form onSubmit={signIn} style={{ display: "grid", gap: 8, width: 360 }}>
+              <label htmlFor="sign-in-domain">Domain</label>
+              <Input id="sign-in-domain" name="domain" value={domain} onChange={(e) => setDomain(e.target.value)} autoComplete="off" />
+              <label htmlFor="sign-in-token">Token</label>
+              <Input.Password id="sign-in-token" name="token" value={token} onChange={(e) => setToken(e.target.value)} autoComplete="off" />
+              <Button type="primary" htmlType="submit" loading={busy}>
+                Sign in
+              </Button>
+              {error && <Alert type="error" message={error} role="alert" />}
+            </form>
+          )}
+          {status?.signedIn && (
+            <>
+              <Button onClick={() => void shell.auth.signOut().then(refresh)}>Sign out</Button>
+              <h2 style={{ fontSize: 16, margin: 0 }}>Apps</h2>
+              <ul data-testid="apps">
+                {apps.map((app) => (
+                  <li key={app.id}>
+                    {app.name} {app.version ?? ""}
+                    {app.installed ? ` (installed ${app.installedVersion ?? ""})` : ""}
+                  </li>
+                ))}
+              </ul>
+            </>
+          )}
+          {catalog?.problem && <Alert type="warning" message={`The app catalog is ${catalog.problem === "offline" ? "unreachable" : "not trusted"}.`} />}
+        </Stack>
+      </main>
+    </DsRoot>
   );
 }
