@@ -1,33 +1,16 @@
-import { accessSync, constants } from "node:fs";
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import type { Server } from "node:http";
 import { tmpdir } from "node:os";
-import { delimiter, extname, join, normalize, resolve, sep } from "node:path";
+import { join, resolve } from "node:path";
 import { build } from "esbuild";
+import { chromiumArgs, chromiumPath, serveFolder } from "./support/static-pages";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 const REPO = resolve(import.meta.dirname, "..");
-const CONTENT_TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-};
 
-function findOnPath(name: string): string | undefined {
-  for (const folder of (process.env.PATH ?? "").split(delimiter)) {
-    const candidate = join(folder, name);
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this folder
-    }
-  }
-  return undefined;
-}
 
-const executablePath = findOnPath("chromium");
+const executablePath = chromiumPath();
 
 // Two selects with the library's positioner: one near the top of the window, one near its bottom.
 const ENTRY = `
@@ -58,30 +41,6 @@ createRoot(document.getElementById("root")!).render(<Page />);
 const HTML = `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="entry.css"></head>
 <body style="margin:0"><div id="root"></div><script type="module" src="entry.js"></script></body></html>`;
 
-function serve(root: string): Promise<{ server: Server; origin: string }> {
-  const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://127.0.0.1").pathname));
-    const file = join(root, path);
-    if (!file.startsWith(root + sep)) {
-      response.writeHead(403).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => {
-        response.writeHead(200, { "content-type": CONTENT_TYPES[extname(file)] ?? "application/octet-stream" });
-        response.end(body);
-      },
-      () => response.writeHead(404).end(),
-    );
-  });
-  return new Promise((resolveServer) => {
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      resolveServer({ server, origin: `http://127.0.0.1:${port}` });
-    });
-  });
-}
 
 interface Box {
   top: number;
@@ -97,7 +56,7 @@ async function boxOf(page: Page, selector: string): Promise<Box> {
   });
 }
 
-describe.skipIf(!executablePath)("select placement in Chromium", () => {
+describe("select placement in Chromium", () => {
   let outDir = "";
   let server: Server | undefined;
   let browser: Browser | undefined;
@@ -116,9 +75,9 @@ describe.skipIf(!executablePath)("select placement in Chromium", () => {
       logLevel: "silent",
     });
     await writeFile(join(outDir, "index.html"), HTML);
-    const served = await serve(outDir);
+    const served = await serveFolder(outDir);
     server = served.server;
-    browser = await chromium.launch({ executablePath, args: process.getuid?.() === 0 ? ["--no-sandbox"] : [] });
+    browser = await chromium.launch({ executablePath, args: chromiumArgs() });
     page = await browser.newPage({ viewport: { width: 1000, height: 600 } });
     await page.goto(`${served.origin}/index.html`);
     await page.waitForSelector(".popup-top.ds-select-popup-enhanced .ds-select-item-option");

@@ -1,62 +1,19 @@
-import { accessSync, constants } from "node:fs";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
+import { mkdtemp, rm } from "node:fs/promises";
+import type { Server } from "node:http";
 import { tmpdir } from "node:os";
-import { delimiter, extname, join, normalize, resolve, sep } from "node:path";
+import { join, resolve } from "node:path";
+import { chromiumArgs, chromiumPath, serveFolder } from "./support/static-pages";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 const REPO = resolve(import.meta.dirname, "..");
-const CONTENT_TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".woff2": "font/woff2",
-  ".svg": "image/svg+xml",
-};
 
-function findOnPath(name: string): string | undefined {
-  for (const folder of (process.env.PATH ?? "").split(delimiter)) {
-    const candidate = join(folder, name);
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this folder
-    }
-  }
-  return undefined;
-}
 
-const executablePath = process.env.HUB_CHROMIUM ?? findOnPath("chromium");
+const executablePath = chromiumPath();
 
-function serve(root: string): Promise<{ server: Server; origin: string }> {
-  const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://127.0.0.1").pathname));
-    const file = join(root, path);
-    if (!file.startsWith(root + sep)) {
-      response.writeHead(403).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => {
-        response.writeHead(200, { "content-type": CONTENT_TYPES[extname(file)] ?? "application/octet-stream" });
-        response.end(body);
-      },
-      () => response.writeHead(404).end(),
-    );
-  });
-  return new Promise((resolveServer) => {
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      resolveServer({ server, origin: `http://127.0.0.1:${port}` });
-    });
-  });
-}
 
-describe.skipIf(!executablePath)("component gallery in Chromium", () => {
+describe("component gallery in Chromium", () => {
   let outDir = "";
   let server: Server | undefined;
   let browser: Browser | undefined;
@@ -65,11 +22,11 @@ describe.skipIf(!executablePath)("component gallery in Chromium", () => {
   beforeAll(async () => {
     outDir = await mkdtemp(join(tmpdir(), "ds-gallery-"));
     await build({ configFile: join(REPO, "vite.config.ts"), logLevel: "silent", build: { outDir, emptyOutDir: true } });
-    const served = await serve(outDir);
+    const served = await serveFolder(outDir);
     server = served.server;
     browser = await chromium.launch({
       executablePath,
-      args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+      args: chromiumArgs(),
     });
     page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
     await page.goto(`${served.origin}/gallery.html`);
