@@ -68,7 +68,9 @@ export function ensureSystemPackages({ xvfb = runningTests() } = {}) {
   const missing = [];
   if (!findChromium()) missing.push("chromium");
   if (xvfb && process.platform === "linux" && !findXvfb()) missing.push("xvfb");
-  aptInstall(missing, 'Install Debian\'s "chromium" package or set HUB_CHROMIUM; the headful test needs "xvfb".');
+  // The headful tests press keys in real windows.
+  if (xvfb && process.platform === "linux" && !onPath("xdotool")) missing.push("xdotool");
+  aptInstall(missing, 'Install Debian\'s "chromium" package or set HUB_CHROMIUM; the headful tests need "xvfb" and "xdotool".');
 }
 
 export function ensureChromium() {

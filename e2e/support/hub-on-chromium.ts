@@ -36,6 +36,8 @@ export interface HubOnChromiumOptions {
   headless?: boolean;
   /** The engine's environment, e.g. the DISPLAY of a virtual X server; this process's by default. */
   engineEnv?: NodeJS.ProcessEnv;
+  /** Run as a release build (default false: development). */
+  isPackaged?: boolean;
 }
 
 export function assertBuilt(): void {
@@ -84,7 +86,7 @@ export async function startHubOnChromium(options: HubOnChromiumOptions = {}): Pr
   const platform = createChromiumPlatform({
     pagesDir: join(PROGRAM_DIR, "out", "renderer"),
     headless: options.headless ?? true,
-    isPackaged: false,
+    isPackaged: options.isPackaged ?? false,
     argv: ["hub", `--user-data-dir=${userData}`],
     env,
     ...(options.engineEnv ? { engineEnv: options.engineEnv } : {}),

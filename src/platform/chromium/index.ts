@@ -4,7 +4,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { systemClock, type Clock } from "../../main/util/clock";
 import { freemem, totalmem } from "node:os";
-import type { DevToolsArea, PageDevTools, Platform, ThemeSource, ViewArea, WindowArea, WindowOptions } from "../types";
+import type { DevToolsArea, Platform, ThemeSource, ViewArea, WindowArea, WindowOptions } from "../types";
 import { ChromiumApp } from "./app";
 import { ChromiumBridges, ChromiumChannels, createBridgeNames, type BridgeNames } from "./bridges";
 import { createCdpConnection, type CdpConnection } from "./cdp/connection";
@@ -13,7 +13,7 @@ import { chromiumArguments, findChromiumBinary, seedProfile, spawnChromium, type
 import { ChromiumDialogs, ChromiumMetrics, ChromiumNotifications, ChromiumSystem, ChromiumTheme, ChromiumUtility, systemPrefersDark } from "./node-areas";
 import { FRAME_HOST_ORIGIN } from "./origins";
 import { ChromiumPartitions, type PartitionHost } from "./partition";
-import { ChromiumRuntime } from "./runtime";
+import { ChromiumRuntime, devToolsOf } from "./runtime";
 import { ChromiumScreen } from "./screen";
 import { startStreamServer, type StreamServer } from "./stream-server";
 import { ChromiumView } from "./view";
@@ -206,7 +206,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   };
 
   const devtools: DevToolsArea = {
-    livePages: () => (running ? running.runtime.livePages().map(pageDevTools) : []),
+    livePages: () => (running ? running.runtime.livePages().map(devToolsOf) : []),
     onPageCreated: (listener) => {
       let after: (() => void) | null = null;
       let removed = false;
@@ -260,15 +260,5 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       if (!running) return;
       await Promise.all(running.runtime.windowList().map((w) => w.settled()));
     },
-  };
-}
-
-function pageDevTools(view: ChromiumView): PageDevTools {
-  return {
-    id: view.id,
-    isDevToolsOpened: () => view.isDevToolsOpened(),
-    openDevTools: () => view.openDevTools(),
-    closeDevTools: () => view.closeDevTools(),
-    onDevToolsOpened: (listener) => view.onDevToolsOpened(listener),
   };
 }

@@ -7,6 +7,7 @@ import { Emitter } from "../emitter";
 import type { PageDevTools, ProcessGone, Sender, ThemeSource } from "../types";
 import { bridgeInjection, dispatchExpression, parsePageMessage, type BridgeNames } from "./bridges";
 import type { CdpConnection, CdpSession } from "./cdp/connection";
+import { DevToolsTracker, addressMatches, parseTargetInfo, type Inspected } from "./devtools";
 import { createDownloadItem, type ChromiumDownload } from "./downloads";
 import { FrameTable } from "./frames";
 import { FRAME_HOST_ORIGIN, appHostOf, fromEngineOrigin, fromEngineUrl, isFrameHostUrl, originOf } from "./origins";
@@ -92,6 +93,9 @@ export class ChromiumRuntime {
   private readonly pendingPopups = new Map<string, ChromiumView>();
   private readonly hostPartitions = new Map<string, ChromiumPartition>();
   private readonly downloads = new Map<string, ChromiumDownload>();
+  private readonly devTools: DevToolsTracker;
+  /** Reported developer tools by target id, with the window they inspect (null: not known, so every page). */
+  private readonly openTools = new Map<string, { window: ChromiumWindow | null; closing: boolean }>();
   readonly windowAllClosed = new Emitter<[]>();
   readonly hostMessages = new Emitter<[ChromiumWindow, Record<string, unknown>]>();
   private readonly router: Router;
@@ -117,6 +121,15 @@ export class ChromiumRuntime {
       isPackaged: options.isPackaged,
       env: options.env,
     });
+    this.devTools = new DevToolsTracker(options.clock, {
+      opened: (inspected) => this.toolsInspect(inspected),
+      updated: (inspected) => this.toolsInspect(inspected),
+      closed: (id) => this.openTools.delete(id),
+    });
+    options.connection.onClose(() => {
+      this.devTools.dispose();
+      this.openTools.clear();
+    });
   }
 
   async start(): Promise<void> {
@@ -124,10 +137,13 @@ export class ChromiumRuntime {
     b.on("Target.attachedToTarget", (e) => this.attached(e, null));
     b.on("Target.targetCrashed", (e) => this.targetCrashed(e));
     b.on("Target.targetDestroyed", (e) => this.targetDestroyed(e.targetId));
+    b.on("Target.targetCreated", (e) => this.targetSeen(e.targetInfo));
+    b.on("Target.targetInfoChanged", (e) => this.targetSeen(e.targetInfo));
     b.on("Fetch.requestPaused", (e) => this.router.paused(e));
     b.on("Browser.downloadWillBegin", (e) => this.downloadWillBegin(e));
     b.on("Browser.downloadProgress", (e) => this.downloads.get(e.guid)?.progress(e));
-    await b.send("Target.setDiscoverTargets", { discover: true });
+    // Tab targets too: developer tools show which tab they inspect only by attaching to it.
+    await b.send("Target.setDiscoverTargets", { discover: true, filter: [{ type: "browser", exclude: true }, {}] });
     await b.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] });
     await b.send("Browser.setDownloadBehavior", { behavior: "allowAndName", downloadPath: this.options.downloadsDir, eventsEnabled: true });
     await b.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
@@ -284,7 +300,13 @@ export class ChromiumRuntime {
     if (window) for (const v of [window.page, ...(window.views() as ChromiumView[])]) v.gone({ reason: GONE_REASONS[e.status] ?? "crashed", exitCode: e.errorCode });
   }
 
+  private targetSeen(value: unknown): void {
+    const target = parseTargetInfo(value);
+    if (target) this.devTools.seen(target);
+  }
+
   private targetDestroyed(targetId: string): void {
+    this.devTools.destroyed(targetId);
     this.pendingPopups.delete(targetId);
     const window = this.windowsByTarget.get(targetId);
     if (window) window.closed();
@@ -464,6 +486,70 @@ export class ChromiumRuntime {
     void context.session.send("Runtime.evaluate", { contextId: context.contextId, expression }).catch(() => undefined);
   }
 
+  // ---------------------------------------------------------------- developer tools
+
+  /** The window whose frame host the tools inspect, or null when nothing tells it. */
+  private windowOfTools(inspected: Inspected): ChromiumWindow | null {
+    const windows = [...this.windows.values()].filter((w) => !w.isDestroyed());
+    // The title is the tools' own word on what they inspect; the attached tab is the early sign.
+    if (inspected.titleAddress !== null) {
+      const address = inspected.titleAddress;
+      const named = windows.filter((w) => addressMatches(w.hostUrl, address));
+      if (named.length === 1) return named[0]!;
+    }
+    if (inspected.tabUrl !== null) {
+      const url = inspected.tabUrl.replace(/#.*$/, "");
+      const attached = windows.find((w) => w.hostUrl === url);
+      if (attached) return attached;
+    }
+    return null;
+  }
+
+  private toolsInspect(inspected: Inspected): void {
+    const window = this.windowOfTools(inspected);
+    const known = this.openTools.get(inspected.devToolsId);
+    if (known && known.window === window) return;
+    this.openTools.set(inspected.devToolsId, { window, closing: known?.closing ?? false });
+    if (known?.closing) return;
+    // Tools inspect a whole window, its views included; tools of an unknown tab count for every page.
+    const pages = window ? [window.page, ...window.views().filter((v): v is ChromiumView => v !== window.page)] : this.livePages();
+    for (const page of pages) page.devToolsOpened();
+  }
+
+  private toolsOf(view: ChromiumView): [string, { window: ChromiumWindow | null; closing: boolean }][] {
+    if (view.isDestroyed()) return [];
+    return [...this.openTools].filter(([, t]) => !t.closing && (t.window === null || t.window === view.window));
+  }
+
+  devToolsOpenFor(view: ChromiumView): boolean {
+    return this.toolsOf(view).length > 0;
+  }
+
+  closeDevToolsFor(view: ChromiumView): void {
+    for (const [targetId, tools] of this.toolsOf(view)) {
+      tools.closing = true;
+      void this.browser
+        .send("Target.closeTarget", { targetId })
+        .then((answer) => {
+          if (answer.success === false) tools.closing = false;
+        })
+        .catch((err: unknown) => {
+          // Tools that are gone already are forgotten by their destroyed event.
+          tools.closing = false;
+          console.warn("[platform] could not close developer tools:", String(err));
+        });
+    }
+  }
+
+  openDevToolsFor(view: ChromiumView): void {
+    if (view.isDestroyed()) throw new Error("The view is destroyed");
+    const targetId = view.window?.targetId ?? null;
+    if (targetId === null) throw new Error("The page is not shown in a window yet");
+    if (this.devToolsOpenFor(view)) return;
+    // The engine opens a tab's tools for any of its frames: the window's frame host is that tab.
+    void this.browser.send("Target.openDevTools", { targetId }).catch((err: unknown) => console.warn("[platform] could not open developer tools:", String(err)));
+  }
+
   // ---------------------------------------------------------------- windows
 
   registerWindow(window: ChromiumWindow): void {
@@ -599,7 +685,8 @@ function parseHostMessage(payload: string): Record<string, unknown> | null {
   }
 }
 
-function devToolsOf(view: ChromiumView): PageDevTools {
+/** The policy's handle on one page. */
+export function devToolsOf(view: ChromiumView): PageDevTools {
   return {
     id: view.id,
     isDevToolsOpened: () => view.isDevToolsOpened(),

@@ -303,15 +303,15 @@ export class ChromiumView implements WebView {
   }
 
   isDevToolsOpened(): boolean {
-    return false;
+    return this.runtime.devToolsOpenFor(this);
   }
 
   openDevTools(): void {
-    throw new NotSupportedError("Opening developer tools");
+    this.runtime.openDevToolsFor(this);
   }
 
   closeDevTools(): void {
-    // Developer tools never open in this runtime, so there is nothing to close.
+    this.runtime.closeDevToolsFor(this);
   }
 
   attachDebugger(): PageDebugger {
@@ -384,6 +384,10 @@ export class ChromiumView implements WebView {
   }
 
   // ---- what the runtime reports
+
+  devToolsOpened(): void {
+    if (!this.destroyed) this.events.devToolsOpened.emit();
+  }
 
   startedLoading(): void {
     this.failedSinceStart = false;
