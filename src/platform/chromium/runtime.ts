@@ -309,7 +309,7 @@ export class ChromiumRuntime {
     this.devTools.destroyed(targetId);
     this.pendingPopups.delete(targetId);
     const window = this.windowsByTarget.get(targetId);
-    if (window) window.closed();
+    if (window) window.closedByEngine();
   }
 
   private dialogOpening(session: CdpSession, e: Protocol.Page.JavascriptDialogOpeningEvent): void {

@@ -198,3 +198,28 @@ describe("a window on the desktop", () => {
     expect(window.getNormalBounds()).toEqual({ x: 100, y: 80, width: 1500, height: 900 });
   });
 });
+
+describe("a window the engine closes", () => {
+  it("tells its close listeners once when nobody was asked, then reports it closed", async () => {
+    const { window } = await openedWindow({ windowManager: true });
+    const seen: string[] = [];
+    window.onClose((event) => {
+      seen.push("close");
+      event.preventDefault();
+    });
+    window.onClosed(() => seen.push("closed"));
+    window.closedByEngine();
+    window.closedByEngine();
+    expect(seen).toEqual(["close", "closed"]);
+  });
+
+  it("does not ask again after its leave prompt let the close through", async () => {
+    const { window } = await openedWindow({ windowManager: true });
+    const seen: string[] = [];
+    window.onClose(() => seen.push("close"));
+    window.onClosed(() => seen.push("closed"));
+    expect(window.askClose()).toBe(true);
+    window.closedByEngine();
+    expect(seen).toEqual(["close", "closed"]);
+  });
+});

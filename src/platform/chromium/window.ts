@@ -46,6 +46,8 @@ export class ChromiumWindow implements NativeWindow {
   private minimized = false;
   private maximized = false;
   private destroyed = false;
+  /** Set once the close listeners let a close through. */
+  private closeAllowed = false;
   private readyShown = false;
   /** Maximised by setting the work area's rectangle, because the desktop did not do it. */
   private emulatedMaximize = false;
@@ -503,7 +505,20 @@ export class ChromiumWindow implements NativeWindow {
   askClose(): boolean {
     const event = createCancellableEvent();
     this.events.close.emit(event);
-    return !event.defaultPrevented;
+    this.closeAllowed = !event.defaultPrevented;
+    return this.closeAllowed;
+  }
+
+  /**
+   * The engine closed the window. Without a user's click in it first, the engine
+   * closes without the page's leave prompt, so nobody was asked: the close
+   * listeners (bounds saved, the close rule) still hear it once, though it
+   * cannot be cancelled any more.
+   */
+  closedByEngine(): void {
+    if (this.destroyed) return;
+    if (!this.closeAllowed) this.askClose();
+    this.closed();
   }
 
   destroy(): void {
