@@ -1,16 +1,12 @@
-import { Emitter, createCancellableEvent } from "../emitter";
+import { WebViewEventSource } from "../event-sources";
+import { createCancellableEvent } from "../emitter";
 import type {
-  CancellableEvent,
   FindOptions,
-  FindResult,
-  KeyInput,
   LoadFailure,
-  NavigationEvent,
   PageDebugger,
   PageOptions,
   ProcessGone,
   Rect,
-  Unsubscribe,
   WebView,
   WindowOpenRequest,
 } from "../types";
@@ -73,7 +69,7 @@ interface PendingLoad {
 let nextViewId = 1;
 
 /** A web view: an iframe the frame host of its window places at a rectangle. */
-export class ChromiumView implements WebView {
+export class ChromiumView extends WebViewEventSource implements WebView {
   readonly id = nextViewId++;
   readonly partition: string;
   readonly bridge: string | undefined;
@@ -102,29 +98,13 @@ export class ChromiumView implements WebView {
   private findRequestId = 0;
   private findState: { text: string; matchCase: boolean; frames: { frameId: string; count: number }[]; active: number } | null = null;
 
-  readonly events = {
-    willNavigate: new Emitter<[NavigationEvent]>(),
-    didNavigate: new Emitter<[string]>(),
-    didNavigateInPage: new Emitter<[string, boolean]>(),
-    didStartLoading: new Emitter<[]>(),
-    didFinishLoad: new Emitter<[]>(),
-    didFailLoad: new Emitter<[LoadFailure]>(),
-    domReady: new Emitter<[]>(),
-    titleUpdated: new Emitter<[string]>(),
-    processGone: new Emitter<[ProcessGone]>(),
-    unresponsive: new Emitter<[]>(),
-    responsive: new Emitter<[]>(),
-    foundInPage: new Emitter<[FindResult]>(),
-    beforeInput: new Emitter<[CancellableEvent, KeyInput]>(),
-    willPreventUnload: new Emitter<[CancellableEvent]>(),
-    devToolsOpened: new Emitter<[]>(),
-    destroyed: new Emitter<[]>(),
-  };
+
 
   constructor(
     private readonly runtime: ChromiumRuntime,
     options: PageOptions,
   ) {
+    super();
     this.partition = options.partition ?? "";
     this.bridge = options.bridge;
     this.bridgeArgs = options.bridgeArgs ?? [];
@@ -334,54 +314,6 @@ export class ChromiumView implements WebView {
     this.windowOpenHandler = handler;
   }
 
-  onWillNavigate(listener: (event: NavigationEvent) => void): Unsubscribe {
-    return this.events.willNavigate.on(listener);
-  }
-  onDidNavigate(listener: (url: string) => void): Unsubscribe {
-    return this.events.didNavigate.on(listener);
-  }
-  onDidNavigateInPage(listener: (url: string, isMainFrame: boolean) => void): Unsubscribe {
-    return this.events.didNavigateInPage.on(listener);
-  }
-  onDidStartLoading(listener: () => void): Unsubscribe {
-    return this.events.didStartLoading.on(listener);
-  }
-  onDidFinishLoad(listener: () => void): Unsubscribe {
-    return this.events.didFinishLoad.on(listener);
-  }
-  onDidFailLoad(listener: (failure: LoadFailure) => void): Unsubscribe {
-    return this.events.didFailLoad.on(listener);
-  }
-  onDomReady(listener: () => void): Unsubscribe {
-    return this.events.domReady.on(listener);
-  }
-  onTitleUpdated(listener: (title: string) => void): Unsubscribe {
-    return this.events.titleUpdated.on(listener);
-  }
-  onProcessGone(listener: (gone: ProcessGone) => void): Unsubscribe {
-    return this.events.processGone.on(listener);
-  }
-  onUnresponsive(listener: () => void): Unsubscribe {
-    return this.events.unresponsive.on(listener);
-  }
-  onResponsive(listener: () => void): Unsubscribe {
-    return this.events.responsive.on(listener);
-  }
-  onFoundInPage(listener: (result: FindResult) => void): Unsubscribe {
-    return this.events.foundInPage.on(listener);
-  }
-  onBeforeInput(listener: (event: CancellableEvent, input: KeyInput) => void): Unsubscribe {
-    return this.events.beforeInput.on(listener);
-  }
-  onWillPreventUnload(listener: (event: CancellableEvent) => void): Unsubscribe {
-    return this.events.willPreventUnload.on(listener);
-  }
-  onDevToolsOpened(listener: () => void): Unsubscribe {
-    return this.events.devToolsOpened.on(listener);
-  }
-  onDestroyed(listener: () => void): Unsubscribe {
-    return this.events.destroyed.on(listener);
-  }
 
   // ---- what the runtime reports
 

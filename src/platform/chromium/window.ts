@@ -1,6 +1,7 @@
+import { WindowEventSource } from "../event-sources";
 import { randomBytes } from "node:crypto";
-import { Emitter, createCancellableEvent } from "../emitter";
-import type { CancellableEvent, NativeWindow, Rect, Size, Unsubscribe, WebView, WindowOptions } from "../types";
+import { createCancellableEvent } from "../emitter";
+import type { NativeWindow, Rect, Size, WebView, WindowOptions } from "../types";
 import type { CdpSession } from "./cdp/connection";
 import { FRAME_HOST_ORIGIN } from "./origins";
 import type { ChromiumRuntime } from "./runtime";
@@ -30,7 +31,7 @@ interface Host {
 }
 
 /** A native window: a page target whose top document is the platform's frame host. */
-export class ChromiumWindow implements NativeWindow {
+export class ChromiumWindow extends WindowEventSource implements NativeWindow {
   readonly id = nextWindowId++;
   readonly page: ChromiumView;
   /** The one-time key in the frame host's address that tells the runtime which window a new target is. */
@@ -62,20 +63,13 @@ export class ChromiumWindow implements NativeWindow {
   private queue: Promise<unknown> = Promise.resolve();
   /** Changes to the native window, one after another, so a later request always wins. */
   private stateQueue: Promise<unknown> = Promise.resolve();
-  private readonly events = {
-    readyToShow: new Emitter<[]>(),
-    close: new Emitter<[CancellableEvent]>(),
-    closed: new Emitter<[]>(),
-    focus: new Emitter<[]>(),
-    blur: new Emitter<[]>(),
-    resize: new Emitter<[]>(),
-    move: new Emitter<[]>(),
-  };
+
 
   constructor(
     private readonly runtime: ChromiumRuntime,
     options: WindowOptions,
   ) {
+    super();
     this.minWidth = options.minWidth ?? 0;
     this.minHeight = options.minHeight ?? 0;
     const area = runtime.screen.primaryDisplay().workArea;
@@ -587,25 +581,4 @@ export class ChromiumWindow implements NativeWindow {
     return this.placed.filter((v) => v !== this.page);
   }
 
-  onReadyToShow(listener: () => void): Unsubscribe {
-    return this.events.readyToShow.on(listener);
-  }
-  onClose(listener: (event: CancellableEvent) => void): Unsubscribe {
-    return this.events.close.on(listener);
-  }
-  onClosed(listener: () => void): Unsubscribe {
-    return this.events.closed.on(listener);
-  }
-  onFocus(listener: () => void): Unsubscribe {
-    return this.events.focus.on(listener);
-  }
-  onBlur(listener: () => void): Unsubscribe {
-    return this.events.blur.on(listener);
-  }
-  onResize(listener: () => void): Unsubscribe {
-    return this.events.resize.on(listener);
-  }
-  onMove(listener: () => void): Unsubscribe {
-    return this.events.move.on(listener);
-  }
 }

@@ -1,16 +1,15 @@
+import { WebViewEventSource } from "../event-sources";
 import { Emitter, createCancellableEvent, remoteErrorMessage } from "../emitter";
 import type {
   AskHandler,
   BridgeDefinition,
   BridgeIpc,
-  CancellableEvent,
   ChannelArea,
   FindOptions,
   FindResult,
   KeyInput,
   LoadFailure,
   MessageHandler,
-  NavigationEvent,
   PageDebugger,
   PageOptions,
   ProcessGone,
@@ -69,7 +68,7 @@ export interface FakeFrame {
 let nextViewId = 1;
 
 /** A web view whose page a test drives: loads go through the partition's handlers for real. */
-export class FakeWebView implements WebView {
+export class FakeWebView extends WebViewEventSource implements WebView {
   readonly id = nextViewId++;
   readonly partition: string;
   private url = "";
@@ -101,29 +100,13 @@ export class FakeWebView implements WebView {
   readonly debuggerCommands: { method: string; params?: Record<string, unknown> }[] = [];
   debuggerAnswer: (method: string, params?: Record<string, unknown>) => unknown = () => ({});
 
-  private readonly events = {
-    willNavigate: new Emitter<[NavigationEvent]>(),
-    didNavigate: new Emitter<[string]>(),
-    didNavigateInPage: new Emitter<[string, boolean]>(),
-    didStartLoading: new Emitter<[]>(),
-    didFinishLoad: new Emitter<[]>(),
-    didFailLoad: new Emitter<[LoadFailure]>(),
-    domReady: new Emitter<[]>(),
-    titleUpdated: new Emitter<[string]>(),
-    processGone: new Emitter<[ProcessGone]>(),
-    unresponsive: new Emitter<[]>(),
-    responsive: new Emitter<[]>(),
-    foundInPage: new Emitter<[FindResult]>(),
-    beforeInput: new Emitter<[CancellableEvent, KeyInput]>(),
-    willPreventUnload: new Emitter<[CancellableEvent]>(),
-    devToolsOpened: new Emitter<[]>(),
-    destroyed: new Emitter<[]>(),
-  };
+
 
   constructor(
     private readonly options: PageOptions,
     private readonly host: FakeViewHost,
   ) {
+    super();
     this.partition = options.partition ?? "";
     this.backgroundColor = options.backgroundColor;
   }
@@ -301,54 +284,6 @@ export class FakeWebView implements WebView {
     this.windowOpenHandler = handler;
   }
 
-  onWillNavigate(listener: (event: NavigationEvent) => void): Unsubscribe {
-    return this.events.willNavigate.on(listener);
-  }
-  onDidNavigate(listener: (url: string) => void): Unsubscribe {
-    return this.events.didNavigate.on(listener);
-  }
-  onDidNavigateInPage(listener: (url: string, isMainFrame: boolean) => void): Unsubscribe {
-    return this.events.didNavigateInPage.on(listener);
-  }
-  onDidStartLoading(listener: () => void): Unsubscribe {
-    return this.events.didStartLoading.on(listener);
-  }
-  onDidFinishLoad(listener: () => void): Unsubscribe {
-    return this.events.didFinishLoad.on(listener);
-  }
-  onDidFailLoad(listener: (failure: LoadFailure) => void): Unsubscribe {
-    return this.events.didFailLoad.on(listener);
-  }
-  onDomReady(listener: () => void): Unsubscribe {
-    return this.events.domReady.on(listener);
-  }
-  onTitleUpdated(listener: (title: string) => void): Unsubscribe {
-    return this.events.titleUpdated.on(listener);
-  }
-  onProcessGone(listener: (gone: ProcessGone) => void): Unsubscribe {
-    return this.events.processGone.on(listener);
-  }
-  onUnresponsive(listener: () => void): Unsubscribe {
-    return this.events.unresponsive.on(listener);
-  }
-  onResponsive(listener: () => void): Unsubscribe {
-    return this.events.responsive.on(listener);
-  }
-  onFoundInPage(listener: (result: FindResult) => void): Unsubscribe {
-    return this.events.foundInPage.on(listener);
-  }
-  onBeforeInput(listener: (event: CancellableEvent, input: KeyInput) => void): Unsubscribe {
-    return this.events.beforeInput.on(listener);
-  }
-  onWillPreventUnload(listener: (event: CancellableEvent) => void): Unsubscribe {
-    return this.events.willPreventUnload.on(listener);
-  }
-  onDevToolsOpened(listener: () => void): Unsubscribe {
-    return this.events.devToolsOpened.on(listener);
-  }
-  onDestroyed(listener: () => void): Unsubscribe {
-    return this.events.destroyed.on(listener);
-  }
 
   // ---- controls for tests: what the page itself would do
 

@@ -1,6 +1,6 @@
+import { WindowEventSource } from "../event-sources";
 import { Emitter, createCancellableEvent } from "../emitter";
 import type {
-  CancellableEvent,
   Display,
   NativeWindow,
   Rect,
@@ -15,7 +15,7 @@ import type { FakeViewHost, FakeWebView } from "./views";
 
 let nextWindowId = 1;
 
-export class FakeWindow implements NativeWindow {
+export class FakeWindow extends WindowEventSource implements NativeWindow {
   readonly id = nextWindowId++;
   readonly page: FakeWebView;
   private bounds: Rect;
@@ -26,21 +26,14 @@ export class FakeWindow implements NativeWindow {
   private title: string;
   private readonly placed: FakeWebView[] = [];
   readonly options: WindowOptions;
-  private readonly events = {
-    readyToShow: new Emitter<[]>(),
-    close: new Emitter<[CancellableEvent]>(),
-    closed: new Emitter<[]>(),
-    focus: new Emitter<[]>(),
-    blur: new Emitter<[]>(),
-    resize: new Emitter<[]>(),
-    move: new Emitter<[]>(),
-  };
+
 
   constructor(
     options: WindowOptions,
     private readonly area: FakeWindows,
     views: FakeViewHost,
   ) {
+    super();
     this.options = options;
     const display = area.screen.primaryDisplay();
     this.bounds = {
@@ -187,27 +180,6 @@ export class FakeWindow implements NativeWindow {
     return [...this.placed];
   }
 
-  onReadyToShow(listener: () => void): Unsubscribe {
-    return this.events.readyToShow.on(listener);
-  }
-  onClose(listener: (event: CancellableEvent) => void): Unsubscribe {
-    return this.events.close.on(listener);
-  }
-  onClosed(listener: () => void): Unsubscribe {
-    return this.events.closed.on(listener);
-  }
-  onFocus(listener: () => void): Unsubscribe {
-    return this.events.focus.on(listener);
-  }
-  onBlur(listener: () => void): Unsubscribe {
-    return this.events.blur.on(listener);
-  }
-  onResize(listener: () => void): Unsubscribe {
-    return this.events.resize.on(listener);
-  }
-  onMove(listener: () => void): Unsubscribe {
-    return this.events.move.on(listener);
-  }
 
   /** The user moves or resizes the window. */
   moveTo(bounds: Partial<Rect>): void {
