@@ -1,7 +1,7 @@
+import { ChannelRegistry } from "../channel-registry";
 import { randomBytes } from "node:crypto";
 import { isRecord } from "../../main/util/is-record";
-import { remoteErrorMessage } from "../emitter";
-import type { AskHandler, BridgeArea, BridgeDefinition, ChannelArea, MessageHandler, Sender, Unsubscribe } from "../types";
+import type { BridgeArea, BridgeDefinition, Sender } from "../types";
 import { BRIDGE_HANDOFF_KEY, type MainToPage, type PageToMain } from "./page/messages";
 import { decodeWire, encodeWire } from "./wire";
 
@@ -82,52 +82,10 @@ export class ChromiumBridges implements BridgeArea {
   }
 }
 
-export class ChromiumChannels implements ChannelArea {
-  private readonly handlers = new Map<string, AskHandler>();
-  private readonly messageHandlers = new Map<string, Set<MessageHandler>>();
-
-  handle(channel: string, handler: AskHandler): Unsubscribe {
-    if (this.handlers.has(channel)) throw new Error(`A handler for "${channel}" is already registered`);
-    this.handlers.set(channel, handler);
-    return () => {
-      if (this.handlers.get(channel) === handler) this.handlers.delete(channel);
-    };
-  }
-
-  on(channel: string, handler: MessageHandler): Unsubscribe {
-    let set = this.messageHandlers.get(channel);
-    if (!set) {
-      set = new Set();
-      this.messageHandlers.set(channel, set);
-    }
-    const entry: MessageHandler = (sender, ...args) => handler(sender, ...args);
-    set.add(entry);
-    return () => {
-      set.delete(entry);
-    };
-  }
-
-  /** Answers one ask; a thrown error becomes the page's rejection text. */
+export class ChromiumChannels extends ChannelRegistry {
+  /** Answers one ask in the page protocol's form. */
   async invoke(sender: Sender, channel: string, args: unknown[]): Promise<Extract<MainToPage, { k: "answer" }>> {
-    const handler = this.handlers.get(channel);
-    try {
-      if (!handler) throw new Error(`No handler registered for '${channel}'`);
-      const value = await handler(sender, ...args);
-      return { k: "answer", id: 0, ok: true, value };
-    } catch (err) {
-      return { k: "answer", id: 0, ok: false, message: remoteErrorMessage(channel, err) };
-    }
-  }
-
-  deliver(sender: Sender, channel: string, args: unknown[]): void {
-    const set = this.messageHandlers.get(channel);
-    if (!set) return;
-    for (const handler of [...set]) {
-      try {
-        handler(sender, ...args);
-      } catch (err) {
-        console.error(`[platform] handler of ${channel} failed:`, err);
-      }
-    }
+    const outcome = await this.answer(sender, channel, args);
+    return outcome.ok ? { k: "answer", id: 0, ok: true, value: outcome.value } : { k: "answer", id: 0, ok: false, message: outcome.message };
   }
 }

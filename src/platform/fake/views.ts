@@ -1,15 +1,13 @@
+import { ChannelRegistry } from "../channel-registry";
 import { WebViewEventSource } from "../event-sources";
 import { Emitter, createCancellableEvent, remoteErrorMessage } from "../emitter";
 import type {
-  AskHandler,
   BridgeDefinition,
   BridgeIpc,
-  ChannelArea,
   FindOptions,
   FindResult,
   KeyInput,
   LoadFailure,
-  MessageHandler,
   PageDebugger,
   PageOptions,
   ProcessGone,
@@ -22,40 +20,26 @@ import type {
 } from "../types";
 import type { FakePartitions } from "./partitions";
 
-export class FakeChannels implements ChannelArea {
-  readonly handlers = new Map<string, AskHandler>();
-  private readonly messageHandlers = new Map<string, Emitter<[Sender, ...unknown[]]>>();
-
-  handle(channel: string, handler: AskHandler): Unsubscribe {
-    if (this.handlers.has(channel)) throw new Error(`A handler for "${channel}" is already registered`);
-    this.handlers.set(channel, handler);
-    return () => {
-      if (this.handlers.get(channel) === handler) this.handlers.delete(channel);
-    };
-  }
-
-  on(channel: string, handler: MessageHandler): Unsubscribe {
-    let emitter = this.messageHandlers.get(channel);
-    if (!emitter) {
-      emitter = new Emitter();
-      this.messageHandlers.set(channel, emitter);
-    }
-    return emitter.on(handler);
-  }
-
+export class FakeChannels extends ChannelRegistry {
   /** An ask as the runtime delivers it: arguments and answer cross the boundary as clones. */
   async invoke(sender: Sender, channel: string, args: unknown[]): Promise<unknown> {
-    const handler = this.handlers.get(channel);
+    let cloned: unknown[];
     try {
-      if (!handler) throw new Error(`No handler registered for '${channel}'`);
-      return structuredClone(await handler(sender, ...structuredClone(args)));
+      cloned = structuredClone(args);
+    } catch (err) {
+      throw new Error(remoteErrorMessage(channel, err));
+    }
+    const outcome = await this.answer(sender, channel, cloned);
+    if (!outcome.ok) throw new Error(outcome.message);
+    try {
+      return structuredClone(outcome.value);
     } catch (err) {
       throw new Error(remoteErrorMessage(channel, err));
     }
   }
 
-  deliver(sender: Sender, channel: string, args: unknown[]): void {
-    this.messageHandlers.get(channel)?.emit(sender, ...structuredClone(args));
+  override deliver(sender: Sender, channel: string, args: unknown[]): void {
+    super.deliver(sender, channel, structuredClone(args));
   }
 }
 
