@@ -1,5 +1,5 @@
 import { isValidElement, type ReactNode } from "react";
-import { isRecord } from "../src/main/util/is-record";
+import { isRecord } from "../src/shared/is-record";
 import { toastManager, type ToastType } from "./toast";
 
 export type MessageType = "info" | "success" | "error" | "warning" | "loading";

@@ -3,7 +3,7 @@
 // main process judges it; every answer and refusal comes back as it was sent.
 import { IPC } from "../configs/ipc/ipc-channels";
 import type { AskAnswer, AskArgs, PushPayload, ShellAskChannel, ShellPushChannel } from "../configs/ipc/ipc-types";
-import { once } from "../main/util/lifecycle";
+import { once } from "../shared/lifecycle";
 import type { BridgeIpc } from "../platform/types";
 
 type AskMember<C extends ShellAskChannel> = (...args: AskArgs<C>) => Promise<AskAnswer<C>>;

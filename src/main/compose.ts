@@ -20,8 +20,8 @@ import { createSettings, installSettings, SETTINGS_FILE } from "./settings";
 import { createHandleFromShell, createPushToHub } from "./shell-ipc/register";
 import { registerShellIpc } from "./shell-ipc/registry";
 import { isSideAppId } from "./side-apps/side-app-id";
-import { isRecord } from "./util/is-record";
-import { systemClock } from "./util/clock";
+import { isRecord } from "../shared/is-record";
+import { systemClock } from "../shared/clock";
 
 export interface ComposedHub {
   services: HubServices;

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createHelpState, type HelpStateDeps } from "./help-state";
-import type { AtomicFs } from "./util/atomic-write";
+import type { AtomicFs } from "../shared/atomic-write";
 
 let dir: string;
 let file: string;

@@ -4,8 +4,8 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { initialHelpState, parseHelpState, type HelpPatch, type HelpState } from "../types/shell/help-state";
-import { writeJsonAtomic, type AtomicFs } from "./util/atomic-write";
-import { once } from "./util/lifecycle";
+import { writeJsonAtomic, type AtomicFs } from "../shared/atomic-write";
+import { once } from "../shared/lifecycle";
 import { SETTINGS_FILE } from "./settings";
 
 export const HELP_STATE_FILE = "help-state.json";

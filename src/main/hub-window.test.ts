@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { createFakePlatform, type FakeWindow } from "../platform/fake";
-import type { Clock } from "./util/clock";
+import type { Clock } from "../shared/clock";
 import {
   createHubWindow,
   defaultHubBounds,

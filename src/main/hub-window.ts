@@ -1,7 +1,7 @@
 import type { NativeWindow, Platform, Rect } from "../platform/types";
 import type { Layout } from "./layout";
 import type { HubBounds } from "./settings";
-import type { Clock } from "./util/clock";
+import type { Clock } from "../shared/clock";
 
 export const HUB_MIN_SIZE = { width: 900, height: 600 } as const;
 export const RELOAD_DELAY_MS = 1000;

@@ -5,7 +5,7 @@ import type { Credentials } from "./auth/credentials";
 import { closeDevToolsIfNotAllowed, type DevToolsPolicy } from "./devtools";
 import type { HubServices, Stop } from "./hub-services";
 import type { MonitorDeps } from "./resources/memory-manager";
-import { systemClock, type Clock } from "./util/clock";
+import { systemClock, type Clock } from "../shared/clock";
 
 export interface HubOptions {
   platform: Platform;

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ThemeArea, ThemeSource } from "../platform/types";
 import { DEFAULT_RESOURCES } from "../types/shell/resources";
-import type { AtomicFs } from "./util/atomic-write";
+import type { AtomicFs } from "../shared/atomic-write";
 import {
   createSettings,
   hubLayout,

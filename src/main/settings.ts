@@ -6,9 +6,9 @@ import { readFile, rename } from "node:fs/promises";
 import { join } from "node:path";
 import type { ThemeArea, ThemeSource } from "../platform/types";
 import { DEFAULT_RESOURCES, MAX_KEEP_RUNNING, clampRestAfterMin, type ResourceSettings } from "../types/shell/resources";
-import { writeJsonAtomic, type AtomicFs } from "./util/atomic-write";
-import { isRecord } from "./util/is-record";
-import { once } from "./util/lifecycle";
+import { writeJsonAtomic, type AtomicFs } from "../shared/atomic-write";
+import { isRecord } from "../shared/is-record";
+import { once } from "../shared/lifecycle";
 import { Layout, parseLayout } from "./layout";
 import { isZoomStep } from "./zoom/zoom-steps";
 

@@ -1,6 +1,6 @@
 import { chmod, readFile, rm } from "node:fs/promises";
-import { writeFileAtomic } from "../util/atomic-write";
-import { isRecord } from "../util/is-record";
+import { writeFileAtomic } from "../../shared/atomic-write";
+import { isRecord } from "../../shared/is-record";
 import type { Credentials } from "./credentials";
 
 export const CREDENTIALS_FILE = "credentials.json";

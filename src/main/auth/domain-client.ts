@@ -1,4 +1,4 @@
-import type { Clock } from "../util/clock";
+import type { Clock } from "../../shared/clock";
 import type { HubFetch } from "../net/hub-fetch";
 import type { Credentials } from "./credentials";
 

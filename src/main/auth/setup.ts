@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import type { HubFetch } from "../net/hub-fetch";
-import { systemClock, type Clock } from "../util/clock";
+import { systemClock, type Clock } from "../../shared/clock";
 import { createCredentialStore, CREDENTIALS_FILE } from "./credential-store";
 import { createDomainClient, type DomainClient } from "./domain-client";
 import { getAuthConfig, type AuthConfig } from "./oauth/config";

@@ -1,6 +1,6 @@
 import { IPC } from "../../configs/ipc/ipc-channels";
 import type { HandleFromShell } from "../shell-ipc/register";
-import type { Clock } from "../util/clock";
+import type { Clock } from "../../shared/clock";
 import type { AuthStatus } from "../../types/shell/auth";
 import type { CredentialStore } from "./credential-store";
 import type { Credentials } from "./credentials";

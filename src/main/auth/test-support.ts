@@ -1,5 +1,5 @@
 // Helpers for the sign-in tests: a clock moved by hand and a Hub window that records pushes.
-import type { Clock } from "../util/clock";
+import type { Clock } from "../../shared/clock";
 import type { HubWindowRef } from "./sign-in";
 
 interface Timer {

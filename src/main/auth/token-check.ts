@@ -1,4 +1,4 @@
-import { isRecord } from "../util/is-record";
+import { isRecord } from "../../shared/is-record";
 import type { Credentials } from "./credentials";
 import { DomainRequestError, isCookieSafe, type DomainClient } from "./domain-client";
 

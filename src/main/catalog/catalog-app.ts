@@ -8,7 +8,7 @@ import type {
   OpensLink,
   RelayedUpstream,
 } from "../../types/shell/catalog";
-import { isRecord } from "../util/is-record";
+import { isRecord } from "../../shared/is-record";
 
 export const PERMISSIONS = ["notify", "fs.read", "fs.folders", "native", "background"] as const;
 

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startDownloadOrigin, type DownloadOrigin } from "../../../dev/download-origin/download-origin";
 import { BUILD_SETTINGS } from "../config/build-settings";
-import { systemClock } from "../util/clock";
+import { systemClock } from "../../shared/clock";
 import { createCatalog } from "./create-catalog";
 import { listCatalog, useCatalog } from "./current-catalog";
 

@@ -1,5 +1,5 @@
 import { BUILD_SETTINGS, type BuildSettings } from "../config/build-settings";
-import type { Clock } from "../util/clock";
+import type { Clock } from "../../shared/clock";
 import { catalogKeyText } from "./catalog-key";
 import { createCatalogService, type CatalogService, type SideAppSource } from "./catalog-service";
 import { createDevApps, type DevApps } from "./dev-apps";

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { isRecord } from "../util/is-record";
+import { isRecord } from "../../shared/is-record";
 
 export const DEV_APPS_FILE = "dev-apps.local.json";
 

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startDownloadOrigin, type DownloadOrigin as StandIn } from "../../../dev/download-origin/download-origin";
-import type { Clock } from "../util/clock";
+import type { Clock } from "../../shared/clock";
 import { catalogKeyText, parseCatalogKey } from "./catalog-key";
 import { createDownloadsOrigin } from "./downloads-origin";
 import { createSignedCatalog, FETCH_TIMEOUT_MS, nodeCatalogFiles, type CatalogFiles, type SignedCatalogDeps } from "./signed-catalog";

@@ -3,9 +3,9 @@ import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import canonicalize from "canonicalize";
 import { isSideAppId } from "../side-apps/side-app-id";
-import { writeJsonAtomic } from "../util/atomic-write";
-import type { Clock } from "../util/clock";
-import { isRecord } from "../util/is-record";
+import { writeJsonAtomic } from "../../shared/atomic-write";
+import type { Clock } from "../../shared/clock";
+import { isRecord } from "../../shared/is-record";
 import { parseCatalogKey } from "./catalog-key";
 import type { DownloadsOrigin } from "./downloads-origin";
 

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Emitter } from "../../platform/emitter";
 import type { CompletedRequest } from "../../platform/types";
-import { systemClock } from "../util/clock";
+import { systemClock } from "../../shared/clock";
 import { createAppLogs, networkLogMessage } from "./app-logs";
 import { FLUSH_MS, MAX_BYTES } from "./log-line";
 import { flakyFs, makeTempDir, recordingConsole } from "./log-test-fixtures";

@@ -1,7 +1,7 @@
 import { dirname, join } from "node:path";
 import type { CompletedRequest, Partition, Unsubscribe } from "../../platform/types";
-import type { Clock } from "../util/clock";
-import { once } from "../util/lifecycle";
+import type { Clock } from "../../shared/clock";
+import { once } from "../../shared/lifecycle";
 import { APP_LOG_ECHO_PREFIX } from "./hub-console";
 import type { LogConsole } from "./log-console";
 import { readOrNull, rotateIfLarge, type LogFs } from "./log-fs";

@@ -1,5 +1,5 @@
 import { dirname } from "node:path";
-import { isRecord } from "../util/is-record";
+import { isRecord } from "../../shared/is-record";
 import type { LogConsole } from "./log-console";
 import type { LogFs } from "./log-fs";
 import { errorMessage, flattenLogText, formatLogTime, lastOf, MAX_ENTRIES, type TimedLine } from "./log-line";

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { systemClock } from "../util/clock";
+import { systemClock } from "../../shared/clock";
 import { createHubConsole } from "./hub-console";
 import { FLUSH_MS, MAX_BYTES } from "./log-line";
 import { flakyFs, makeTempDir, recordingConsole } from "./log-test-fixtures";

@@ -1,7 +1,7 @@
 import { dirname } from "node:path";
 import { format } from "node:util";
-import type { Clock } from "../util/clock";
-import { once } from "../util/lifecycle";
+import type { Clock } from "../../shared/clock";
+import { once } from "../../shared/lifecycle";
 import type { LogConsole } from "./log-console";
 import { readOrNull, rotateIfLarge, type LogFs } from "./log-fs";
 import { EXPORT_LINES, FLUSH_MS, formatLogLine, lastOf, MAX_HELD_LINES, timedLinesOf, type TimedLine } from "./log-line";

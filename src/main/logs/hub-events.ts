@@ -1,4 +1,4 @@
-import type { Clock } from "../util/clock";
+import type { Clock } from "../../shared/clock";
 import type { LogConsole } from "./log-console";
 import { MAX_ENTRIES } from "./log-line";
 

@@ -1,7 +1,7 @@
 // The logs as the rest of the main process calls them: thin functions over
 // the one instance the composition root installs.
 import type { Partition, Unsubscribe } from "../../platform/types";
-import { once } from "../util/lifecycle";
+import { once } from "../../shared/lifecycle";
 import type { DownloadLogEntry } from "./download-log";
 import type { HubEvent } from "./hub-events";
 import type { TimedLine } from "./log-line";

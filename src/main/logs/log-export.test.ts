@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SaveDialogOptions } from "../../platform/types";
-import { systemClock } from "../util/clock";
+import { systemClock } from "../../shared/clock";
 import { appLogFileName, hubLogFileName, hubLogText, writeLogExport } from "./log-export";
 import { flakyFs, makeTempDir, recordingConsole } from "./log-test-fixtures";
 import { createLogs, logPaths } from "./logs";

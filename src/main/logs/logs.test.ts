@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Emitter } from "../../platform/emitter";
-import { systemClock } from "../util/clock";
+import { systemClock } from "../../shared/clock";
 import { appendAppLog, currentLogs, hubLog, installLogs, listHubEvents } from "./index";
 import { flakyFs, makeTempDir, recordingConsole } from "./log-test-fixtures";
 import { createLogs, flushLogsOnQuit, logPaths } from "./logs";

@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import type { AppArea, DialogArea, NativeWindow, Unsubscribe } from "../../platform/types";
-import { systemClock, type Clock } from "../util/clock";
+import { systemClock, type Clock } from "../../shared/clock";
 import { createAppLogs, type AppLogs } from "./app-logs";
 import { createDownloadLog, type DownloadLog } from "./download-log";
 import { createHubConsole } from "./hub-console";

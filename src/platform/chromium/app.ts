@@ -3,7 +3,7 @@ import { mkdirSync, rmSync } from "node:fs";
 import { createConnection, createServer, type Server } from "node:net";
 import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
-import { isRecord } from "../../main/util/is-record";
+import { isRecord } from "../../shared/is-record";
 import { appDataFolder, currentOsPlatform } from "../app-data";
 import { Emitter, createCancellableEvent } from "../emitter";
 import {

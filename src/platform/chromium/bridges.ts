@@ -1,6 +1,6 @@
 import { ChannelRegistry } from "../channel-registry";
 import { randomBytes } from "node:crypto";
-import { isRecord } from "../../main/util/is-record";
+import { isRecord } from "../../shared/is-record";
 import type { BridgeArea, BridgeDefinition, Sender } from "../types";
 import { BRIDGE_HANDOFF_KEY, type MainToPage, type PageToMain } from "./page/messages";
 import { decodeWire, encodeWire } from "./wire";

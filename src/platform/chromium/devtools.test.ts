@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { systemClock } from "../../main/util/clock";
+import { systemClock } from "../../shared/clock";
 import {
   DEVTOOLS_PAIR_WAIT_MS,
   DevToolsTracker,

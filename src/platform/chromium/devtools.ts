@@ -6,8 +6,8 @@
 // the inspected tab's target turns `attached` the moment the tools connect to it (the runtime
 // itself never attaches to tab targets), and once loaded the tools title themselves
 // "DevTools - <inspected address without its scheme>".
-import type { Clock } from "../../main/util/clock";
-import { isRecord } from "../../main/util/is-record";
+import type { Clock } from "../../shared/clock";
+import { isRecord } from "../../shared/is-record";
 
 /** How long new tools may stay without a sign of what they inspect before they count for every page. */
 export const DEVTOOLS_PAIR_WAIT_MS = 1_000;

@@ -2,7 +2,7 @@
 import { spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { systemClock, type Clock } from "../../main/util/clock";
+import { systemClock, type Clock } from "../../shared/clock";
 import { freemem, totalmem } from "node:os";
 import type { DevToolsArea, Platform, ThemeSource, ViewArea, WindowArea, WindowOptions } from "../types";
 import { ChromiumApp } from "./app";

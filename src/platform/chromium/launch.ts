@@ -2,8 +2,8 @@ import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import type { Readable, Writable } from "node:stream";
-import { isRecord } from "../../main/util/is-record";
-import { writeJsonAtomic } from "../../main/util/atomic-write";
+import { isRecord } from "../../shared/is-record";
+import { writeJsonAtomic } from "../../shared/atomic-write";
 import { DEFAULT_SCREEN } from "./screen";
 
 export interface BinaryLookup {

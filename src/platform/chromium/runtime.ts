@@ -1,8 +1,8 @@
 import type Protocol from "devtools-protocol";
 import { randomBytes } from "node:crypto";
-import type { Clock } from "../../main/util/clock";
+import type { Clock } from "../../shared/clock";
 import type { ChromiumBridges, ChromiumChannels } from "./bridges";
-import { isRecord } from "../../main/util/is-record";
+import { isRecord } from "../../shared/is-record";
 import { Emitter } from "../emitter";
 import type { PageDevTools, ProcessGone, Sender, ThemeSource } from "../types";
 import { bridgeInjection, dispatchExpression, parsePageMessage, type BridgeNames } from "./bridges";

@@ -1,4 +1,4 @@
-import { isRecord } from "../../main/util/is-record";
+import { isRecord } from "../../shared/is-record";
 import type { Display, Rect, ScreenArea } from "../types";
 
 /** What a headless engine is told its screen is, and what is assumed until the engine has said. */

@@ -2,7 +2,7 @@ import { randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Readable } from "node:stream";
-import type { Clock } from "../../main/util/clock";
+import type { Clock } from "../../shared/clock";
 
 /** An answer waiting for the engine to fetch it from the loopback server. */
 export interface ParkedAnswer {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Clock } from "../../main/util/clock";
+import type { Clock } from "../../shared/clock";
 import type { Rect } from "../types";
 import type { CdpSession } from "./cdp/connection";
 import type { ChromiumRuntime } from "./runtime";

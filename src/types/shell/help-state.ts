@@ -1,7 +1,7 @@
 // What the user has already been through: the first-run tour, the release
 // notes of a version, the guided tours and the one-time tips. The main process
 // keeps it; the Hub page changes it by patches. Both check it with these rules.
-import { isRecord } from "../../main/util/is-record";
+import { isRecord } from "../../shared/is-record";
 
 export type FirstRun = "new" | "done" | { readonly step: number };
 

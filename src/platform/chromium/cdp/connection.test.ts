@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { systemClock } from "../../../main/util/clock";
+import { systemClock } from "../../../shared/clock";
 import type { Unsubscribe } from "../../types";
 import { CDP_COMMAND_TIMEOUT_MS, createCdpConnection, type CdpTransport } from "./connection";
 

@@ -1,6 +1,6 @@
 import type { ProtocolMapping } from "devtools-protocol/types/protocol-mapping";
-import type { Clock } from "../../../main/util/clock";
-import { isRecord } from "../../../main/util/is-record";
+import type { Clock } from "../../../shared/clock";
+import { isRecord } from "../../../shared/is-record";
 import type { Unsubscribe } from "../../types";
 
 export type CdpCommands = ProtocolMapping.Commands;
