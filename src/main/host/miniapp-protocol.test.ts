@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -123,6 +123,52 @@ describe("miniapp serving", () => {
 
   it("treats /__worker without a slash as a bundle path", async () => {
     await expect(get("plotwise", "miniapp://plotwise/__worker")).rejects.toThrow(/File not found/);
+  });
+});
+
+describe("links inside a bundle", () => {
+  const OUTSIDE = "outside-the-bundle";
+  beforeEach(() => {
+    const outside = join(root, "elsewhere");
+    mkdirSync(outside);
+    writeFileSync(join(outside, "credentials.json"), OUTSIDE);
+    for (const appId of ["plotwise", "verbatlas"]) {
+      const bundle = join(root, "apps", appId, appId === "plotwise" ? "1.2.0" : "2.0.0");
+      symlinkSync(join(outside, "credentials.json"), join(bundle, "leak.json"));
+      symlinkSync(outside, join(bundle, "elsewhere"));
+      symlinkSync("/", join(bundle, "disk"));
+      symlinkSync(join(bundle, "index.html"), join(bundle, "home.html"));
+      mkdirSync(join(bundle, "assets"));
+      symlinkSync("../index.html", join(bundle, "assets", "start.html"));
+    }
+  });
+
+  it.each([
+    { name: "a linked file outside", app: "plotwise", path: "leak.json", status: 403, body: "Forbidden" },
+    { name: "a linked folder outside", app: "plotwise", path: "elsewhere/credentials.json", status: 403, body: "Forbidden" },
+    { name: "a link to the file system root", app: "plotwise", path: "disk<root>/elsewhere/credentials.json", status: 403, body: "Forbidden" },
+    { name: "a link to a file inside", app: "plotwise", path: "home.html", status: 200, body: "<p>plot</p>" },
+    { name: "a relative link to a file inside", app: "plotwise", path: "assets/start.html", status: 200, body: "<p>plot</p>" },
+    { name: "a relayed app's link outside goes to the relay", app: "verbatlas", path: "leak.json", status: 200, body: "from domain" },
+    { name: "a relayed app's link inside", app: "verbatlas", path: "home.html", status: 200, body: "<p>atlas</p>" },
+  ])("$name: $status", async ({ app, path, status, body }) => {
+    const answer = await get(app, `miniapp://${app}/${path.replace("<root>", root)}`);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toBe(body);
+    expect(answer.body).not.toContain(OUTSIDE);
+  });
+
+  it("follows a development bundle folder that is itself a link", async () => {
+    const linked = join(root, "dev-link");
+    symlinkSync(join(root, "apps", "plotwise", "1.2.0"), linked);
+    bundles = createInstalledBundles({
+      appsRoot: join(root, "apps"),
+      sideAppVersionDir: () => null,
+      getDevUrl: () => null,
+      getDevBundleDir: (id) => (id === "plotwise" ? linked : null),
+    });
+    expect(await get("plotwise", "miniapp://plotwise/js/app.js")).toMatchObject({ status: 200, body: "run()" });
+    expect(await get("plotwise", "miniapp://plotwise/leak.json")).toMatchObject({ status: 403, body: "Forbidden" });
   });
 });
 

@@ -1,4 +1,4 @@
-import { stat } from "node:fs/promises";
+import { realpath, stat } from "node:fs/promises";
 import { resolve, sep } from "node:path";
 import { loadFileResponse } from "../../platform/file-response";
 import type { Partition } from "../../platform/types";
@@ -103,6 +103,22 @@ async function isRegularFile(path: string): Promise<boolean> {
   return (await stat(path).catch(() => null))?.isFile() ?? false;
 }
 
+/**
+ * Where a bundle path really leads once links are followed: the real file when
+ * it lies inside the real bundle folder, "outside" when a link leads out of
+ * it, or the path unchanged when nothing is there (the loader then fails).
+ */
+export async function realBundleFile(root: string, file: string): Promise<string | "outside"> {
+  let realFile: string;
+  try {
+    realFile = await realpath(file);
+  } catch {
+    return file;
+  }
+  const realRoot = await realpath(root).catch(() => null);
+  return realRoot !== null && realFile.startsWith(realRoot + sep) ? realFile : "outside";
+}
+
 export function createMiniappServing(deps: MiniappServingDeps): MiniappServing {
   const warn = deps.warn ?? ((message: string) => console.warn(message));
 
@@ -164,8 +180,11 @@ export function createMiniappServing(deps: MiniappServingDeps): MiniappServing {
     // An undecodable path fails the request; decodeURIComponent throws URIError.
     const decoded = decodeURIComponent(bundlePath);
     const root = resolve(bundle);
-    const file = resolve(root, `.${decoded}`);
-    const inside = file.startsWith(root + sep);
+    const named = resolve(root, `.${decoded}`);
+    // The text of the path stays inside; a link inside the bundle may still lead out of it.
+    const real = named.startsWith(root + sep) ? await realBundleFile(root, named) : "outside";
+    const inside = real !== "outside";
+    const file = inside ? real : named;
 
     if (upstream && (!inside || !(await isRegularFile(file)))) {
       const relayed = withPolicy(await deps.relays.relayToUpstream(appId, request, upstream, rawPath), policy);
