@@ -61,9 +61,11 @@ export function createInstalledBundles(deps: InstalledBundlesDeps): InstalledBun
 
   function removeOlderVersions(appId: string, installed: string): void {
     const folder = join(appsRoot, appId);
+    // A running copy may still be served from an older version: its pin keeps it.
+    const pinned = new Set(pins.values());
     try {
       for (const name of fs.readdirSync(folder)) {
-        if (isValidVersion(name) && compareVersions(name, installed) < 0) {
+        if (isValidVersion(name) && compareVersions(name, installed) < 0 && !pinned.has(join(folder, name))) {
           fs.rmSync(join(folder, name), { recursive: true, force: true });
         }
       }

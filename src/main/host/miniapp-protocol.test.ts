@@ -218,12 +218,15 @@ describe("worker paths from a development page", () => {
 });
 
 describe("installed versions and pins", () => {
-  it("counts a current file naming no valid version as not installed", () => {
-    writeFileSync(join(root, "apps", "plotwise", "current"), "../../etc\n");
+  it.each([
+    ["another app's installed folder", "../verbatlas/2.0.0"],
+    ["a folder outside the apps", "../../etc"],
+    ["a version without a folder", "9.9.9"],
+  ])("counts a current file naming %s as not installed", async (_name, current) => {
+    writeFileSync(join(root, "apps", "plotwise", "current"), `${current}\n`);
     expect(bundles.installedVersion("plotwise")).toBeNull();
     expect(bundles.installedBundleDir("plotwise")).toBeNull();
-    writeFileSync(join(root, "apps", "plotwise", "current"), "9.9.9");
-    expect(bundles.installedVersion("plotwise")).toBeNull();
+    expect(await get("plotwise", "miniapp://plotwise/index.html")).toMatchObject({ status: 404, body: "Not installed" });
   });
 
   it("keeps serving the pinned version, reports each new one once, and prunes only older versions", () => {
@@ -252,6 +255,24 @@ describe("installed versions and pins", () => {
     expect(reported).toEqual(["1.3.0", "1.2.0"]);
     watched.unpinInstalledVersion("plotwise");
     expect(watched.installedBundleDir("plotwise")).toBe(join(root, "apps", "plotwise", "1.2.0"));
+  });
+});
+
+describe("a pinned version", () => {
+  it("is never pruned, also when the app is pinned again after a newer install", async () => {
+    install("plotwise", "1.0.0", { "index.html": "<p>one</p>" });
+    rmSync(join(root, "apps", "plotwise", "1.2.0"), { recursive: true });
+    bundles.pinInstalledVersion("plotwise");
+    install("plotwise", "2.0.0", { "index.html": "<p>two</p>" });
+    bundles.pinInstalledVersion("plotwise");
+    expect(readdirSync(join(root, "apps", "plotwise")).sort()).toEqual(["1.0.0", "2.0.0", "current"]);
+    expect(await get("plotwise", "miniapp://plotwise/index.html")).toMatchObject({ status: 200, body: "<p>one</p>" });
+
+    // Once the last runtime has gone, the next pin moves on and prunes it.
+    bundles.unpinInstalledVersion("plotwise");
+    bundles.pinInstalledVersion("plotwise");
+    expect(readdirSync(join(root, "apps", "plotwise")).sort()).toEqual(["2.0.0", "current"]);
+    expect(await get("plotwise", "miniapp://plotwise/index.html")).toMatchObject({ status: 200, body: "<p>two</p>" });
   });
 });
 
