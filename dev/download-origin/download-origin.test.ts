@@ -34,6 +34,7 @@ describe("parseByteRange", () => {
     ["bytes=150-160", 100, "unsatisfiable"],
     ["bytes=-0", 100, "unsatisfiable"],
     ["bytes=0-", 0, "unsatisfiable"],
+    ["bytes=-5", 0, null],
     ["bytes=20-10", 100, null],
     ["bytes=0-1,5-6", 100, null],
     ["items=0-1", 100, null],

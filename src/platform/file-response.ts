@@ -2,6 +2,7 @@ import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import { extname } from "node:path";
 import { Readable } from "node:stream";
+import { parseByteRange } from "../shared/byte-range";
 
 // The runtime's loader for file addresses: the content type by extension, byte
 // ranges, and a streamed body. A path that names no regular file fails the
@@ -60,29 +61,13 @@ export class FileLoadError extends Error {
   }
 }
 
-/** Parses a single "bytes=" range against a size; null when absent, "invalid" when it cannot be met. */
-export function parseRange(header: string | null, size: number): { start: number; end: number } | null | "invalid" {
-  if (!header) return null;
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!m || (m[1] === "" && m[2] === "")) return "invalid";
-  if (m[1] === "") {
-    const suffix = Number(m[2]);
-    if (suffix === 0) return "invalid";
-    return { start: Math.max(0, size - suffix), end: size - 1 };
-  }
-  const start = Number(m[1]);
-  const end = m[2] === "" ? size - 1 : Math.min(Number(m[2]), size - 1);
-  if (start >= size || end < start) return "invalid";
-  return { start, end };
-}
-
 export async function loadFileResponse(path: string, request: Request): Promise<Response> {
   const info = await stat(path).catch(() => null);
   if (!info?.isFile()) throw new FileLoadError(path);
   const headers = new Headers({ "Content-Type": contentTypeFor(path), "Accept-Ranges": "bytes" });
   const head = request.method === "HEAD";
-  const range = parseRange(request.headers.get("range"), info.size);
-  if (range === "invalid") {
+  const range = parseByteRange(request.headers.get("range"), info.size);
+  if (range === "unsatisfiable") {
     headers.set("Content-Range", `bytes */${info.size}`);
     return new Response(null, { status: 416, statusText: "Range Not Satisfiable", headers });
   }

@@ -114,11 +114,22 @@ describe("miniapp serving", () => {
     expect(relayed).toEqual(["GET /api/remote"]);
   });
 
-  it("answers byte ranges from bundle files", async () => {
-    const answer = await get("plotwise", "miniapp://plotwise/data.bin", { headers: { Range: "bytes=2-5" } });
-    expect(answer.status).toBe(206);
-    expect(answer.body).toBe("2345");
-    expect(answer.answer.headers.get("content-range")).toBe("bytes 2-5/10");
+  it.each([
+    { name: "a middle range", file: "data.bin", method: "GET", range: "bytes=2-5", status: 206, body: "2345", contentRange: "bytes 2-5/10", length: "4" },
+    { name: "the first byte", file: "data.bin", method: "GET", range: "bytes=0-0", status: 206, body: "0", contentRange: "bytes 0-0/10", length: "1" },
+    { name: "a suffix", file: "data.bin", method: "GET", range: "bytes=-3", status: 206, body: "789", contentRange: "bytes 7-9/10", length: "3" },
+    { name: "a suffix of an empty file", file: "empty.bin", method: "GET", range: "bytes=-5", status: 200, body: "", contentRange: null, length: "0" },
+    { name: "a range past the end", file: "data.bin", method: "GET", range: "bytes=10-", status: 416, body: "", contentRange: "bytes */10", length: null },
+    { name: "an inverted range", file: "data.bin", method: "GET", range: "bytes=5-2", status: 200, body: "0123456789", contentRange: null, length: "10" },
+    { name: "two ranges", file: "data.bin", method: "GET", range: "bytes=0-1,4-5", status: 200, body: "0123456789", contentRange: null, length: "10" },
+    { name: "a HEAD request", file: "data.bin", method: "HEAD", range: "bytes=2-5", status: 206, body: "", contentRange: "bytes 2-5/10", length: "4" },
+  ])("answers $name of a bundle file with $status", async ({ file, method, range, status, body, contentRange, length }) => {
+    writeFileSync(join(root, "apps", "plotwise", "1.2.0", "empty.bin"), "");
+    const answer = await get("plotwise", `miniapp://plotwise/${file}`, { method, headers: { Range: range } });
+    expect(answer.status).toBe(status);
+    expect(answer.body).toBe(body);
+    expect(answer.answer.headers.get("content-range")).toBe(contentRange);
+    expect(answer.answer.headers.get("content-length")).toBe(length);
   });
 
   it("treats /__worker without a slash as a bundle path", async () => {
