@@ -177,6 +177,19 @@ describe("sign-in state", () => {
       expect(heard.mock.calls).toEqual([[null]]);
     });
 
+    it.each([
+      ["a port", `${DOMAIN}:8443`],
+      ["a user part", `ana@${DOMAIN}`],
+      ["upper case", DOMAIN.toUpperCase()],
+    ])("treats a saved domain with %s as refused: signed out as expired, the file deleted", async (_name, saved) => {
+      await createCredentialStore(file).save({ domain: saved, token: "good" });
+      const signIn = hub();
+      await signIn.startAuth();
+      expect(signIn.authStatus()).toMatchObject({ signedIn: false, domain: null, reason: "expired" });
+      await expect(stat(file)).rejects.toMatchObject({ code: "ENOENT" });
+      expect(clock.pendingDelays()).toEqual([]);
+    });
+
     it("keeps a sign-in whose domain cannot be reached, until a recheck is refused", async () => {
       standIn.setToken("flaky", { kind: "status", status: 500 });
       await createCredentialStore(file).save({ domain: DOMAIN, token: "flaky" });

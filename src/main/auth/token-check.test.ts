@@ -122,8 +122,9 @@ describe("checkToken against the stand-in domain", () => {
 
   it.each([
     ["a token that would add a second cookie", { domain: DOMAIN, token: "good; admin=1" }, "rejected"],
-    ["a domain that carries a port", { domain: `${DOMAIN}:8443`, token: "good" }, "unreachable"],
-    ["a domain that hides another host", { domain: `x@${DOMAIN}`, token: "good" }, "unreachable"],
+    ["a domain that carries a port", { domain: `${DOMAIN}:8443`, token: "good" }, "rejected"],
+    ["a domain that hides another host", { domain: `x@${DOMAIN}`, token: "good" }, "rejected"],
+    ["a domain in upper case", { domain: DOMAIN.toUpperCase(), token: "good" }, "rejected"],
   ])("refuses %s without sending anything", async (_name, credentials, expected) => {
     const before = standIn.requests().length;
     expect(await checker()(credentials)).toBe(expected);

@@ -57,6 +57,8 @@ export type CheckToken = (credentials: Credentials) => Promise<TokenCheckResult>
 /** Asks the domain whether the token is valid. Never throws: its three answers are the whole outcome. */
 export function createTokenCheck({ client, timeoutMs = CHECK_TIMEOUT_MS }: TokenCheckDeps): CheckToken {
   return async (credentials) => {
+    // A saved domain the sign-in form would not have taken is a bad record, not a network fault.
+    if (normalizeDomain(credentials.domain) !== credentials.domain) return "rejected";
     let response: Response;
     try {
       response = await client.send(credentials, {
