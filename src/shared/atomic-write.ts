@@ -25,6 +25,8 @@ export async function writeFileAtomic(path: string, data: string | Uint8Array, o
   const fs = options.fs ?? (nodeFs as unknown as AtomicFs);
   const temp = `${path}.${process.pid}.tmp`;
   await fs.mkdir(dirname(path), { recursive: true });
+  // A temporary file left by a crash would keep its own, perhaps wider, mode.
+  await fs.rm(temp, { force: true });
   try {
     await fs.writeFile(temp, data, { mode: options.mode, flush: true });
     await fs.rename(temp, path);

@@ -37,11 +37,15 @@ describe("credential store", () => {
     expect(await readdir(dir)).toEqual(["credentials.json"]);
   });
 
-  it("keeps mode 0600 when replacing a file that was readable by others", async () => {
-    await writeFile(file, "{}");
-    await chmod(file, 0o644);
+  it.each([
+    ["a saved file", () => file],
+    ["a temporary file left over from a crash", () => `${file}.${process.pid}.tmp`],
+  ])("keeps mode 0600 when %s was readable by others", async (_name, leftover) => {
+    await writeFile(leftover(), "{}");
+    await chmod(leftover(), 0o644);
     await createCredentialStore(file).save({ domain: "demo.kelvora.test", token: "abc" });
     expect((await stat(file)).mode & 0o777).toBe(0o600);
+    expect(await readdir(dir)).toEqual(["credentials.json"]);
   });
 
   it.each([

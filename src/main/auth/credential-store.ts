@@ -1,4 +1,4 @@
-import { chmod, readFile, rm } from "node:fs/promises";
+import { readFile, rm } from "node:fs/promises";
 import { writeFileAtomic } from "../../shared/atomic-write";
 import { isRecord } from "../../shared/is-record";
 import type { Credentials } from "./credentials";
@@ -49,11 +49,7 @@ export function createCredentialStore(filePath: string): CredentialStore {
     },
     save(credentials) {
       const line = JSON.stringify({ domain: credentials.domain, token: credentials.token });
-      return enqueue(async () => {
-        await writeFileAtomic(filePath, line, { mode: CREDENTIALS_FILE_MODE });
-        // A temporary file left over with a wider mode would keep it through the rename.
-        await chmod(filePath, CREDENTIALS_FILE_MODE).catch(() => undefined);
-      });
+      return enqueue(() => writeFileAtomic(filePath, line, { mode: CREDENTIALS_FILE_MODE }));
     },
     clear() {
       return enqueue(() => rm(filePath, { force: true }));

@@ -1,4 +1,5 @@
 import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { existsSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -65,7 +66,7 @@ function nextNotification(signIn: SignIn): Promise<Credentials | null> {
 
 /** A browser sign-in the test drives by hand. */
 function createScriptedController() {
-  const state = { signedIn: false, verified: true, signOuts: [] as ("expired" | null)[] };
+  const state = { signedIn: false, verified: true, signOuts: [] as ("expired" | null)[], signOutGate: null as Promise<void> | null };
   let hooks: { notify: () => void; publish: (c: Credentials | null) => void } | null = null;
   const create: CreateOAuthController = (_config, notifyChange, onSessionCredentials) => {
     hooks = { notify: notifyChange, publish: onSessionCredentials };
@@ -81,6 +82,7 @@ function createScriptedController() {
       cancelSignIn: () => undefined,
       switchDesktopDomain: async () => undefined,
       signOut: async (reason) => {
+        if (state.signOutGate) await state.signOutGate;
         state.signOuts.push(reason);
         state.signedIn = false;
         hooks!.publish(null);
@@ -268,6 +270,67 @@ describe("sign-in state", () => {
       expect(scripted.state.signOuts).toEqual([null]);
       expect(status).toMatchObject({ signedIn: true, domain: DOMAIN, user: null, oauthEnabled: true });
       expect(signIn.signedInEmail()).toBeNull();
+    });
+  });
+
+  describe("sign-in and sign-out started together", () => {
+    /** Memory and credentials.json tell the same story. */
+    function expectAgreement(signIn: SignIn, expected: Credentials | null): void {
+      expect(signIn.currentCredentials()).toEqual(expected);
+      expect(signIn.isSignedIn()).toBe(expected !== null);
+      expect(existsSync(file) ? JSON.parse(readFileSync(file, "utf8")) : null).toEqual(expected);
+      expect(clock.pendingDelays()).toEqual(expected === null ? [] : [RECHECK_INTERVAL_MS]);
+    }
+
+    it("signs out when the sign-out comes while the token is checked", async () => {
+      const check = deferred<"ok">();
+      const signIn = hub({ checkToken: () => check.promise });
+      const signingIn = signIn.signIn(DOMAIN, "good");
+      const signingOut = signIn.signOut(null);
+      check.resolve("ok");
+      expect(await signingIn).toMatchObject({ signedIn: false });
+      await signingOut;
+      expectAgreement(signIn, null);
+    });
+
+    it("signs out when the sign-out comes while the sign-in is written", async () => {
+      const real = createCredentialStore(file);
+      let signIn: SignIn | null = null;
+      let signingOut: Promise<unknown> | null = null;
+      const store = {
+        ...real,
+        save: (c: Credentials) => {
+          const writing = real.save(c);
+          queueMicrotask(() => (signingOut = signIn!.signOut(null)));
+          return writing;
+        },
+      };
+      signIn = createSignIn({
+        config: XAUTH,
+        store,
+        checkToken: async () => "ok",
+        clock,
+        registrarFor: shellRegistrarFor({ channels, hubPageUrl: HUB_SENDER.url }),
+        log: { log: vi.fn(), warn: vi.fn(), error: vi.fn() },
+      });
+      started.push(signIn);
+      await signIn.signIn(DOMAIN, "good");
+      await signingOut;
+      expectAgreement(signIn, null);
+    });
+
+    it("stays signed in when the sign-in comes while a sign-out is under way", async () => {
+      const scripted = createScriptedController();
+      const signIn = hub({ config: OAUTH, controller: scripted.create, checkToken: async () => "ok" });
+      await signIn.startAuth();
+      await signIn.signIn(DOMAIN, "good");
+      const gate = deferred<void>();
+      scripted.state.signOutGate = gate.promise;
+      const signingOut = signIn.signOut(null);
+      await signIn.signIn(DOMAIN, "other");
+      gate.resolve();
+      await signingOut;
+      expectAgreement(signIn, { domain: DOMAIN, token: "other" });
     });
   });
 

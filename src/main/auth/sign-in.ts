@@ -164,16 +164,27 @@ export function createSignIn(deps: SignInDeps): SignIn {
     notifyHub();
   };
 
-  const signOut = async (reason: SignedOutReason): Promise<AuthStatus> => {
+  // Counts sign-out requests: a domain-token sign-in begun before one of them does not land.
+  let signOutRequests = 0;
+
+  // The file follows memory: every change of `credentials` queues its write or
+  // delete at the same moment, and the store runs them in that order.
+  const endSession = async (reason: SignedOutReason): Promise<AuthStatus> => {
     stopRecheck();
     credentials = null;
     signedOutReason = reason;
+    const cleared = clearStore();
     if (controller !== null) {
       await controller.signOut(reason).catch((err: unknown) => log.error("[auth] browser sign-out failed:", err));
     }
-    await clearStore();
+    await cleared;
     notifyHub();
     return authStatus();
+  };
+
+  const signOut = (reason: SignedOutReason): Promise<AuthStatus> => {
+    signOutRequests += 1;
+    return endSession(reason);
   };
 
   const recheckSignIn = async (): Promise<void> => {
@@ -184,7 +195,7 @@ export function createSignIn(deps: SignInDeps): SignIn {
     // sign-out during the check stands.
     if (answer === "rejected" && credentials === held) {
       log.log(`[auth] ${held.domain} no longer accepts the session token; signed out`);
-      await signOut("expired");
+      await endSession("expired");
     }
   };
 
@@ -214,14 +225,18 @@ export function createSignIn(deps: SignInDeps): SignIn {
     const token = typeof tokenInput === "string" ? tokenInput.trim() : "";
     if (!isTokenLike(token)) throw new Error(TOKEN_ERROR);
     const next: Credentials = { domain, token };
+    const begun = signOutRequests;
     const answer = await deps.checkToken(next);
     if (answer === "rejected") throw new Error(REJECTED_ERROR);
     if (answer === "unreachable") throw new Error(unreachableError(domain));
-    await store.save(next).catch((err: unknown) => {
+    // A sign-out asked for while the token was checked wins.
+    if (signOutRequests !== begun) return authStatus();
+    const saved = store.save(next).catch((err: unknown) => {
       log.warn("[auth] could not save the sign-in:", err instanceof Error ? err.message : String(err));
     });
     signedOutReason = null;
     startSession(next);
+    await saved;
     log.log(`[auth] signed in to ${domain} with a domain token`);
     if (oauthSignedIn()) {
       await controller!.signOut(null).catch((err: unknown) => log.error("[auth] browser sign-out failed:", err));
