@@ -19,7 +19,9 @@ export type TokenAnswer =
   | { kind: "status"; status: number }
   | { kind: "bad-json" }
   /** A 200 whose `message` has an empty e-mail. */
-  | { kind: "no-email" };
+  | { kind: "no-email" }
+  /** A 200 whose body is blanks without end, sent as fast as they are taken. */
+  | { kind: "endless" };
 
 export interface DomainStandInOptions {
   /** Tokens known at start; every other token (or none) is refused with 401. */
@@ -116,6 +118,17 @@ export async function startDomainStandIn(options: DomainStandInOptions = {}): Pr
         res.writeHead(200, { "content-type": "application/json; charset=utf-8" });
         res.end("{ this is not json");
         return;
+      case "endless": {
+        res.writeHead(200, { "content-type": "application/json; charset=utf-8" });
+        const blanks = Buffer.alloc(64 * 1024, 0x20);
+        const pump = (): void => {
+          while (!res.destroyed && res.write(blanks));
+        };
+        res.on("drain", pump);
+        res.on("close", () => res.off("drain", pump));
+        pump();
+        return;
+      }
       case "slow": {
         if (answer.delayMs === undefined) return; // held until the stand-in stops
         const timer = setTimeout(() => {

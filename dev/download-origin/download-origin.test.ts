@@ -114,6 +114,32 @@ describe("the stand-in download origin", () => {
       expect(body).toEqual(Buffer.from([98 ^ 0xff, 99 ^ 0xff]));
     });
 
+    it("pads the file with blanks that its length counts", async () => {
+      origin.setFault("bundles/app.zip", { kind: "padded", blanks: 3_000_000 }, 1);
+      const answer = await get("bundles/app.zip");
+      const body = Buffer.from(await answer.arrayBuffer());
+      expect(Number(answer.headers.get("content-length"))).toBe(3_000_100);
+      expect(body.length).toBe(3_000_100);
+      expect(body.subarray(0, 3_000_000).every((b) => b === 0x20)).toBe(true);
+      expect(body[3_000_000 + 42]).toBe(42);
+    });
+
+    it.each([
+      ["without end, as fast as it is read", { kind: "endless" } as const, 1_000_000],
+      ["a blank at a time", { kind: "trickle", everyMs: 5 } as const, 3],
+    ])("streams blanks %s until the reader leaves", async (_name, fault, atLeast) => {
+      origin.setFault("bundles/app.zip", fault, 1);
+      const controller = new AbortController();
+      const answer = await fetch(origin.url("bundles/app.zip"), { signal: controller.signal });
+      expect(answer.headers.get("content-length")).toBeNull();
+      const reader = answer.body!.getReader();
+      let read = 0;
+      while (read < atLeast) read += (await reader.read()).value!.length;
+      controller.abort();
+      await expect(reader.read()).rejects.toThrow();
+      expect((await get("bundles/app.zip")).status).toBe(200);
+    });
+
     it("stalls a request until it is given up", async () => {
       origin.setFault("bundles/app.zip", { kind: "stall" }, 1);
       const before = origin.requests.length;

@@ -33,7 +33,13 @@ export type ServeFault =
   /** Answer with this status (500 by default) and a short text. */
   | { kind: "status"; status?: number }
   /** Send the right length with every byte inverted. */
-  | { kind: "wrong-bytes" };
+  | { kind: "wrong-bytes" }
+  /** Send this many blanks before the file, the length header counting them. */
+  | { kind: "padded"; blanks: number }
+  /** Answer 200 without a length and send blanks as fast as they are taken, never ending. */
+  | { kind: "endless" }
+  /** Answer 200 without a length and send one blank every `everyMs` (50 by default), never ending. */
+  | { kind: "trickle"; everyMs?: number };
 
 export interface RecordedRequest {
   method: string;
@@ -171,6 +177,31 @@ export async function startDownloadOrigin(options: DownloadOriginOptions = {}): 
       res.on("close", () => stalled.delete(res));
       return;
     }
+    if (fault?.kind === "endless" || fault?.kind === "trickle") {
+      // Held open like a stalled answer, so stop() ends it.
+      stalled.add(res);
+      res.writeHead(200, { "content-type": "application/json; charset=utf-8" });
+      if (fault.kind === "endless") {
+        const blanks = Buffer.alloc(64 * 1024, 0x20);
+        const pump = (): void => {
+          while (!res.destroyed && res.write(blanks));
+        };
+        res.on("drain", pump);
+        res.on("close", () => {
+          res.off("drain", pump);
+          stalled.delete(res);
+        });
+        pump();
+      } else {
+        const timer = setInterval(() => res.write(" "), fault.everyMs ?? 50);
+        res.on("close", () => {
+          clearInterval(timer);
+          stalled.delete(res);
+        });
+        res.write(" ");
+      }
+      return;
+    }
     if (fault?.kind === "status") {
       const status = fault.status ?? 500;
       res.writeHead(status, { "content-type": "text/plain; charset=utf-8" }).end(`Fault ${status}`);
@@ -235,6 +266,25 @@ export async function startDownloadOrigin(options: DownloadOriginOptions = {}): 
       const sent = Math.min(length, fault.afterBytes ?? Math.floor(length / 2));
       res.writeHead(status, headers);
       res.write(body.subarray(0, sent), () => res.destroy());
+      return;
+    }
+    if (fault?.kind === "padded") {
+      res.writeHead(status, { ...headers, "content-length": length + fault.blanks });
+      const blanks = Buffer.alloc(Math.min(fault.blanks, 1024 * 1024), 0x20);
+      let left = fault.blanks;
+      const pump = (): void => {
+        while (left > 0 && !res.destroyed) {
+          const piece = blanks.subarray(0, Math.min(left, blanks.length));
+          left -= piece.length;
+          if (!res.write(piece)) return;
+        }
+        if (left === 0 && !res.destroyed) {
+          res.off("drain", pump);
+          res.end(body);
+        }
+      };
+      res.on("drain", pump);
+      pump();
       return;
     }
     if (fault?.kind === "wrong-bytes") {

@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import * as nodeFs from "node:fs/promises";
 import { dirname } from "node:path";
 
@@ -13,6 +14,11 @@ export interface AtomicWriteOptions {
   /** File mode of the new file, for example 0o600 for credentials. */
   mode?: number;
   fs?: AtomicFs;
+  /**
+   * Names the temporary file with a random UUID instead of the process id, for
+   * files only the Hub writes and that writes of its own may overlap on.
+   */
+  randomTempName?: boolean;
 }
 
 /**
@@ -23,7 +29,7 @@ export interface AtomicWriteOptions {
  */
 export async function writeFileAtomic(path: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
   const fs = options.fs ?? (nodeFs as unknown as AtomicFs);
-  const temp = `${path}.${process.pid}.tmp`;
+  const temp = options.randomTempName ? `${path}.${randomUUID()}` : `${path}.${process.pid}.tmp`;
   await fs.mkdir(dirname(path), { recursive: true });
   // A temporary file left by a crash would keep its own, perhaps wider, mode.
   await fs.rm(temp, { force: true });

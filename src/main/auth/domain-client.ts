@@ -21,9 +21,14 @@ export interface DomainRequest {
   timeoutMs: number;
   /** Cancels the exchange early (for instance when the page that asked is gone). */
   signal?: AbortSignal;
+  /** The most body bytes read; `MAX_ANSWER_BYTES` when left out. */
+  maxBodyBytes?: number;
 }
 
-export type DomainFailureReason = "timeout" | "network" | "aborted" | "bad-address" | "bad-token";
+/** Far above any answer the Hub asks a domain for; a longer body is not read on. */
+export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
+
+export type DomainFailureReason = "timeout" | "network" | "aborted" | "bad-address" | "bad-token" | "too-large";
 
 /** A failed exchange. The message names the domain and path, never the token. */
 export class DomainRequestError extends Error {
@@ -128,8 +133,11 @@ export function createDomainClient({ fetch, clock }: DomainClientDeps): DomainCl
         finish();
         return response;
       }
-      // Re-wrap the body so the time-out covers reading it and ends with it.
+      // Re-wrap the body so the time-out covers reading it and ends with it, and
+      // so an endless answer is cut off at the cap.
       const reader = response.body.getReader();
+      const limit = request.maxBodyBytes ?? MAX_ANSWER_BYTES;
+      let received = 0;
       const body = new ReadableStream<Uint8Array>({
         async pull(sink) {
           try {
@@ -137,9 +145,16 @@ export function createDomainClient({ fetch, clock }: DomainClientDeps): DomainCl
             if (done) {
               finish();
               sink.close();
-            } else {
-              sink.enqueue(value);
+              return;
             }
+            received += value.byteLength;
+            if (received > limit) {
+              finish();
+              await reader.cancel().catch(() => undefined);
+              sink.error(new DomainRequestError("too-large", `The answer of ${label} is longer than ${limit} bytes`));
+              return;
+            }
+            sink.enqueue(value);
           } catch (err) {
             finish();
             sink.error(failure(err));

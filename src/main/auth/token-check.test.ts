@@ -3,7 +3,7 @@ import { startDomainStandIn, type DomainStandIn } from "../../../dev/domain/doma
 import { createDevHostFetch } from "../net/hub-fetch";
 import { createDomainClient } from "./domain-client";
 import { createManualClock } from "./test-support";
-import { CHECK_TIMEOUT_MS, createTokenCheck, isTokenLike, MAX_TOKEN_LENGTH, normalizeDomain } from "./token-check";
+import { CHECK_MAX_BYTES, CHECK_TIMEOUT_MS, createTokenCheck, isTokenLike, MAX_TOKEN_LENGTH, normalizeDomain } from "./token-check";
 
 describe("normalizeDomain", () => {
   it.each([
@@ -64,6 +64,7 @@ describe("checkToken against the stand-in domain", () => {
         garbled: { kind: "bad-json" },
         nameless: { kind: "no-email" },
         slow: { kind: "slow" },
+        endless: { kind: "endless" },
       },
     });
   });
@@ -102,6 +103,28 @@ describe("checkToken against the stand-in domain", () => {
     expect(clock.pendingDelays()).toEqual([CHECK_TIMEOUT_MS]);
     clock.advance(CHECK_TIMEOUT_MS);
     expect(await answer).toBe("unreachable");
+    expect(clock.pendingDelays()).toEqual([]);
+  });
+
+  it("stops reading an endless answer at its cap and answers unreachable", async () => {
+    let read = 0;
+    const counting = async (input: string | URL | Request, init?: RequestInit): Promise<Response> => {
+      const answer = await fetch(input, init);
+      const counter = new TransformStream<Uint8Array, Uint8Array>({
+        transform(chunk, sink) {
+          read += chunk.byteLength;
+          sink.enqueue(chunk);
+        },
+      });
+      return new Response(answer.body!.pipeThrough(counter), { status: answer.status, headers: answer.headers });
+    };
+    const clock = createManualClock();
+    const check = createTokenCheck({
+      client: createDomainClient({ fetch: createDevHostFetch(new Map([[DOMAIN, standIn.origin]]), counting as typeof fetch), clock }),
+    });
+    expect(await check({ domain: DOMAIN, token: "endless" })).toBe("unreachable");
+    expect(read).toBeGreaterThan(CHECK_MAX_BYTES);
+    expect(read).toBeLessThanOrEqual(CHECK_MAX_BYTES + 1024 * 1024);
     expect(clock.pendingDelays()).toEqual([]);
   });
 

@@ -7,6 +7,8 @@ export { isRecord };
 export const CHECK_PATH = "/tessaro/api/account/info";
 export const CHECK_TIMEOUT_MS = 15_000;
 export const MAX_TOKEN_LENGTH = 4096;
+/** The account record is a few hundred bytes; a body past this is not read on. */
+export const CHECK_MAX_BYTES = 64 * 1024;
 
 export type TokenCheckResult = "ok" | "rejected" | "unreachable";
 
@@ -65,6 +67,7 @@ export function createTokenCheck({ client, timeoutMs = CHECK_TIMEOUT_MS }: Token
         path: CHECK_PATH,
         headers: { accept: "application/json" },
         timeoutMs,
+        maxBodyBytes: CHECK_MAX_BYTES,
       });
     } catch (err) {
       // A token that cannot be sent as one cookie can never be valid.

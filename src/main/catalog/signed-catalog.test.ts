@@ -7,7 +7,9 @@ import { startDownloadOrigin, type DownloadOrigin as StandIn } from "../../../de
 import type { Clock } from "../../shared/clock";
 import { catalogKeyText, parseCatalogKey } from "./catalog-key";
 import { createDownloadsOrigin } from "./downloads-origin";
-import { createSignedCatalog, FETCH_TIMEOUT_MS, nodeCatalogFiles, type CatalogFiles, type SignedCatalogDeps } from "./signed-catalog";
+import * as nodeFs from "node:fs/promises";
+import type { AtomicFs } from "../../shared/atomic-write";
+import { createCatalogFiles, createSignedCatalog, FETCH_TIMEOUT_MS, MAX_CATALOG_BYTES, nodeCatalogFiles, type CatalogFiles, type SignedCatalogDeps } from "./signed-catalog";
 
 /** A clock whose timers run only when the test says so. */
 function manualClock(start = 1_000_000) {
@@ -222,6 +224,63 @@ describe("fetch failures keep the last trusted catalog", () => {
     expect(time.pending()).toBe(0);
   });
 
+  describe("an answer too long to be a catalog", () => {
+    /** A fetch that counts the body bytes the catalog takes from each answer. */
+    function countingFetch() {
+      const counted = { bytes: 0 };
+      const counting = async (url: string, init: RequestInit): Promise<Response> => {
+        const answer = await fetch(url, init);
+        if (answer.body === null) return answer;
+        const counter = new TransformStream<Uint8Array, Uint8Array>({
+          transform(chunk, sink) {
+            counted.bytes += chunk.byteLength;
+            sink.enqueue(chunk);
+          },
+        });
+        return new Response(answer.body.pipeThrough(counter), { status: answer.status, headers: answer.headers });
+      };
+      return { counted, fetch: counting };
+    }
+
+    async function trustedCatalog() {
+      await standIn.publishCatalog({ version: 2, apps: { tessaro: APP } });
+      const counting = countingFetch();
+      const catalog = makeCatalog({ fetch: counting.fetch });
+      await catalog.refreshCatalog();
+      counting.counted.bytes = 0;
+      return { catalog, counted: counting.counted, stored: readFileSync(storedPath(), "utf8") };
+    }
+
+    it.each([
+      ["a signed catalog behind more blanks than the cap", { kind: "padded", blanks: MAX_CATALOG_BYTES + 1 } as const],
+      ["a body that never ends", { kind: "endless" } as const],
+    ])("is invalid: %s", async (_name, fault) => {
+      const { catalog, counted, stored } = await trustedCatalog();
+      await standIn.publishCatalog({ version: 3, apps: { tessaro: { ...APP, version: "2.0.0" } } });
+      standIn.setFault("catalog/catalog.json", fault);
+      await catalog.refreshCatalog();
+      expect(catalog.catalogState()).toEqual({ origin: standIn.origin, version: 2, problem: "invalid" });
+      expect(catalog.publishedApp("tessaro")!.version).toBe("1.2.0");
+      expect(readFileSync(storedPath(), "utf8")).toBe(stored);
+      // Stopped at the cap: at most one more chunk than it allows.
+      expect(counted.bytes).toBeLessThanOrEqual(MAX_CATALOG_BYTES + 1024 * 1024);
+      expect(warn).toHaveBeenCalledWith("[catalog] kept the last trusted catalog:", `catalog request failed: catalog is larger than ${MAX_CATALOG_BYTES} bytes`);
+    });
+
+    it("is offline when a slow body is still arriving after 10 s", async () => {
+      const { catalog, counted, stored } = await trustedCatalog();
+      standIn.setFault("catalog/catalog.json", { kind: "trickle", everyMs: 5 });
+      const refresh = catalog.refreshCatalog();
+      await expect.poll(() => counted.bytes).toBeGreaterThan(2);
+      time.advance(FETCH_TIMEOUT_MS);
+      await refresh;
+      expect(catalog.catalogState()).toEqual({ origin: standIn.origin, version: 2, problem: "offline" });
+      expect(readFileSync(storedPath(), "utf8")).toBe(stored);
+      expect(warn).toHaveBeenCalledWith("[catalog] kept the last trusted catalog:", `catalog request failed: timed out after ${FETCH_TIMEOUT_MS} ms`);
+      expect(time.pending()).toBe(0);
+    });
+  });
+
   it("does not adopt a catalog it could not store, and the problem stays as it was", async () => {
     await standIn.publishCatalog({ version: 2, apps: {} });
     standIn.setFault("catalog/catalog.json", { kind: "status", status: 502 }, 1);
@@ -282,6 +341,19 @@ describe("refreshing", () => {
 });
 
 describe("the stored copy", () => {
+  it("is written under its name followed by a random UUID, then renamed over it", async () => {
+    await standIn.publishCatalog({ version: 2, apps: {} });
+    const renames: [string, string][] = [];
+    const recording = { ...(nodeFs as unknown as AtomicFs), rename: (from: string, to: string) => (renames.push([from, to]), nodeFs.rename(from, to)) };
+    for (let i = 0; i < 2; i += 1) await makeCatalog({ files: createCatalogFiles(recording) }).refreshCatalog();
+    expect(renames).toHaveLength(2);
+    for (const [from, to] of renames) {
+      expect(to).toBe(storedPath());
+      expect(from.slice(to.length)).toMatch(/^\.[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    }
+    expect(renames[0]![0]).not.toBe(renames[1]![0]);
+  });
+
   it("is trusted at the next start without the network, and counts as never fetched", async () => {
     await standIn.publishCatalog({ version: 7, apps: { tessaro: APP } });
     await makeCatalog().refreshCatalog();

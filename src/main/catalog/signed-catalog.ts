@@ -3,7 +3,7 @@ import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import canonicalize from "canonicalize";
 import { isSideAppId } from "../side-apps/side-app-id";
-import { writeJsonAtomic } from "../../shared/atomic-write";
+import { writeJsonAtomic, type AtomicFs } from "../../shared/atomic-write";
 import type { Clock } from "../../shared/clock";
 import { isRecord } from "../../shared/is-record";
 import { parseCatalogKey } from "./catalog-key";
@@ -12,6 +12,8 @@ import type { DownloadsOrigin } from "./downloads-origin";
 export const CATALOG_PATH = "catalog/catalog.json";
 export const FETCH_TIMEOUT_MS = 10_000;
 export const CATALOG_VERSION_FLOOR = 1;
+/** Far above any real catalog; a longer answer is not read on. */
+export const MAX_CATALOG_BYTES = 8 * 1024 * 1024;
 
 export interface PublishedApp {
   version: string;
@@ -118,7 +120,8 @@ export interface CatalogFiles {
   remove(path: string): void;
 }
 
-export const nodeCatalogFiles: CatalogFiles = {
+/** The stored copy on disk; `fs` replaces the file operations of its writes (tests). */
+export const createCatalogFiles = (fs?: AtomicFs): CatalogFiles => ({
   readText(path) {
     try {
       return readFileSync(path, "utf8");
@@ -126,7 +129,8 @@ export const nodeCatalogFiles: CatalogFiles = {
       return null;
     }
   },
-  write: (path, value) => writeJsonAtomic(path, value),
+  // No host process writes this file, so its temporary name need not carry a process id.
+  write: (path, value) => writeJsonAtomic(path, value, { randomTempName: true, fs }),
   remove(path) {
     try {
       rmSync(path, { force: true });
@@ -134,7 +138,9 @@ export const nodeCatalogFiles: CatalogFiles = {
       console.warn("[catalog] could not delete the stored catalog:", err instanceof Error ? err.message : err);
     }
   },
-};
+});
+
+export const nodeCatalogFiles: CatalogFiles = createCatalogFiles();
 
 export interface SignedCatalogDeps {
   origin: Pick<DownloadsOrigin, "downloadsOrigin" | "onDownloadsOriginChange">;
@@ -159,6 +165,36 @@ export interface SignedCatalog {
 }
 
 class CatalogFetchError extends Error {}
+
+class CatalogTooLarge extends Error {
+  constructor() {
+    super(`catalog is larger than ${MAX_CATALOG_BYTES} bytes`);
+  }
+}
+
+/** The body as text, read no further than `MAX_CATALOG_BYTES`. */
+async function readCatalogText(response: Response): Promise<string> {
+  if (response.body === null) return "";
+  if (Number(response.headers.get("content-length") ?? NaN) > MAX_CATALOG_BYTES) {
+    await response.body.cancel().catch(() => undefined);
+    throw new CatalogTooLarge();
+  }
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > MAX_CATALOG_BYTES) {
+      await reader.cancel().catch(() => undefined);
+      throw new CatalogTooLarge();
+    }
+    chunks.push(value);
+  }
+  // Decoded as a fetch answer's text() would: UTF-8, a leading byte-order mark dropped.
+  return new TextDecoder().decode(Buffer.concat(chunks));
+}
 
 interface StoredCopy {
   origin: string;
@@ -295,8 +331,12 @@ export function createSignedCatalog(deps: SignedCatalogDeps): SignedCatalog {
         throw new CatalogFetchError(`catalog request failed: ${response.status}`);
       }
       try {
-        text = await response.text();
+        text = await readCatalogText(response);
       } catch (err) {
+        if (err instanceof CatalogTooLarge) {
+          setProblem("invalid");
+          throw new CatalogFetchError(`catalog request failed: ${err.message}`);
+        }
         // The answer broke off or stalled: the origin could not be reached properly.
         setProblem("offline");
         throw new CatalogFetchError(`catalog request failed: ${errorText(controller.signal.reason ?? err)}`);
