@@ -135,7 +135,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
         handleFromShell: registrarFor(getHubWindow),
         push: createPushToHub({ getHubWindow }),
         getHubWindow,
-        currentCredentials: () => signIn.currentCredentials(),
+        signIn,
         catalog: {
           listCatalog: () => catalog.listCatalog(),
           catalogState: () => catalog.catalogState(),

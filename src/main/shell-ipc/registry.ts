@@ -16,7 +16,8 @@ export interface ShellIpcDeps {
   handleFromShell: HandleFromShell;
   push: PushToHub;
   getHubWindow(): NativeWindow | null;
-  currentCredentials(): Credentials | null;
+  /** A user is signed in, also through the browser before its domain is known. */
+  signIn: { isSignedIn(): boolean; currentCredentials(): Credentials | null };
   catalog: {
     listCatalog(): CatalogApp[];
     catalogState(): CatalogState;
@@ -48,7 +49,7 @@ export function hubVersionInfo(version: string, buildVersion: string): HubVersio
 /** Registers the Hub page's asks; answers the function that removes them (tests use it). */
 export function registerShellIpc(deps: ShellIpcDeps): () => void {
   const { handleFromShell: handle, catalog } = deps;
-  const signedIn = (): boolean => deps.currentCredentials() !== null;
+  const signedIn = (): boolean => deps.signIn.isSignedIn();
   const removals: (() => void)[] = [];
 
   const appView = (app: CatalogApp): CatalogAppView => {
