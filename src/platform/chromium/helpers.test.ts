@@ -4,7 +4,7 @@ import { bridgeInjection, dispatchExpression, parsePageMessage } from "./bridges
 import { cookieMatchesUrl, parseSetCookie } from "./cookies";
 import { chromiumArguments, findChromiumBinary } from "./launch";
 import { fromEngineOrigin, fromEngineUrl, toEngineUrl } from "./origins";
-import { parseDevHosts, withCharset } from "./router";
+import { createRouter, withCharset, type RouterDeps } from "./router";
 import { decodeWire, encodeWire } from "./wire";
 
 describe("address translation", () => {
@@ -85,9 +85,25 @@ describe("serving helpers", () => {
     ["application/octet-stream", "application/octet-stream"],
   ])("content type %s becomes %s", (given, expected) => expect(withCharset(given)).toBe(expected));
 
-  it("maps development hosts to loopback targets only", () => {
-    const map = parseDevHosts("demo.kelvora.test=http://127.0.0.1:41234, evil.test=http://10.0.0.1:80,bad host=http://127.0.0.1:1,x.test=ftp://127.0.0.1");
-    expect([...map]).toEqual([["demo.kelvora.test", "http://127.0.0.1:41234"]]);
+  it.each([
+    ["a mapped host", "demo.kelvora.test=http://127.0.0.1:41234", "https://demo.kelvora.test/a?b=1", "http://127.0.0.1:41234/a?b=1"],
+    ["any address of the loopback block", "other.test=http://127.9.8.7:5", "https://other.test/x", "http://127.9.8.7:5/x"],
+    ["a target with a path", "far.test=http://127.0.0.1:81/api", "https://far.test/x", "https://far.test/x"],
+    ["a target with a user part", "far.test=http://user:pw@127.0.0.1:81", "https://far.test/x", "https://far.test/x"],
+    ["a target off loopback", "far.test=http://10.0.0.1:81", "https://far.test/x", "https://far.test/x"],
+    ["a host name with an underscore", "bad_host.test=http://127.0.0.1:81", "https://bad_host.test/x", "https://bad_host.test/x"],
+  ])("maps development hosts as the main process does: %s", (_name, value, url, expected) => {
+    const router = (isPackaged: boolean) =>
+      createRouter({
+        runtime: { hostBinding: "hostBinding" } as unknown as RouterDeps["runtime"],
+        browser: {} as RouterDeps["browser"],
+        streamServer: {} as RouterDeps["streamServer"],
+        pagesDir: null,
+        isPackaged,
+        env: { HUB_DEV_HOSTS: value },
+      });
+    expect(router(false).mapDevHost(url)).toBe(expected);
+    expect(router(true).mapDevHost(url)).toBe(url);
   });
 
   it("matches cookies to addresses by domain, path and secure", () => {

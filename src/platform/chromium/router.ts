@@ -2,6 +2,7 @@ import type Protocol from "devtools-protocol";
 import { contentTypeFor } from "../file-response";
 import { readFile, realpath, stat } from "node:fs/promises";
 import { join, resolve, sep } from "node:path";
+import { parseDevHosts } from "../../shared/dev-hosts";
 import { createCancellableEvent } from "../emitter";
 import type { RequestDetails, SchemeHandler } from "../types";
 import type { CdpSession } from "./cdp/connection";
@@ -38,22 +39,6 @@ export function withCharset(contentType: string): string {
   if (lower.includes("charset=")) return contentType;
   const textual = lower.startsWith("text/") || /^application\/(javascript|json|xml|[a-z.+-]*\+(json|xml))\b/.test(lower) || lower.startsWith("image/svg+xml");
   return textual ? `${contentType}; charset=utf-8` : contentType;
-}
-
-/** `HUB_DEV_HOSTS`: "host=http://127.0.0.1:port,…"; only loopback targets are taken. */
-export function parseDevHosts(value: string | undefined): Map<string, string> {
-  const map = new Map<string, string>();
-  for (const entry of (value ?? "").split(",")) {
-    const eq = entry.indexOf("=");
-    if (eq <= 0) continue;
-    const host = entry.slice(0, eq).trim().toLowerCase();
-    const target = entry.slice(eq + 1).trim();
-    const parts = splitUrl(target);
-    if (!parts || !/^https?$/.test(parts.scheme) || !["127.0.0.1", "localhost", "[::1]"].includes(parts.host)) continue;
-    if (!/^[a-z0-9.-]+$/.test(host)) continue;
-    map.set(host, `${parts.scheme}://${parts.host}${parts.port ? `:${parts.port}` : ""}`);
-  }
-  return map;
 }
 
 function headerList(headers: Protocol.Network.Headers): [string, string][] {
@@ -128,7 +113,7 @@ function remainder(reader: ReadableStreamDefaultReader<Uint8Array>): ReadableStr
 
 export function createRouter(deps: RouterDeps): Router {
   const { runtime, browser, streamServer } = deps;
-  const devHosts = deps.isPackaged ? new Map<string, string>() : parseDevHosts(deps.env.HUB_DEV_HOSTS);
+  const devHosts = deps.isPackaged ? new Map<string, string>() : parseDevHosts(deps.env.HUB_DEV_HOSTS).hosts;
   const hostHtml = frameHostHtml(runtime.hostBinding);
 
   const mapDevHost = (url: string): string => {
