@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -7,6 +7,7 @@ import { startDownloadOrigin, type DownloadOrigin } from "../../dev/download-ori
 import type { ShellBridge } from "../bridge/shell";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { composeHubServices, type ComposedHub } from "./compose";
+import { recheckSignIn } from "./auth/sign-in";
 import { startHub, type HubHandle } from "./hub";
 
 // The composed Hub on the in-process runtime, against the stand-in domain and download origin.
@@ -78,6 +79,30 @@ describe("the composed Hub", () => {
     expect((failure as Error).message).toMatch(/^Error invoking remote method 'shell:auth\.signIn': /);
     expect((failure as Error).message).not.toContain("wrong-token");
     await expect(shell.auth.status()).resolves.toMatchObject({ signedIn: false });
+  });
+
+  it("writes no session token into any file it keeps, through sign-in, failures, rechecks and sign-out", async () => {
+    const shell = await boot();
+    await shell.auth.signIn("demo.kelvora.test", "good-token");
+    await expect(shell.auth.signIn("demo.kelvora.test", "wrong-token")).rejects.toThrow();
+    await expect(shell.auth.signIn("demo.kelvora.test", "semi;colon-token")).rejects.toThrow();
+    domain.setToken("good-token", { kind: "status", status: 500 });
+    await recheckSignIn();
+    domain.setToken("good-token", { kind: "refused", status: 401 });
+    await recheckSignIn();
+    await expect(shell.auth.status()).resolves.toMatchObject({ signedIn: false, reason: "expired" });
+    domain.setToken("second-token", { kind: "valid", email: "ada@example.org" });
+    await shell.auth.signIn("demo.kelvora.test", "second-token");
+    await shell.auth.signOut();
+    await composed.services.logs.flushAppLogs();
+    await composed.services.logs.flushConsole();
+
+    const files = readdirSync(join(home, "data"), { recursive: true, withFileTypes: true }).filter((e) => e.isFile());
+    const text = files.map((e) => readFileSync(join(e.parentPath, e.name), "utf8")).join("\n");
+    // The logs did record the sign-in story, just not its tokens.
+    expect(text).toContain("[auth] signed in to demo.kelvora.test");
+    expect(text).toContain("no longer accepts the session token");
+    for (const token of ["good-token", "wrong-token", "semi;colon-token", "second-token"]) expect(text).not.toContain(token);
   });
 
   it("answers no Hub-page ask from an app frame in the same window", async () => {
