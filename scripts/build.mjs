@@ -20,6 +20,16 @@ async function buildMain() {
     logLevel: "warning",
   });
   await build({
+    entryPoints: [join(root, "dev/browser-program/main.ts")],
+    outfile: join(root, "out/dev/browser.js"),
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    logLevel: "warning",
+  });
+  await build({
     entryPoints: [join(root, "src/main/index.ts")],
     outfile: join(root, "out/main/index.js"),
     bundle: true,
