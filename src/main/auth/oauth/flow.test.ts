@@ -119,7 +119,7 @@ describe("runRestoreFlow", () => {
   const FRESH: TokenResult = { ok: true, tokens: { accessToken: "at2", refreshToken: null, idToken: "it2", expiresIn: 60 } };
 
   function restore(answers: { discover?: DiscoveryResult; stored?: IdTokenResult; refresh?: TokenResult; fresh?: IdTokenResult }) {
-    const verify = vi.fn(async (token: string) => (token === "old-it" ? (answers.stored ?? PROFILE) : (answers.fresh ?? PROFILE)));
+    const verify = vi.fn(async (token: string, _expected: { nonce: string | null }) => (token === "old-it" ? (answers.stored ?? PROFILE) : (answers.fresh ?? PROFILE)));
     const refreshTokens = vi.fn(async () => answers.refresh ?? FRESH);
     return {
       run: runRestoreFlow({ config: CONFIG, discover: async () => answers.discover ?? ENDPOINTS, fetchJwks: async () => ({ ok: true, keys: [] }), refreshTokens, verifyIdToken: verify, now: () => 5_000 }, STORED),
