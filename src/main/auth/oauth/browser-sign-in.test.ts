@@ -86,20 +86,22 @@ describe("browser sign-in against the stand-ins", () => {
     browsing: Promise<BrowseOutcome>[];
   }
 
-  async function startHub(user = "customer"): Promise<Hub> {
+  async function startHub(user = "customer", options: { browser?: "follows" | "idle"; config?: AuthConfig } = {}): Promise<Hub> {
     const capture = (...args: unknown[]): void => void seenTexts.push(args.map(String).join(" "));
     const log = { log: capture, warn: capture, error: capture };
     const platform = createFakePlatform();
     const browsing: Promise<BrowseOutcome>[] = [];
     // The system browser runs on its own; the Hub hears only the callback.
-    platform.system.opener = (address) => void browsing.push(browse(address, { user }));
+    platform.system.opener = (address) => {
+      if (options.browser !== "idle") browsing.push(browse(address, { user }));
+    };
     const net = createHubNet({ env: { HUB_DEV_HOSTS: devHosts }, isPackaged: false, log });
     const broughtForward = vi.fn();
     const hub = setUpSignIn({
       userDataDir: dir,
       fetch: net.fetch,
       clock,
-      config,
+      config: options.config ?? config,
       registrarFor: () => () => () => undefined,
       openExternal: (address) => platform.system.openExternal(address),
       bringHubForward: broughtForward,
@@ -231,6 +233,57 @@ describe("browser sign-in against the stand-ins", () => {
     await until(() => hub.hub.signIn.authStatus().session?.state === "unavailable", "the failed lookup");
     expect(hub.hub.signIn.isSignedIn()).toBe(true);
     expect(hub.hub.signIn.currentCredentials()).toBeNull();
+    stopHub(hub);
+  });
+
+  it("runs one sign-in at a time, and a cancel ends it at once and frees the port", async () => {
+    const hub = await startHub("customer", { browser: "idle" });
+    const first = hub.hub.signIn.signInOAuth().then(
+      () => "signed in",
+      (err: Error) => err.message,
+    );
+    await until(() => hub.win.pushes.some((p) => p.channel === "shell:auth.signInUrl"), "the browser to open");
+    await expect(hub.hub.signIn.signInOAuth()).rejects.toThrow("A sign-in is already in progress.");
+    hub.hub.signIn.cancelSignInOAuth();
+    expect(await first).toBe("Sign-in was cancelled.");
+    const port = Number(new URL(config.oauth!.redirectUri).port);
+    const probe = createServer();
+    await new Promise<void>((resolve, reject) => probe.once("error", reject).listen(port, "127.0.0.1", resolve));
+    await new Promise((resolve) => probe.close(resolve));
+    expect(hub.hub.signIn.isSignedIn()).toBe(false);
+    stopHub(hub);
+  });
+
+  it("starts at the default tenant again after a sign-out and a new sign-in", async () => {
+    const first = await startHub("staff");
+    await first.hub.signIn.signInOAuth();
+    await until(() => first.hub.signIn.currentCredentials() !== null, "the domain");
+    await first.hub.signIn.switchDomain("lab");
+    await first.hub.signIn.signOut(null);
+    await expect(stat(sessionFile())).rejects.toMatchObject({ code: "ENOENT" });
+    expect(first.hub.signIn.authStatus()).toMatchObject({ signedIn: false, domain: null, user: null, session: null, reason: null });
+    await first.hub.signIn.signInOAuth();
+    await until(() => first.hub.signIn.currentCredentials()?.domain === TENANT_HOSTS.demo, "the default domain again");
+    await vi.waitFor(async () => expect(await stored()).not.toHaveProperty("selected_tenant_id"));
+    stopHub(first);
+  });
+
+  it("stores the account service's e-mail, unverified, when it differs from the sign-in's", async () => {
+    const hub = await startHub("renamed");
+    await hub.hub.signIn.signInOAuth();
+    await until(() => hub.hub.signIn.currentCredentials() !== null, "the domain");
+    // The next save (here the refresh's) carries what the account service says.
+    clock.advance(240_000);
+    await vi.waitFor(async () => expect((await stored()).profile).toEqual({ email: "drew.work@example.org", name: "Drew Work", emailVerified: false }));
+    stopHub(hub);
+  });
+
+  it("tracks no desktop session and switches no domain without an account service", async () => {
+    const noAccount: AuthConfig = { authMode: "oauth", oauth: { ...config.oauth!, environment: null, accountUrl: null } };
+    const hub = await startHub("staff", { config: noAccount });
+    await hub.hub.signIn.signInOAuth();
+    expect(hub.hub.signIn.authStatus()).toMatchObject({ signedIn: true, domain: null, session: null });
+    await expect(hub.hub.signIn.switchDomain("lab")).rejects.toThrow("Domain switching is not configured for this sign-in.");
     stopHub(hub);
   });
 
