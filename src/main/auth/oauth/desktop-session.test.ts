@@ -29,10 +29,11 @@ const answer = (message: Record<string, unknown> = {}) => ({
 });
 
 describe("validApiBaseUrl", () => {
-  const selfHosted = (allow: string[] = []) => ({ hosting: "self-hosted" as const, customDomain: false, hostAllowlist: allow });
-  const hosted = (allow: string[] = [], customDomain = false) => ({ hosting: "kelvora-hosted" as const, customDomain, hostAllowlist: allow });
+  type Rules = Parameters<typeof validApiBaseUrl>[1];
+  const selfHosted = (allow: string[] = []): Rules => ({ hosting: "self-hosted", customDomain: false, hostAllowlist: allow });
+  const hosted = (allow: string[] = [], customDomain = false): Rules => ({ hosting: "kelvora-hosted", customDomain, hostAllowlist: allow });
 
-  it.each<[string, unknown, ReturnType<typeof selfHosted>, string | null]>([
+  it.each<[string, unknown, Rules, string | null]>([
     ["an allow-listed origin", "https://lab.example.test", selfHosted(["lab.example.test"]), "https://lab.example.test"],
     ["a path, reduced to the origin", "https://lab.example.test:8443/api/v1?x=1", selfHosted(["lab.example.test"]), "https://lab.example.test:8443"],
     ["an upper-case host", "https://LAB.Example.TEST", selfHosted(["lab.example.test"]), "https://lab.example.test"],
