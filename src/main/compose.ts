@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import type { NativeWindow, Platform } from "../platform/types";
 import { hubBridgeDefinitions } from "../bridge/definitions";
+import { mergedEnv, parseAuthConfig } from "./auth/oauth/config";
 import { setUpSignIn } from "./auth/setup";
 import { createCatalog } from "./catalog/create-catalog";
 import { HUB_BUILD_VERSION } from "./config/build-settings";
@@ -122,6 +123,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     userDataDir,
     fetch: net.fetch,
     registrarFor,
+    config: parseAuthConfig(mergedEnv(env)),
     openExternal: (address) => platform.system.openExternal(address),
     bringHubForward: () => {
       const window = hubWindow();

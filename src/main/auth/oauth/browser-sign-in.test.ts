@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { browse, type BrowseOutcome } from "../../../../dev/browser-program/stand-in-browser";
 import { startDomainStandIn, type DomainStandIn } from "../../../../dev/domain/domain-stand-in";
+import { freeLoopbackPort } from "../../../../dev/free-port";
 import { startIdentityStandIn, type IdentityStandIn } from "../../../../dev/identity/identity-stand-in";
 import { TENANT_HOSTS, TENANT_TOKENS } from "../../../../dev/identity/test-users";
 import { createFakePlatform } from "../../../platform/fake/index";
@@ -16,14 +17,6 @@ import { setUpSignIn, type HubSignIn } from "../setup";
 import { createManualClock, createRecordingHubWindow, type ManualClock, type RecordingHubWindow } from "../test-support";
 import { ENVIRONMENTS, parseAuthConfig, type AuthConfig } from "./config";
 import { OAUTH_SESSION_FILE } from "./oauth-session-store";
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 const until = (probe: () => boolean, what: string): Promise<void> =>
   vi.waitFor(() => {
@@ -56,7 +49,7 @@ describe("browser sign-in against the stand-ins", () => {
       HUB_AUTH_MODE: "oauth",
       HUB_OAUTH_ENVIRONMENT: "dev",
       HUB_OAUTH_ISSUER: identity.issuer,
-      HUB_OAUTH_REDIRECT_URI: `http://127.0.0.1:${await freePort()}/callback`,
+      HUB_OAUTH_REDIRECT_URI: `http://127.0.0.1:${await freeLoopbackPort()}/callback`,
     });
   });
   afterAll(async () => {
