@@ -35,6 +35,9 @@ describe("browser sign-in against the stand-ins", () => {
   const running: HubSignIn[] = [];
 
   beforeAll(async () => {
+    for (const level of ["log", "info", "warn", "error"] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void seenTexts.push(args.map(String).join(" ")));
+    }
     domain = await startDomainStandIn({
       tokens: { [TENANT_TOKENS.demo]: { kind: "valid", email: "casey@example.org" }, [TENANT_TOKENS.lab]: { kind: "valid", email: "sam@example.org" } },
     });
@@ -53,13 +56,9 @@ describe("browser sign-in against the stand-ins", () => {
     });
   });
   afterAll(async () => {
+    vi.restoreAllMocks();
     await identity.stop();
     await domain.stop();
-    // No token the provider handed out reached a log line, a push or an error text.
-    const issued = identity.issuedTokens();
-    expect(issued.length).toBeGreaterThan(6);
-    const everything = seenTexts.join("\n");
-    for (const secret of issued) expect(everything).not.toContain(secret);
   });
 
   beforeEach(async () => {
@@ -68,7 +67,8 @@ describe("browser sign-in against the stand-ins", () => {
   });
   afterEach(async () => {
     for (const hub of running.splice(0)) hub.stop();
-    expect(clock.pendingDelays()).toEqual([]);
+    // A request still on its way ends its own time-out when it lands.
+    await vi.waitFor(() => expect(clock.pendingDelays()).toEqual([]));
     await rm(dir, { recursive: true, force: true });
   });
 
@@ -292,5 +292,14 @@ describe("browser sign-in against the stand-ins", () => {
     expect(failure).toBe(message);
     expect(await hub.browsing[0]).toMatchObject({ heading: "Signed in" });
     stopHub(hub);
+  });
+
+  // Runs last: every sign-in above has written its lines and pushes.
+  it("put no token the provider handed out in a log line, a push or an error text", () => {
+    const issued = identity.issuedTokens();
+    expect(issued.length).toBeGreaterThan(20);
+    expect(seenTexts.some((line) => line.includes("[auth] signed in through the browser"))).toBe(true);
+    const everything = seenTexts.join("\n");
+    for (const secret of issued) expect(everything).not.toContain(secret);
   });
 });

@@ -29,6 +29,7 @@ export class OAuthSession {
   private timer: unknown = null;
   private refreshInFlight: Promise<void> | null = null;
   private retries = 0;
+  private disposed = false;
   private readonly listeners = new Set<{ fn: (state: OAuthSessionState) => void }>();
   private readonly clock: Clock;
 
@@ -91,6 +92,7 @@ export class OAuthSession {
 
   /** Stops the pending timer without signing out, for a Hub that is shutting down. */
   dispose(): void {
+    this.disposed = true;
     this.cancelTimer();
   }
 
@@ -140,6 +142,8 @@ export class OAuthSession {
 
   private setTimer(delayMs: number): void {
     this.cancelTimer();
+    // A refresh that lands after the Hub stopped sets no new timer.
+    if (this.disposed) return;
     this.timer = this.clock.setTimeout(() => {
       this.timer = null;
       void this.refreshNow();
