@@ -219,6 +219,25 @@ describe("browser sign-in against the stand-ins", () => {
     stopHub(second);
   });
 
+  it("rechecks the desktop session every five minutes and follows a changed tenant token", async () => {
+    identity.faults.tokenLifetimeS = 3600;
+    const hub = await startHub("customer");
+    await hub.hub.signIn.signInOAuth();
+    await until(() => hub.hub.signIn.currentCredentials()?.token === TENANT_TOKENS.demo, "the domain");
+    const asked = identity.requestCount("/session");
+    identity.setTenantToken("demo", "demo-token-2");
+    try {
+      clock.advance(299_999);
+      expect(identity.requestCount("/session")).toBe(asked);
+      clock.advance(1);
+      await until(() => hub.hub.signIn.currentCredentials()?.token === "demo-token-2", "the recheck's new token");
+      expect(identity.requestCount("/session")).toBe(asked + 1);
+    } finally {
+      identity.setTenantToken("demo", TENANT_TOKENS.demo);
+    }
+    stopHub(hub);
+  });
+
   it("counts as signed in without a domain while the account service is down", async () => {
     identity.faults.accountDown = true;
     const hub = await startHub("customer");
