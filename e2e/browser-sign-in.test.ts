@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -75,5 +75,11 @@ describe("browser sign-in on the Chromium runtime", () => {
     } finally {
       await second.stop();
     }
+    // The Hub's log holds the sign-in's lines but none of the tokens handed out.
+    const logFile = join(second.userData, "logs", "hub.log");
+    expect(existsSync(logFile)).toBe(true);
+    const log = readFileSync(logFile, "utf8");
+    expect(log).toContain("[auth] signed in through the browser");
+    for (const secret of [...identity.issuedTokens(), TENANT_TOKENS.lab]) expect(log).not.toContain(secret);
   });
 });
