@@ -48,8 +48,8 @@ export interface SignInDeps {
   checkToken: CheckToken;
   clock: Clock;
   registrarFor: ShellRegistrarFor;
-  /** The browser sign-in, created when the configuration asks for it. */
-  createOAuthController: CreateOAuthController;
+  /** The browser sign-in, created when the configuration asks for it; without it browser sign-in stays off. */
+  createOAuthController?: CreateOAuthController;
   log?: Pick<Console, "log" | "warn" | "error">;
 }
 
@@ -131,7 +131,7 @@ export function createSignIn(deps: SignInDeps): SignIn {
   };
 
   const ensureController = (): OAuthController | null => {
-    if (controller === null && config.authMode === "oauth" && config.oauth !== null) {
+    if (controller === null && createController !== undefined && config.authMode === "oauth" && config.oauth !== null) {
       controller = createController(
         config.oauth,
         () => notifyHub(),
