@@ -1,16 +1,22 @@
 // `npm start` with no configuration: the stand-ins for the outside parties, a
 // demo bundle for each built-in app on the download origin, and the Hub
-// started against them. The printed token signs in to the demo domain.
+// started against them. "Sign in" goes through the stand-in identity provider
+// in dev/browser (or the person's own browser); the printed domain and token
+// sign in through "Developer sign-in".
 import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { resolve } from "node:path";
 import { ZipFile } from "yazl";
 import { APPS_CONFIG } from "../src/main/config/apps-config";
+import { ENVIRONMENTS } from "../src/main/auth/oauth/config";
 import { startDomainStandIn } from "./domain/domain-stand-in";
 import { startDownloadOrigin } from "./download-origin/download-origin";
+import { freeLoopbackPort } from "./free-port";
+import { startIdentityStandIn } from "./identity/identity-stand-in";
+import { TENANT_HOSTS, TENANT_TOKENS, TEST_USERS } from "./identity/test-users";
 
-export const DEMO_DOMAIN = "demo.kelvora.test";
-export const DEMO_TOKEN = "demo-token";
+export const DEMO_DOMAIN = TENANT_HOSTS.demo;
+export const DEMO_TOKEN = TENANT_TOKENS.demo;
 const DEMO_VERSION = "1.0.0";
 
 function demoPage(name: string): string {
@@ -31,7 +37,13 @@ export function zipBundle(files: Record<string, string>): Promise<Buffer> {
 }
 
 async function main(): Promise<void> {
-  const domain = await startDomainStandIn({ tokens: { [DEMO_TOKEN]: { kind: "valid", email: "demo@example.org", name: "Demo User" } } });
+  const domain = await startDomainStandIn({
+    tokens: {
+      [DEMO_TOKEN]: { kind: "valid", email: "demo@example.org", name: "Demo User" },
+      [TENANT_TOKENS.lab]: { kind: "valid", email: "lab@example.org", name: "Lab User" },
+    },
+  });
+  const identity = await startIdentityStandIn();
   const origin = await startDownloadOrigin({ catalog: null });
   const apps: Record<string, unknown> = {};
   for (const entry of APPS_CONFIG) {
@@ -49,18 +61,34 @@ async function main(): Promise<void> {
   }
   await origin.publishCatalog({ version: 1, apps, blockedSideApps: [] });
 
-  console.log(`[demo] sign in with the domain "${DEMO_DOMAIN}" and the token "${DEMO_TOKEN}"`);
+  const preset = ENVIRONMENTS[process.env.HUB_OAUTH_ENVIRONMENT === "dev" ? "dev" : "prod"];
+  const accountHost = new URL(preset.accountUrl).hostname;
+  const browser = process.env.BROWSER || resolve(import.meta.dirname, "..", "..", "dev", "browser");
+  const chosen = process.env.KELVORA_DEV_USER || "customer";
+  console.log(`[demo] "Sign in" opens ${process.env.BROWSER ? `your browser (${browser})` : "dev/browser"} at the stand-in identity provider. Test users:`);
+  for (const user of TEST_USERS) console.log(`[demo]   ${user.key.padEnd(9)} ${(user.email ?? "(no e-mail)").padEnd(22)} ${user.about}`);
+  console.log(`[demo] dev/browser signs in as "${chosen}"; choose another with KELVORA_DEV_USER=<name> npm start`);
+  console.log(`[demo] "Developer sign-in": the domain "${DEMO_DOMAIN}" and the token "${DEMO_TOKEN}"`);
   const env = {
     ...process.env,
-    HUB_AUTH_MODE: process.env.HUB_AUTH_MODE ?? "xauth",
-    HUB_DEV_HOSTS: [process.env.HUB_DEV_HOSTS, domain.devHostsEntry(DEMO_DOMAIN)].filter(Boolean).join(","),
+    HUB_OAUTH_ISSUER: process.env.HUB_OAUTH_ISSUER ?? identity.issuer,
+    HUB_OAUTH_REDIRECT_URI: process.env.HUB_OAUTH_REDIRECT_URI ?? `http://127.0.0.1:${await freeLoopbackPort()}/callback`,
+    HUB_DEV_HOSTS: [
+      process.env.HUB_DEV_HOSTS,
+      `${accountHost}=${identity.accountOrigin}`,
+      ...Object.values(TENANT_HOSTS).map((host) => domain.devHostsEntry(host)),
+    ]
+      .filter(Boolean)
+      .join(","),
     HUB_DOWNLOADS_ORIGIN: origin.origin,
     HUB_CATALOG_KEY: origin.publicKeySpki,
+    BROWSER: browser,
+    KELVORA_DEV_USER: chosen,
   };
   const main = resolve(import.meta.dirname, "..", "main", "index.js");
   const hub = spawn(process.execPath, ["--enable-source-maps", main, ...process.argv.slice(2)], { env, stdio: "inherit" });
   const stop = async (code: number) => {
-    await Promise.allSettled([domain.stop(), origin.stop()]);
+    await Promise.allSettled([domain.stop(), origin.stop(), identity.stop()]);
     process.exit(code);
   };
   hub.on("exit", (code) => void stop(code ?? 0));

@@ -1,5 +1,5 @@
 import { buildSync } from "esbuild";
-import { mkdtempSync, rmSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { createChromiumPlatform } from "../src/platform/chromium/index";
@@ -53,7 +53,8 @@ function call(member: string, args: unknown[]): string {
 
 describePlatformContract("Chromium", async (): Promise<ContractHarness> => {
   const home = mkdtempSync(join(tmpdir(), "hub-contract-"));
-  const platform = createChromiumPlatform({ headless: true, profileDir: join(home, "profile"), exitProcess: () => undefined, env: { ...process.env, XDG_DOWNLOAD_DIR: join(home, "downloads") } });
+  const env: NodeJS.ProcessEnv = { ...process.env, XDG_DOWNLOAD_DIR: join(home, "downloads") };
+  const platform = createChromiumPlatform({ headless: true, profileDir: join(home, "profile"), exitProcess: () => undefined, env });
   await platform.app.whenReady();
   return {
     platform,
@@ -84,6 +85,15 @@ describePlatformContract("Chromium", async (): Promise<ContractHarness> => {
     }),
     crash: (view) => {
       void view.attachDebugger().send("Page.crash").catch(() => undefined);
+    },
+    useOpener: async (kind) => {
+      const log = join(home, "opened.txt");
+      const script = join(home, `opener-${kind}.sh`);
+      rmSync(log, { force: true });
+      writeFileSync(script, kind === "record" ? `#!/bin/sh\nprintf '%s\\n' "$1" >> '${log}'\n` : "#!/bin/sh\nexit 4\n");
+      chmodSync(script, 0o755);
+      env.BROWSER = script;
+      return { opened: async () => (existsSync(log) ? readFileSync(log, "utf8").split("\n").filter((line) => line !== "") : []) };
     },
     settle: () => platform.settled(),
     dispose: async () => {

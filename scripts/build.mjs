@@ -8,28 +8,25 @@ import { spawnSync } from "node:child_process";
 const root = resolve(import.meta.dirname, "..");
 const only = process.argv[2];
 
+/** One Node program, its packages left to node_modules. */
+function buildNodeProgram(entry, outfile, extra = {}) {
+  return build({
+    entryPoints: [join(root, entry)],
+    outfile: join(root, outfile),
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    logLevel: "warning",
+    ...extra,
+  });
+}
+
 async function buildMain() {
-  await build({
-    entryPoints: [join(root, "dev/demo.ts")],
-    outfile: join(root, "out/dev/demo.js"),
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    packages: "external",
-    logLevel: "warning",
-  });
-  await build({
-    entryPoints: [join(root, "src/main/index.ts")],
-    outfile: join(root, "out/main/index.js"),
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    packages: "external",
-    sourcemap: true,
-    logLevel: "warning",
-  });
+  await buildNodeProgram("dev/demo.ts", "out/dev/demo.js");
+  await buildNodeProgram("dev/browser-program/main.ts", "out/dev/browser.js");
+  await buildNodeProgram("src/main/index.ts", "out/main/index.js", { sourcemap: true });
 }
 
 // Pages are sandboxed and cannot import at run time: each bridge is one self-contained file.

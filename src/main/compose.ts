@@ -1,8 +1,9 @@
 // Builds the Hub role's services: the real ones that exist, stand-ins for the rest.
 import { readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
-import type { Platform } from "../platform/types";
+import type { NativeWindow, Platform } from "../platform/types";
 import { hubBridgeDefinitions } from "../bridge/definitions";
+import { mergedEnv, parseAuthConfig } from "./auth/oauth/config";
 import { setUpSignIn } from "./auth/setup";
 import { createCatalog } from "./catalog/create-catalog";
 import { HUB_BUILD_VERSION } from "./config/build-settings";
@@ -117,11 +118,29 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
 
   const registrarFor = (getHubWindow: Parameters<typeof createHandleFromShell>[0]["getHubWindow"]) =>
     createHandleFromShell({ channels: platform.channels, getHubWindow, hubPageUrl });
-  const auth = setUpSignIn({ userDataDir, fetch: net.fetch, registrarFor });
+  let hubWindow: () => NativeWindow | null = () => null;
+  const auth = setUpSignIn({
+    userDataDir,
+    fetch: net.fetch,
+    registrarFor,
+    config: parseAuthConfig(mergedEnv(env)),
+    openExternal: (address) => platform.system.openExternal(address),
+    bringHubForward: () => {
+      const window = hubWindow();
+      if (window === null || window.isDestroyed()) return;
+      if (window.isMinimized()) window.restore();
+      window.show();
+      window.focus();
+      app.focus({ steal: true });
+    },
+  });
   releases.push(() => auth.stop());
   const { signIn } = auth;
   services.auth = {
-    registerRequests: (getHubWindow) => signIn.registerAuthIpc(getHubWindow),
+    registerRequests: (getHubWindow) => {
+      hubWindow = getHubWindow;
+      return signIn.registerAuthIpc(getHubWindow);
+    },
     setDomainSwitchCheck: (check) => signIn.setBeforeDomainSwitch(check),
     onCredentialsChange: (listener) => signIn.onCredentialsChange(listener),
     currentCredentials: () => signIn.currentCredentials(),

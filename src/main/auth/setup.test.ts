@@ -29,6 +29,7 @@ describe("setUpSignIn", () => {
       fetch: net.fetch,
       config: { authMode: "xauth", oauth: null },
       registrarFor: () => () => () => undefined,
+      openExternal: async () => undefined,
     });
     cleanups.push(() => hub.stop());
 

@@ -4,7 +4,7 @@ import { systemClock, type Clock } from "../../shared/clock";
 import { createCredentialStore, CREDENTIALS_FILE } from "./credential-store";
 import { createDomainClient, type DomainClient } from "./domain-client";
 import { getAuthConfig, type AuthConfig } from "./oauth/config";
-import type { CreateOAuthController } from "./oauth-controller";
+import { oauthControllerFactory, type CreateOAuthController } from "./oauth-controller";
 import { createSignIn, installSignIn, type ShellRegistrarFor, type SignIn } from "./sign-in";
 import { createTokenCheck, installTokenCheck, type CheckToken } from "./token-check";
 
@@ -18,7 +18,13 @@ export interface HubSignInDeps {
   clock?: Clock;
   /** `getAuthConfig()` when left out. */
   config?: AuthConfig;
+  /** The platform's system opener, which the browser sign-in opens its address with. */
+  openExternal(address: string): Promise<void>;
+  /** Brings the Hub window forward after a browser sign-in. */
+  bringHubForward?(): void;
+  /** Replaces the browser sign-in built from the dependencies above. */
   createOAuthController?: CreateOAuthController;
+  log?: Pick<Console, "log" | "warn" | "error">;
 }
 
 export interface HubSignIn {
@@ -38,13 +44,21 @@ export function setUpSignIn(deps: HubSignInDeps): HubSignIn {
   const clock = deps.clock ?? systemClock;
   const domainClient = createDomainClient({ fetch: deps.fetch, clock });
   const checkToken = createTokenCheck({ client: domainClient });
+  const controllers = oauthControllerFactory({
+    net: { fetch: deps.fetch, clock },
+    userDataDir: deps.userDataDir,
+    openExternal: (address) => deps.openExternal(address),
+    bringHubForward: deps.bringHubForward,
+    log: deps.log,
+  });
   const signIn = createSignIn({
     config: deps.config ?? getAuthConfig(),
     store: createCredentialStore(join(deps.userDataDir, CREDENTIALS_FILE)),
     checkToken,
     clock,
     registrarFor: deps.registrarFor,
-    createOAuthController: deps.createOAuthController,
+    createOAuthController: deps.createOAuthController ?? controllers.create,
+    log: deps.log,
   });
   const uninstallCheck = installTokenCheck(checkToken);
   const uninstallSignIn = installSignIn(signIn);
@@ -57,6 +71,7 @@ export function setUpSignIn(deps: HubSignInDeps): HubSignIn {
       if (stopped) return;
       stopped = true;
       signIn.dispose();
+      controllers.dispose();
       uninstallSignIn();
       uninstallCheck();
     },

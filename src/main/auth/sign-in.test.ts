@@ -11,7 +11,8 @@ import type { Credentials } from "./credentials";
 import { createDomainClient } from "./domain-client";
 import { shellRegistrarFor } from "./hub-ask";
 import { mergedEnv, parseAuthConfig, type AuthConfig } from "./oauth/config";
-import { BROWSER_SIGN_IN_UNAVAILABLE_MESSAGE, type CreateOAuthController, type OAuthController } from "./oauth-controller";
+import { SWITCH_NOT_CONFIGURED_MESSAGE, type CreateOAuthController, type OAuthController } from "./oauth-controller";
+import { BROWSER_FAILED_MESSAGE } from "./oauth/flow";
 import {
   createSignIn,
   DOMAIN_ERROR,
@@ -66,7 +67,16 @@ function nextNotification(signIn: SignIn): Promise<Credentials | null> {
 
 /** A browser sign-in the test drives by hand. */
 function createScriptedController() {
-  const state = { signedIn: false, verified: true, signOuts: [] as ("expired" | null)[], signOutGate: null as Promise<void> | null };
+  const state = {
+    signedIn: false,
+    verified: true,
+    signOuts: [] as ("expired" | null)[],
+    /** When set, the sign-in fails with it. */
+    signInMessage: null as string | null,
+    /** When set, a switch throws it. */
+    switchError: null as string | null,
+    signOutGate: null as Promise<void> | null,
+  };
   let hooks: { notify: () => void; publish: (c: Credentials | null) => void } | null = null;
   const create: CreateOAuthController = (_config, notifyChange, onSessionCredentials) => {
     hooks = { notify: notifyChange, publish: onSessionCredentials };
@@ -75,12 +85,15 @@ function createScriptedController() {
       status: () => ({ signedIn: state.signedIn, user: state.signedIn ? { email: "ana@example.test", name: "Ana" } : null, reason: null }),
       verifiedEmail: () => (state.signedIn && state.verified ? "ana@example.test" : null),
       signIn: async () => {
+        if (state.signInMessage !== null) return { ok: false, message: state.signInMessage };
         state.signedIn = true;
         hooks!.notify();
         return { ok: true };
       },
       cancelSignIn: () => undefined,
-      switchDesktopDomain: async () => undefined,
+      switchDesktopDomain: async () => {
+        if (state.switchError !== null) throw new Error(state.switchError);
+      },
       signOut: async (reason) => {
         if (state.signOutGate) await state.signOutGate;
         state.signOuts.push(reason);
@@ -139,7 +152,7 @@ describe("sign-in state", () => {
       checkToken: options.checkToken ?? standInCheck(),
       clock,
       registrarFor: shellRegistrarFor({ channels, hubPageUrl: HUB_SENDER.url }),
-      createOAuthController: options.controller,
+      createOAuthController: options.controller ?? createScriptedController().create,
       log: { log: vi.fn(), warn: vi.fn(), error: vi.fn() },
     });
     started.push(signIn);
@@ -467,25 +480,27 @@ describe("sign-in state", () => {
       offXauth();
       expect(channels.count()).toBe(0);
 
-      const oauth = hub({ config: OAUTH });
+      const scripted = createScriptedController();
+      scripted.state.signInMessage = BROWSER_FAILED_MESSAGE;
+      const oauth = hub({ config: OAUTH, controller: scripted.create });
       oauth.registerAuthIpc(() => win);
       await oauth.startAuth();
       expect(oauth.authStatus()).toMatchObject({ signedIn: false, oauthEnabled: true, session: null });
-      await expect(channels.ask("shell:auth.signInOAuth", HUB_SENDER)).rejects.toThrow(BROWSER_SIGN_IN_UNAVAILABLE_MESSAGE);
+      await expect(channels.ask("shell:auth.signInOAuth", HUB_SENDER)).rejects.toThrow(BROWSER_FAILED_MESSAGE);
       expect(await channels.ask("shell:auth.cancelSignInOAuth", HUB_SENDER)).toMatchObject({ signedIn: false });
     });
 
     it("ask before switching domains and keep the domain when the user declines", async () => {
-      const signIn = hub({ config: OAUTH });
+      const scripted = createScriptedController();
+      scripted.state.switchError = SWITCH_NOT_CONFIGURED_MESSAGE;
+      const signIn = hub({ config: OAUTH, controller: scripted.create });
       signIn.registerAuthIpc(() => win);
       const check = vi.fn(async () => false);
       signIn.setBeforeDomainSwitch(check);
       expect(await channels.ask("shell:auth.switchDomain", HUB_SENDER, "tenant-2")).toMatchObject({ signedIn: false });
       expect(check).toHaveBeenCalledTimes(1);
       check.mockResolvedValue(true);
-      await expect(channels.ask("shell:auth.switchDomain", HUB_SENDER, "tenant-2")).rejects.toThrow(
-        "Domain switching is not configured for this sign-in.",
-      );
+      await expect(channels.ask("shell:auth.switchDomain", HUB_SENDER, "tenant-2")).rejects.toThrow(SWITCH_NOT_CONFIGURED_MESSAGE);
     });
   });
 });

@@ -5,7 +5,7 @@ import type { AuthStatus } from "../../types/shell/auth";
 import type { CredentialStore } from "./credential-store";
 import type { Credentials } from "./credentials";
 import type { AuthConfig } from "./oauth/config";
-import { createStandInOAuthController, type CreateOAuthController, type OAuthController } from "./oauth-controller";
+import type { CreateOAuthController, OAuthController } from "./oauth-controller";
 import { isTokenLike, normalizeDomain, type CheckToken } from "./token-check";
 
 /**
@@ -48,7 +48,7 @@ export interface SignInDeps {
   checkToken: CheckToken;
   clock: Clock;
   registrarFor: ShellRegistrarFor;
-  /** The browser sign-in; a stand-in that is never signed in when left out. */
+  /** The browser sign-in, created when the configuration asks for it; without it browser sign-in stays off. */
   createOAuthController?: CreateOAuthController;
   log?: Pick<Console, "log" | "warn" | "error">;
 }
@@ -76,7 +76,7 @@ export interface SignIn {
 
 export function createSignIn(deps: SignInDeps): SignIn {
   const { config, store, clock, log = console } = deps;
-  const createController = deps.createOAuthController ?? createStandInOAuthController;
+  const createController = deps.createOAuthController;
 
   let credentials: Credentials | null = null;
   let sessionCredentials: Credentials | null = null;
@@ -131,7 +131,7 @@ export function createSignIn(deps: SignInDeps): SignIn {
   };
 
   const ensureController = (): OAuthController | null => {
-    if (controller === null && config.authMode === "oauth" && config.oauth !== null) {
+    if (controller === null && createController !== undefined && config.authMode === "oauth" && config.oauth !== null) {
       controller = createController(
         config.oauth,
         () => notifyHub(),
@@ -263,7 +263,7 @@ export function createSignIn(deps: SignInDeps): SignIn {
   };
 
   const switchDomain = async (tenantId: unknown): Promise<AuthStatus> => {
-    if (typeof tenantId !== "string" || controller === null) return authStatus();
+    if (controller === null) return authStatus();
     if (!(await beforeDomainSwitch())) return authStatus();
     await controller.switchDesktopDomain(tenantId);
     return authStatus();

@@ -30,6 +30,9 @@ export const SCRIPT_CDN_HOSTS: readonly [string, string] = ["cdn.jsdelivr.net", 
 
 export const MAKER_DOMAIN = "kelvora.com";
 
+/** Tenants the maker hosts live under this suffix (leading dot included). */
+export const HOSTED_DOMAIN_SUFFIX = `.${MAKER_DOMAIN}`;
+
 export const BUILD_SETTINGS: BuildSettings = Object.freeze({
   downloadsOrigin: BUILD_DOWNLOADS_ORIGIN,
   catalogKey: CATALOG_KEY,

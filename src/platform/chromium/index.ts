@@ -247,7 +247,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       show: (o) => (notifications ??= new ChromiumNotifications(need().runtime)).show(o),
     },
     theme,
-    system: new ChromiumSystem(),
+    system: new ChromiumSystem(env),
     utility: new ChromiumUtility(),
     metrics: {
       processMetrics: () => (metrics ??= new ChromiumMetrics(need().runtime)).processMetrics(),

@@ -180,14 +180,57 @@ export class ChromiumTheme implements ThemeArea {
 
 // ---------------------------------------------------------------- system
 
+/** How long an opener has to fail before it counts as running. */
+export const OPENER_GRACE_MS = 2_000;
+
+/**
+ * The program and arguments that open an address. An http(s) address goes to
+ * the first command of $BROWSER when it is set ("%s" stands for the address,
+ * else the address is added last, as xdg-open and sensible-browser read it),
+ * otherwise to xdg-open; mailto: always goes to xdg-open. Null for any other scheme.
+ */
+export function openerCommand(url: string, browser: string | undefined): { program: string; args: string[] } | null {
+  const web = /^https?:/i.test(url);
+  if (!web && !/^mailto:/i.test(url)) return null;
+  const first = web ? (browser ?? "").split(":").map((c) => c.trim()).find((c) => c !== "") : undefined;
+  if (first === undefined) return { program: "xdg-open", args: [url] };
+  const words = first.split(/\s+/);
+  const args = words.slice(1);
+  if (first.includes("%s")) return { program: words[0]!, args: args.map((a) => a.replaceAll("%s", url)) };
+  return { program: words[0]!, args: [...args, url] };
+}
+
 export class ChromiumSystem implements SystemArea {
   readonly dock = null;
 
+  /** `env` names the browser ($BROWSER) and is what the opener runs with. */
+  constructor(private readonly env: NodeJS.ProcessEnv = process.env) {}
+
+  /**
+   * Resolves once the opener runs (a browser may run for long) and rejects when
+   * it cannot start or fails within the first two seconds, so a sign-in can
+   * say that the browser did not open.
+   */
   async openExternal(url: string): Promise<void> {
-    if (!/^(https?:|mailto:)/i.test(url)) throw new Error(`Refusing to open "${url}" in the system`);
-    const opener = onPath("xdg-open");
-    if (!opener) throw new NotSupportedError("Opening addresses without xdg-open");
-    spawn(opener, [url], { stdio: "ignore", detached: true }).unref();
+    const command = openerCommand(url, this.env.BROWSER);
+    if (command === null) throw new Error(`Refusing to open "${url}" in the system`);
+    const program = command.program.includes("/") ? command.program : onPath(command.program, { ...process.env, ...this.env });
+    if (!program) throw new NotSupportedError(`Opening addresses without ${command.program}`);
+    await new Promise<void>((resolve, reject) => {
+      const child = spawn(program, command.args, { stdio: "ignore", detached: true, env: { ...process.env, ...this.env } });
+      let settled = false;
+      const settle = (fail: Error | null): void => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(grace);
+        child.unref();
+        if (fail) reject(fail);
+        else resolve();
+      };
+      const grace = setTimeout(() => settle(null), OPENER_GRACE_MS);
+      child.once("error", (err) => settle(err));
+      child.once("exit", (code, signal) => settle(code === 0 ? null : new Error(`The opener ${command.program} ended with ${code ?? signal}`)));
+    });
   }
 
   async openPath(path: string): Promise<string> {

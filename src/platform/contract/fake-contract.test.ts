@@ -34,6 +34,14 @@ describePlatformContract("in-process fake", async (): Promise<ContractHarness> =
       received: async (channel) => bridgeOf(view).received(channel),
     }),
     crash: (view) => fake(view).crash(),
+    useOpener: async (kind) => {
+      const opened: string[] = [];
+      platform.system.opener = (url) => {
+        if (kind === "fail") throw new Error("The opener ended with 4");
+        opened.push(url);
+      };
+      return { opened: async () => [...opened] };
+    },
     settle: async () => undefined,
     dispose: async () => undefined,
   };

@@ -28,6 +28,11 @@ export interface ContractHarness {
   crash(view: WebView): void;
   /** Only a real engine draws and enforces: evaluation in the page's top frame, or null. */
   evaluate: ((view: WebView, expression: string) => Promise<unknown>) | null;
+  /**
+   * Makes the system's opener one that records each address it is given, or one
+   * that fails the way a program exiting with 4 does.
+   */
+  useOpener(kind: "record" | "fail"): Promise<{ opened(): Promise<string[]> }>;
   /** Waits until what the runtime queued (window moves, placements) has taken effect. */
   settle(): Promise<void>;
   dispose(): Promise<void>;

@@ -180,6 +180,26 @@ export function describePlatformContract(name: string, createHarness: HarnessFac
       });
     });
 
+    describe("system opener", () => {
+      it("hands an http(s) address to the opener whole", async () => {
+        const opener = await h.useOpener("record");
+        const address = "https://id.example.test/auth?state=a%20b&redirect_uri=http%3A%2F%2F127.0.0.1%3A8917%2Fcallback";
+        await h.platform.system.openExternal(address);
+        expect(await opener.opened()).toEqual([address]);
+      });
+
+      it("rejects when the opener fails", async () => {
+        await h.useOpener("fail");
+        await expect(h.platform.system.openExternal("https://id.example.test/auth")).rejects.toThrow();
+      });
+
+      it("refuses a file: address without running the opener", async () => {
+        const opener = await h.useOpener("record");
+        await expect(h.platform.system.openExternal("file:///etc/passwd")).rejects.toThrow();
+        expect(await opener.opened()).toEqual([]);
+      });
+    });
+
     describe("windows", () => {
       it("moves and sizes a window", async () => {
         window.setBounds({ x: 40, y: 30, width: 1000, height: 700 });

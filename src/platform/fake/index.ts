@@ -139,8 +139,16 @@ export class FakeSystem implements SystemArea {
       : null;
   }
 
+  /**
+   * What the system does with an address after it is recorded: a test puts a
+   * stand-in browser here, or one that throws to refuse the address.
+   */
+  opener: ((url: string) => Promise<void> | void) | null = null;
+
   async openExternal(url: string): Promise<void> {
+    if (!/^(https?:|mailto:)/i.test(url)) throw new Error(`Refusing to open "${url}" in the system`);
     this.opened.push(url);
+    await this.opener?.(url);
   }
 
   async openPath(path: string): Promise<string> {
