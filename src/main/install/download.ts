@@ -51,8 +51,74 @@ async function sizeOf(path: string): Promise<number> {
 
 export async function sha256OfFile(path: string): Promise<string> {
   const hash = createHash("sha256");
-  await pipeline(createReadStream(path), hash);
+  await pipeline(createReadStream(path, { highWaterMark: HASH_READ_BYTES }), hash);
   return hash.digest("hex");
+}
+
+const HASH_READ_BYTES = 1024 * 1024;
+/** Past this much waiting to be written, reading the answer waits for the disk. */
+const MAX_UNWRITTEN_BYTES = 8 * 1024 * 1024;
+
+/**
+ * Appends chunks to the part file with one write at a time: chunks that arrive
+ * while a write runs go out together in the next one, so a fast answer costs
+ * few writes and a slow one is written chunk by chunk.
+ */
+class PartWriter {
+  private queued: Uint8Array[] = [];
+  private queuedBytes = 0;
+  private writing: Promise<void> | null = null;
+  private failure: { error: unknown } | null = null;
+
+  constructor(
+    private readonly file: FileHandle,
+    private held: number,
+    private readonly onWritten: (held: number) => void,
+  ) {}
+
+  async add(chunk: Uint8Array): Promise<void> {
+    this.check();
+    this.queued.push(chunk);
+    this.queuedBytes += chunk.byteLength;
+    this.pump();
+    while (this.queuedBytes > MAX_UNWRITTEN_BYTES && this.writing) await this.writing;
+    this.check();
+  }
+
+  /** Writes everything queued and answers once it is on disk. */
+  async drain(): Promise<void> {
+    this.pump();
+    while (this.writing) {
+      await this.writing;
+      this.pump();
+    }
+    this.check();
+  }
+
+  private check(): void {
+    if (this.failure) throw this.failure.error;
+  }
+
+  private pump(): void {
+    if (this.writing || this.queuedBytes === 0 || this.failure) return;
+    const data = this.queued.length === 1 ? this.queued[0]! : Buffer.concat(this.queued);
+    this.queued = [];
+    this.queuedBytes = 0;
+    this.writing = this.file
+      .write(data)
+      .then(
+        () => {
+          this.held += data.byteLength;
+          this.onWritten(this.held);
+        },
+        (error: unknown) => {
+          this.failure ??= { error };
+        },
+      )
+      .finally(() => {
+        this.writing = null;
+      });
+  }
 }
 
 function wait(clock: Clock, ms: number): Promise<void> {
@@ -102,17 +168,21 @@ export function createDownload(deps: DownloadDeps): Download {
       const resuming = held > 0 && response.status === 206;
       let total = resuming ? held : 0;
       file = await open(partPath, resuming ? "a" : "w");
+      const writer = new PartWriter(file, total, onProgress);
       try {
         for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
           armStallTimer();
           total += chunk.byteLength;
+          // Checked before the chunk is queued, so the part file never grows past the published size.
           if (total > target.size) throw new InstallError("corrupt", "download is larger than published");
-          await file.write(chunk);
-          onProgress(total);
+          await writer.add(chunk);
         }
       } catch (err) {
+        // What arrived before a cut stays in the part file, for the next attempt to resume from.
+        await writer.drain().catch(() => undefined);
         throw err instanceof InstallError ? err : failure(err);
       }
+      await writer.drain();
       const opened = file;
       file = null;
       await opened.close();

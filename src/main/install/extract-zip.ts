@@ -2,8 +2,8 @@
 // outside it, overwrite a file, plant a link or a native module, or fill the disk.
 import * as fs from "node:fs";
 import { mkdir, open, type FileHandle } from "node:fs/promises";
-import { Readable } from "node:stream";
-import { inflateRawSync } from "node:zlib";
+import { Readable, Transform } from "node:stream";
+import { createInflateRaw, inflateRawSync } from "node:zlib";
 import { dirname, extname, resolve, sep } from "node:path";
 import { pipeline } from "node:stream/promises";
 import yauzl from "yauzl";
@@ -45,6 +45,7 @@ const CACHED_BLOCKS = 4;
 /** Entries up to this size are collected (one chunk's worth) and written while the next ones are read. */
 const SMALL_ENTRY_BYTES = 64 * 1024;
 const PARALLEL_WRITES = 16;
+const LARGE_CHUNK_BYTES = 256 * 1024;
 
 class BlockReader extends yauzl.RandomAccessReader {
   private readonly blocks = new Map<number, Promise<Buffer>>();
@@ -171,6 +172,21 @@ function isSmall(entry: yauzl.Entry): boolean {
   );
 }
 
+/** Passes an entry's bytes on, failing as soon as they pass its declared size or end short of it. */
+function declaredSizeCheck(entry: yauzl.Entry): Transform {
+  let seen = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      seen += chunk.length;
+      if (seen > entry.uncompressedSize) done(new Error(`too many bytes in zip entry ${entry.fileName}`));
+      else done(null, chunk);
+    },
+    flush(done) {
+      done(seen < entry.uncompressedSize ? new Error(`not enough bytes in zip entry ${entry.fileName}`) : null);
+    },
+  });
+}
+
 /** The entry's bytes, which must be exactly its declared size; inflating stops one byte past it. */
 function unpackSmall(entry: yauzl.Entry, raw: Buffer): Buffer {
   let bytes: Buffer;
@@ -279,6 +295,14 @@ export async function extractZip(zipPath: string, destDir: string, limits: ZipLi
         if (fileDataStart + entry.compressedSize > size) throw new Error(`zip entry data lies past the end: ${name}`);
         const bytes = unpackSmall(entry, await reader.readAt(fileDataStart, entry.compressedSize));
         await writes.add(() => writeNew(target, bytes));
+      } else if (entry.canDecodeFileData() && entry.compressionMethod === DEFLATED) {
+        // Inflated here in large pieces: zlib's default small output chunks would each cost a disk write.
+        await pipeline(
+          await zip.openReadStreamPromise(entry, { decodeFileData: false }),
+          createInflateRaw({ chunkSize: LARGE_CHUNK_BYTES }),
+          declaredSizeCheck(entry),
+          fs.createWriteStream(target, { flags: "wx" }),
+        );
       } else {
         // The reader checks the declared size as the bytes stream.
         await pipeline(await zip.openReadStreamPromise(entry), fs.createWriteStream(target, { flags: "wx" }));
