@@ -147,7 +147,7 @@ export function createAppInstaller(deps: AppInstallerDeps): AppInstaller {
       entry("done", "installed");
       return { ok: true };
     } catch (err) {
-      const reason = err instanceof InstallError && (err.reason === "corrupt" || err.reason === "download-failed") ? err.reason : "download-failed";
+      const reason = err instanceof InstallError ? err.reason : "download-failed";
       log.error(`${prefix}:`, errorText(err));
       entry("failed", `failed (${reason})`);
       if (reason === "corrupt") await rm(partPath, { force: true }).catch(() => undefined);

@@ -65,7 +65,7 @@ class BlockReader extends yauzl.RandomAccessReader {
       return cached;
     }
     const start = index * BLOCK_BYTES;
-    const length = Math.min(BLOCK_BYTES, this.size - start);
+    const length = Math.max(0, Math.min(BLOCK_BYTES, this.size - start));
     const loading = (async () => {
       const buffer = Buffer.allocUnsafe(length);
       const { bytesRead } = await this.handle.read(buffer, 0, length, start);
@@ -90,15 +90,19 @@ class BlockReader extends yauzl.RandomAccessReader {
     }
   }
 
+  private async copyInto(target: Buffer, offset: number, position: number, length: number): Promise<number> {
+    let copied = 0;
+    for await (const piece of this.range(position, position + length)) {
+      piece.copy(target, offset + copied);
+      copied += piece.length;
+    }
+    return copied;
+  }
+
   /** A copy of the bytes at a position: a small entry's data, read from the cached blocks. */
   async readAt(position: number, length: number): Promise<Buffer> {
     const out = Buffer.allocUnsafe(length);
-    let copied = 0;
-    for await (const piece of this.range(position, position + length)) {
-      piece.copy(out, copied);
-      copied += piece.length;
-    }
-    if (copied < length) throw new Error("unexpected end of the zip");
+    if ((await this.copyInto(out, 0, position, length)) < length) throw new Error("unexpected end of the zip");
     return out;
   }
 
@@ -107,16 +111,11 @@ class BlockReader extends yauzl.RandomAccessReader {
   }
 
   override read(buffer: Buffer, offset: number, length: number, position: number, callback: (err: Error | null) => void): void {
-    void (async () => {
-      let copied = 0;
-      for await (const piece of this.range(position, position + length)) {
-        piece.copy(buffer, offset + copied);
-        copied += piece.length;
-      }
-      return copied;
-    })().then(
-      (copied) => (callback as (err: Error | null, bytesRead: number) => void)(null, copied),
-      (err: Error) => callback(err),
+    // yauzl reads the count of bytes read as the callback's second argument.
+    const done = callback as (err: Error | null, bytesRead?: number) => void;
+    this.copyInto(buffer, offset, position, length).then(
+      (copied) => done(null, copied),
+      (err: Error) => done(err),
     );
   }
 

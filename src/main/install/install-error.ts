@@ -1,5 +1,5 @@
-/** The reason words downloads, extraction and the installers fail with. */
-export type InstallErrorReason = "download-failed" | "corrupt" | "not-published" | "incompatible";
+/** The reason words downloads and extraction fail with. */
+export type InstallErrorReason = "download-failed" | "corrupt";
 
 /** A failure that must not be retried; the installers report it by its reason. */
 export class InstallError extends Error {
