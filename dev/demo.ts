@@ -6,6 +6,7 @@
 import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { resolve } from "node:path";
+import { createInterface } from "node:readline";
 import { ZipFile } from "yazl";
 import { APPS_CONFIG } from "../src/main/config/apps-config";
 import { ENVIRONMENTS } from "../src/main/auth/oauth/config";
@@ -19,9 +20,13 @@ export const DEMO_DOMAIN = TENANT_HOSTS.demo;
 export const DEMO_TOKEN = TENANT_TOKENS.demo;
 const DEMO_VERSION = "1.0.0";
 
-function demoPage(name: string): string {
+/** `DEMO_UPDATE=<appId>`: pressing Enter in the terminal publishes a newer version of that app. */
+export const DEMO_UPDATE_VARIABLE = "DEMO_UPDATE";
+const DEMO_NEWER_VERSION = "1.1.0";
+
+function demoPage(name: string, version: string): string {
   return `<!doctype html><html><head><meta charset="utf-8"><title>${name}</title></head>
-<body style="font-family:system-ui;padding:24px"><h1>${name}</h1><p>A demo bundle served by the Kelvora Hub.</p></body></html>`;
+<body style="font-family:system-ui;padding:24px"><h1>${name}</h1><p>A demo bundle served by the Kelvora Hub, version ${version}.</p></body></html>`;
 }
 
 export function zipBundle(files: Record<string, string>): Promise<Buffer> {
@@ -46,20 +51,30 @@ async function main(): Promise<void> {
   const identity = await startIdentityStandIn();
   const origin = await startDownloadOrigin({ catalog: null });
   const apps: Record<string, unknown> = {};
-  for (const entry of APPS_CONFIG) {
-    const id = String(entry.id);
-    const zip = await zipBundle({ "index.html": demoPage(String(entry.name)) });
-    const path = `bundles/${id}-${DEMO_VERSION}.zip`;
+  const publishBundle = async (id: string, name: string, version: string): Promise<void> => {
+    const zip = await zipBundle({ "index.html": demoPage(name, version) });
+    const path = `bundles/${id}-${version}.zip`;
     await origin.putFile(path, zip);
-    apps[id] = {
-      version: DEMO_VERSION,
-      url: path,
-      sha256: createHash("sha256").update(zip).digest("hex"),
-      size: zip.length,
-      sdkRange: "^1.0.0",
-    };
+    apps[id] = { version, url: path, sha256: createHash("sha256").update(zip).digest("hex"), size: zip.length, sdkRange: "^1.0.0" };
+  };
+  for (const entry of APPS_CONFIG) await publishBundle(String(entry.id), String(entry.name), DEMO_VERSION);
+  let catalogVersion = 1;
+  await origin.publishCatalog({ version: catalogVersion, apps, blockedSideApps: [] });
+
+  const updated = APPS_CONFIG.find((entry) => entry.id === process.env[DEMO_UPDATE_VARIABLE]);
+  if (process.env[DEMO_UPDATE_VARIABLE] && !updated) console.warn(`[demo] ${DEMO_UPDATE_VARIABLE} names no built-in app`);
+  if (updated) {
+    const name = String(updated.name);
+    console.log(`[demo] press Enter to publish ${name} ${DEMO_NEWER_VERSION}`);
+    createInterface({ input: process.stdin }).once("line", () => {
+      void (async () => {
+        await publishBundle(String(updated.id), name, DEMO_NEWER_VERSION);
+        catalogVersion += 1;
+        await origin.publishCatalog({ version: catalogVersion, apps, blockedSideApps: [] });
+        console.log(`[demo] published ${name} ${DEMO_NEWER_VERSION}: the Hub finds it at its next update check (within 5 minutes, or at a sign-in)`);
+      })();
+    });
   }
-  await origin.publishCatalog({ version: 1, apps, blockedSideApps: [] });
 
   const preset = ENVIRONMENTS[process.env.HUB_OAUTH_ENVIRONMENT === "dev" ? "dev" : "prod"];
   const accountHost = new URL(preset.accountUrl).hostname;

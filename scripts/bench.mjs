@@ -2,8 +2,11 @@
 import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { ensureBenchTools, ensurePackages } from "./ensure.mjs";
 
 const root = resolve(import.meta.dirname, "..");
+ensurePackages();
+ensureBenchTools();
 const tsx = join(root, "node_modules/.bin/tsx");
 let failed = false;
 for (const file of readdirSync(join(root, "bench")).filter((f) => f.endsWith(".bench.ts"))) {

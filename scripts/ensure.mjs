@@ -1,6 +1,6 @@
 // What the README's commands need on a fresh machine: the npm packages from the lock
 // file, Debian's Chromium for the real runtime and, for the test command, Xvfb, which
-// the headful end-to-end test starts a private display with.
+// the headful end-to-end test starts a private display with; for the benchmarks, curl and unzip.
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -71,6 +71,16 @@ export function ensureSystemPackages({ xvfb = runningTests() } = {}) {
   // The headful tests press keys in real windows.
   if (xvfb && process.platform === "linux" && !onPath("xdotool")) missing.push("xdotool");
   aptInstall(missing, 'Install Debian\'s "chromium" package or set HUB_CHROMIUM; the headful tests need "xvfb" and "xdotool".');
+}
+
+/** The baselines `npm run bench` measures against: curl and unzip (sha256sum comes with coreutils). */
+export function ensureBenchTools() {
+  const missing = ["curl", "unzip"].filter((tool) => !onPath(tool));
+  try {
+    aptInstall(missing, "The install benchmark measures against them; it skips its baseline without them.");
+  } catch (err) {
+    console.warn(`[setup] ${err.message}`);
+  }
 }
 
 export function ensureChromium() {

@@ -140,6 +140,22 @@ describe("the stand-in download origin", () => {
       expect((await get("bundles/app.zip")).status).toBe(200);
     });
 
+    it("answers a range with the whole file", async () => {
+      origin.setFault("bundles/app.zip", { kind: "ignore-range" }, 1);
+      const answer = await get("bundles/app.zip", { range: "bytes=60-" });
+      expect(answer.status).toBe(200);
+      expect(Buffer.from(await answer.arrayBuffer())).toEqual(BUNDLE);
+    });
+
+    it("sends more bytes than the file holds", async () => {
+      origin.setFault("bundles/app.zip", { kind: "longer", extraBytes: 5 }, 1);
+      const answer = await get("bundles/app.zip");
+      expect(answer.headers.get("content-length")).toBe("105");
+      const body = Buffer.from(await answer.arrayBuffer());
+      expect(body.subarray(0, 100)).toEqual(BUNDLE);
+      expect(body.length).toBe(105);
+    });
+
     it("stalls a request until it is given up", async () => {
       origin.setFault("bundles/app.zip", { kind: "stall" }, 1);
       const before = origin.requests.length;

@@ -13,6 +13,7 @@ import { parseByteRange, type ByteRange } from "./byte-range";
 import { createSigningKey, signCatalog, type CatalogDocument, type CatalogSignedPart } from "./catalog-signer";
 
 export const CATALOG_FILE = "catalog/catalog.json";
+const CUT_GRACE_MS = 50;
 
 /** Ways the published catalog can be spoiled on purpose. */
 export type CatalogFault =
@@ -39,7 +40,11 @@ export type ServeFault =
   /** Answer 200 without a length and send blanks as fast as they are taken, never ending. */
   | { kind: "endless" }
   /** Answer 200 without a length and send one blank every `everyMs` (50 by default), never ending. */
-  | { kind: "trickle"; everyMs?: number };
+  | { kind: "trickle"; everyMs?: number }
+  /** Answer a Range request with 200 and the whole file, as a server without ranges does. */
+  | { kind: "ignore-range" }
+  /** Send the file followed by this many more bytes (16 by default), as if the catalog understated its size. */
+  | { kind: "longer"; extraBytes?: number };
 
 export interface RecordedRequest {
   method: string;
@@ -247,7 +252,8 @@ export async function startDownloadOrigin(options: DownloadOriginOptions = {}): 
     };
     // The Hub must always see the newest catalog.
     if (path === CATALOG_FILE) headers["cache-control"] = "no-cache";
-    const asked = parseByteRange(typeof req.headers.range === "string" ? req.headers.range : undefined, size);
+    const rangeHeader = fault?.kind === "ignore-range" || typeof req.headers.range !== "string" ? undefined : req.headers.range;
+    const asked = parseByteRange(rangeHeader, size);
     if (asked === "unsatisfiable") {
       res.writeHead(416, { ...headers, "content-range": `bytes */${size}`, "content-length": 0 }).end();
       return;
@@ -265,7 +271,8 @@ export async function startDownloadOrigin(options: DownloadOriginOptions = {}): 
     if (fault?.kind === "cut") {
       const sent = Math.min(length, fault.afterBytes ?? Math.floor(length / 2));
       res.writeHead(status, headers);
-      res.write(body.subarray(0, sent), () => res.destroy());
+      // Dropped a little after the bytes left, so the client has read them before it hears of the cut.
+      res.write(body.subarray(0, sent), () => setTimeout(() => res.destroy(), CUT_GRACE_MS));
       return;
     }
     if (fault?.kind === "padded") {
@@ -289,6 +296,13 @@ export async function startDownloadOrigin(options: DownloadOriginOptions = {}): 
     }
     if (fault?.kind === "wrong-bytes") {
       for (let i = 0; i < body.length; i += 1) body[i] = body[i]! ^ 0xff;
+    }
+    if (fault?.kind === "longer") {
+      const extra = Buffer.alloc(fault.extraBytes ?? 16, 0x2a);
+      headers["content-length"] = length + extra.length;
+      if (asked) headers["content-range"] = `bytes ${range.start}-${range.end + extra.length}/${size + extra.length}`;
+      res.writeHead(status, headers).end(Buffer.concat([body, extra]));
+      return;
     }
     res.writeHead(status, headers).end(body);
   }

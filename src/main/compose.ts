@@ -14,7 +14,10 @@ import { createInstalledBundles, type InstalledBundles } from "./host/installed-
 import { SERVING_STAND_INS, createMiniappServing, type MiniappServing } from "./host/miniapp-protocol";
 import { createHubServiceStandIns, type HubServices } from "./hub-services";
 import { createHubWindow, hubPageAddress } from "./hub-window";
+import { createAppInstaller } from "./install/app-install";
 import { hasUpdate } from "./install/app-updates";
+import { createCatalogChecks } from "./install/catalog-checks";
+import { createDownload } from "./install/download";
 import { createLogs, installLogs } from "./logs";
 import { createHubNet } from "./net/hub-fetch";
 import { createSettings, installSettings, SETTINGS_FILE } from "./settings";
@@ -148,6 +151,45 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     signedInEmail: () => signIn.signedInEmail(),
   };
 
+  const hasAppUpdate = (appId: string): boolean =>
+    hasUpdate(appId, {
+      hubVersion: app.version,
+      publishedApp: (id) => catalog.publishedApp(id),
+      installedVersion: (id) => bundles.installedVersion(id),
+      getDevUrl: (id) => catalog.getDevUrl(id),
+      getDevBundleDir: (id) => catalog.getDevBundleDir(id),
+    });
+  const appName = (appId: string): string | null => catalog.getCatalogApp(appId)?.name ?? null;
+  const installer = createAppInstaller({
+    appsRoot: bundles.appsRoot,
+    publishedApp: (appId) => catalog.publishedApp(appId),
+    isTrustedDownloadUrl: (url) => catalog.isTrustedDownloadUrl(url),
+    hubVersion: app.version,
+    appName,
+    download: createDownload({ fetch: net.fetch, clock: systemClock }),
+    logDownload: (entry) => logs.logDownload(entry),
+    clock: systemClock,
+  });
+  const updateChecks = createCatalogChecks({
+    clock: systemClock,
+    signedIn: () => signIn.currentCredentials() !== null,
+    onCredentialsChange: (listener) => signIn.onCredentialsChange(listener),
+    refreshCatalog: (maxAgeMs) => catalog.refreshCatalog(maxAgeMs),
+    catalogAppIds: () => catalog.listCatalog().map((entry) => entry.id).filter((id) => !isSideAppId(id)),
+    hasUpdate: hasAppUpdate,
+    publishedVersion: (appId) => catalog.publishedApp(appId)?.version ?? null,
+    appName,
+    notifications: platform.notifications,
+    // The side-app part of a check (listing, updates, blocks) joins with the side-app store.
+  });
+  services.updateChecks = {
+    start: (onChanged) => {
+      const stop = updateChecks.startBackgroundUpdates(onChanged);
+      releases.push(stop);
+      return stop;
+    },
+  };
+
   services.registry = {
     register: (getHubWindow) =>
       registerShellIpc({
@@ -164,14 +206,17 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
           getDevBundleDir: (appId) => catalog.getDevBundleDir(appId),
         },
         bundles,
-        hasUpdate: (appId) =>
-          hasUpdate(appId, {
-            hubVersion: app.version,
-            publishedApp: (id) => catalog.publishedApp(id),
-            installedVersion: (id) => bundles.installedVersion(id),
-            getDevUrl: (id) => catalog.getDevUrl(id),
-            getDevBundleDir: (id) => catalog.getDevBundleDir(id),
-          }),
+        hasUpdate: hasAppUpdate,
+        checkForUpdatesNow: (onChecked) => updateChecks.refreshCatalogNow(onChecked),
+        installs: {
+          isCatalogApp: (appId) => catalog.getCatalogApp(appId) !== undefined,
+          installApp: (appId, onProgress) => installer.installApp(appId, onProgress),
+          isAppOpen: (appId) => services.appCopies.isAppOpen(appId),
+          closeApp: (appId) => services.appCopies.closeApp(appId),
+          reopenApp: (appId) => services.openApps.open(appId, { checked: true }),
+          nextCatalogCheckAt: () => updateChecks.nextCatalogCheckAt(),
+          isCatalogChecking: () => updateChecks.isCatalogChecking(),
+        },
         maxCopiesFor: (entry) => maxCopiesFor(entry),
         isSideAppId,
         layout: () => settings.hubLayout(),

@@ -57,6 +57,13 @@ export interface HubServices {
     open(appId: string, request: { checked: boolean }): Promise<unknown>;
   };
   runtimes: { any(): boolean; forceCloseAll(): Promise<void> };
+  /** An app's copies, as an update closes them first. */
+  appCopies: {
+    /** Copies open in a runtime or a host process. */
+    isAppOpen(appId: string): boolean;
+    /** Closes every copy and waits. */
+    closeApp(appId: string): Promise<void>;
+  };
   tabs: {
     uncoverApps(): void;
     bind(window: NativeWindow, push: (state: unknown) => void): Stop;
@@ -107,6 +114,7 @@ export function createHubServiceStandIns(platform: Platform): HubServices {
     dockProxies: { stopAll: async () => undefined },
     openApps: { onChange: noStop, open: async () => ({ ok: false, reason: "unknown-app" }) },
     runtimes: { any: () => false, forceCloseAll: async () => undefined },
+    appCopies: { isAppOpen: () => false, closeApp: async () => undefined },
     tabs: { uncoverApps: noop, bind: noStop, onShownChange: noStop },
     copySignals: { bannerSeen: () => true },
     closedCopies: { forget: noop },

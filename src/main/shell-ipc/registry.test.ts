@@ -56,7 +56,7 @@ function setUp() {
     entry("verbatlas"),
     entry("acme-sa-notes", { version: "1.0.0" }),
   ];
-  const checkForUpdatesNow = vi.fn(async () => undefined);
+  const checkForUpdatesNow = vi.fn(async (onChecked: () => void) => onChecked());
 
   registerShellIpc({
     handleFromShell,
@@ -79,6 +79,15 @@ function setUp() {
     maxCopiesFor: (app) => maxCopiesFor(app, 16 * 1024 ** 3),
     isSideAppId,
     checkForUpdatesNow,
+    installs: {
+      isCatalogApp: () => true,
+      installApp: async () => ({ ok: false, reason: "not-published" }),
+      isAppOpen: () => false,
+      closeApp: async () => undefined,
+      reopenApp: async () => undefined,
+      nextCatalogCheckAt: () => 0,
+      isCatalogChecking: () => false,
+    },
     layout: () => "tab",
     logs: { exportHubLog: async () => true, exportAppLog: async () => true },
     hubVersion: "0.4.0",

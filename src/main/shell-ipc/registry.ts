@@ -7,6 +7,7 @@ import type { Credentials } from "../auth/credentials";
 import type { CatalogApp } from "../catalog/catalog-app";
 import type { NativeWindow } from "../../platform/types";
 import type { Layout } from "../layout";
+import { registerInstallAsks, type InstallAsksDeps } from "./install-asks";
 import type { HandleFromShell, PushToHub } from "./register";
 
 export const CATALOG_FRESH_MS = 60_000;
@@ -30,8 +31,9 @@ export interface ShellIpcDeps {
   hasUpdate(appId: string): boolean;
   maxCopiesFor(entry: CatalogApp): number;
   isSideAppId(appId: string): boolean;
-  /** Background update checks; until they run, a check is a catalog refresh. */
-  checkForUpdatesNow?(): Promise<void>;
+  /** A background update check now with a fresh catalog, or the running one; `onChecked` runs when it is done. */
+  checkForUpdatesNow(onChecked: () => void): Promise<void>;
+  installs: Omit<InstallAsksDeps, "handleFromShell" | "push" | "signedIn" | "isSideAppId">;
   layout(): Layout;
   logs: {
     exportHubLog(window: NativeWindow | null): Promise<boolean>;
@@ -91,9 +93,9 @@ export function registerShellIpc(deps: ShellIpcDeps): () => void {
     handle(IPC.shellCatalogState, () => catalog.catalogState()),
     handle(IPC.shellCatalogRefresh, async () => {
       if (!signedIn()) return;
-      await (deps.checkForUpdatesNow ?? (() => catalog.refreshCatalog()))();
-      deps.push(IPC.shellAppsChanged);
+      await deps.checkForUpdatesNow(() => deps.push(IPC.shellAppsChanged));
     }),
+    ...registerInstallAsks({ ...deps.installs, handleFromShell: handle, push: deps.push, signedIn, isSideAppId: deps.isSideAppId }),
     handle(IPC.shellHubLayout, () => deps.layout()),
     handle(IPC.shellHubVersion, () => hubVersionInfo(deps.hubVersion, deps.buildVersion)),
     handle(IPC.shellExportDownloads, async () => (signedIn() ? deps.logs.exportHubLog(deps.getHubWindow()) : false)),
