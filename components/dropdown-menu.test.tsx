@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { BaseMenu } from "./base-menu";
-import { DropdownMenu, groupDropdownItems, placementToSideAlign, type DropdownMenuItem } from "./dropdown-menu";
+import { DropdownMenu } from "./dropdown-menu";
+import { groupDropdownItems, placementToSideAlign, type DropdownMenuItem } from "./dropdown-menu-model";
 import { createSyntheticClickEvent } from "./synthetic-click-event";
 import { ThemeProvider } from "./theme-provider";
 

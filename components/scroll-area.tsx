@@ -9,6 +9,7 @@ import {
   type Ref,
   type UIEvent,
 } from "react";
+import { assignRef } from "./assign-ref";
 import { cx } from "./class-names";
 
 export type ScrollOrientation = "vertical" | "horizontal" | "both";
@@ -64,11 +65,6 @@ export function fadeClass(edges: EdgeState, orientation: ScrollOrientation): str
   if (edges.atStart) return start;
   if (edges.atEnd) return end;
   return both;
-}
-
-function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
-  if (typeof ref === "function") ref(value);
-  else if (ref) (ref as { current: T | null }).current = value;
 }
 
 /** A scrolling region with slim bars and, optionally, faded edges where more content lies. */

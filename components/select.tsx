@@ -24,15 +24,16 @@ import {
   type Ref,
 } from "react";
 import { Checkbox } from "./checkbox";
+import { assignRef } from "./assign-ref";
 import { cx } from "./class-names";
-import { popupPanelWidth, type PopupPanelSizeName } from "./dropdown-menu";
+import { popupPanelWidth, type PopupPanelSizeName } from "./dropdown-menu-model";
 import { useHover } from "./use-hover";
 import { useControlledState } from "./use-controlled-state";
 
 type SelectValueItem = string | number;
 type AnyValue = unknown;
 
-interface SelectOption {
+export interface SelectOption {
   value?: AnyValue;
   label?: ReactNode;
   disabled?: boolean;
@@ -108,11 +109,6 @@ export function popupWidth(popupSize: SelectProps["popupSize"]): string {
 const POPUP_GAP_PX = 4;
 const WINDOW_MARGIN_PX = 8;
 const ENHANCED_PLACEMENTS = ["bottom-start", "bottom-end", "bottom", "top-start", "top-end", "top"] as const;
-
-function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
-  if (typeof ref === "function") ref(value);
-  else if (ref) (ref as { current: T | null }).current = value;
-}
 
 function SelectAllRow({
   checked,
