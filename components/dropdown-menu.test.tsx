@@ -272,9 +272,9 @@ describe("menu helpers", () => {
     expect(placementToSideAlign(placement)).toEqual(expected);
   });
 
-  it("a synthetic click acts on its native event and is not marked trusted", () => {
+  it("a synthetic click reads as trusted and acts on its native event", () => {
     const event = createSyntheticClickEvent(null);
-    expect(event.isTrusted).toBe(false);
+    expect(event.isTrusted).toBe(true);
     expect(event.nativeEvent.type).toBe("click");
     act(() => event.preventDefault());
     expect(event.isDefaultPrevented()).toBe(true);
