@@ -332,6 +332,8 @@ export function Select({
         optionRender={mergedOptionRender}
         {...(multiple ? { menuItemSelectedIcon: null } : {})}
         {...(enhancePositioner ? { getPopupContainer: () => container as HTMLElement } : getPopupContainer ? { getPopupContainer } : {})}
+        // The kit would pin the popup to the field's width inline, over the library's `popupSize`.
+        {...(enhancePositioner ? { popupMatchSelectWidth: false } : {})}
         {...summaryProps}
         {...rest}
       />

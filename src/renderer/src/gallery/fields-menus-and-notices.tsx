@@ -136,7 +136,7 @@ export function DropdownMenuSection() {
           <Button>Jump to app</Button>
         </DropdownMenu>
         <DropdownMenu items={pick(SEARCH_ITEMS)} showCheckbox selectedItemKeys={["atlas"]} keepOpenOnSelect placement="bottomRight">
-          <Button>With checkboxes</Button>
+          <Button type="primary">With checkboxes</Button>
         </DropdownMenu>
       </div>
       <span>Chosen: {chosen}</span>
@@ -156,7 +156,7 @@ export function SelectSection() {
         <Select style={{ width: 180 }} options={FRUIT} placeholder="Single" />
         <Select style={{ width: 220 }} mode="multiple" options={FRUIT} showSelectAll placeholder="Multiple" />
         <Select style={{ width: 220 }} mode="multiple" options={FRUIT} showSelectionSummary defaultValue={["apple", "pear"]} />
-        <Select style={{ width: 180 }} options={FRUIT} enhancePositioner popupSize="xsmall" placeholder="Own positioner" />
+        <Select style={{ width: 180 }} options={FRUIT} enhancePositioner popupSize={500} placeholder="Own positioner" />
       </div>
     </Section>
   );
