@@ -34,6 +34,8 @@ export interface SearchMenuProps {
   searchProps: DropdownMenuSearchProps;
   beforeList?: ReactNode;
   afterList?: ReactNode;
+  /** The popup's accessible name (the primitive gives it the dialog role). */
+  popupLabel?: string;
   /** True when no entry matches the search. */
   empty: boolean;
   children: ReactNode;
@@ -57,6 +59,7 @@ export function SearchMenu({
   searchProps,
   beforeList,
   afterList,
+  popupLabel,
   empty,
   children,
 }: SearchMenuProps) {
@@ -88,7 +91,7 @@ export function SearchMenu({
       <Combobox.Trigger nativeButton={nativeButton} render={trigger} />
       <Combobox.Portal container={container}>
         <Combobox.Positioner className={rootClassName} side={side} align={align} sideOffset={sideOffset}>
-          <Combobox.Popup className={popupClassName} style={popupStyle}>
+          <Combobox.Popup className={popupClassName} style={popupStyle} aria-label={popupLabel || placeholder || undefined}>
             <SearchLayout field={field} beforeList={beforeList} afterList={afterList} empty={empty}>
               {children}
             </SearchLayout>
@@ -149,7 +152,7 @@ function SearchLayout({
     <BaseMenu.Container ref={setElement} className="ds-dropdown-menu-container">
       {above ? null : field}
       {beforeList}
-      <ScrollArea fadeEdges>
+      <ScrollArea fadeEdges focusableViewport={false}>
         <div className="ds-dropdown-menu-empty">{empty ? "No results found." : null}</div>
         <Combobox.List className="ds-base-menu-list ds-dropdown-menu-list">{children}</Combobox.List>
       </ScrollArea>

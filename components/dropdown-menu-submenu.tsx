@@ -49,7 +49,7 @@ export const SubmenuEntry = memo(function SubmenuEntry({ entry, context }: { ent
         >
           <Menu.Popup className="ds-base-menu-popup">
             <BaseMenu.Container className="ds-dropdown-menu-container">
-              <ScrollArea fadeEdges>
+              <ScrollArea fadeEdges focusableViewport={false}>
                 <MenuGroups groups={sub.itemGroups} renderGroup={sub.renderGroup} />
               </ScrollArea>
             </BaseMenu.Container>

@@ -250,13 +250,16 @@ describe("BaseMenu.Item", () => {
     expect(onSelect).not.toHaveBeenCalled();
   });
 
-  it("shows an item checkbox out of the tab order, checked when selected", () => {
+  it("shows an item checkbox out of the tab order and out of the accessibility tree, checked when selected", () => {
     render(
       <BaseMenu.Item showCheckbox selected>
         Row
       </BaseMenu.Item>,
     );
-    const box = within(screen.getByText("Row").closest(".ds-menu-item-base") as HTMLElement).getByRole("checkbox");
+    const item = within(screen.getByText("Row").closest(".ds-menu-item-base") as HTMLElement);
+    // The entry is the one control; a second, nested one would be announced and reached apart.
+    expect(item.queryByRole("checkbox")).toBeNull();
+    const box = item.getByRole("checkbox", { hidden: true });
     expect(box.getAttribute("aria-checked")).toBe("true");
     expect(box.getAttribute("tabindex")).toBe("-1");
   });

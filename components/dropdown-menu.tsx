@@ -15,6 +15,7 @@ import {
 } from "./dropdown-menu-model";
 import { DEFAULT_SEARCH_PROPS, SearchMenu, type DropdownMenuSearchProps } from "./dropdown-menu-search";
 import { triggerRender } from "./dropdown-menu-trigger";
+import { nodeText } from "./node-text";
 import { usePopupContainer } from "./popup-container";
 import { ScrollArea } from "./scroll-area";
 import { useDsContext } from "./theme-context";
@@ -116,7 +117,7 @@ export function DropdownMenu({
         onOpenChange={setOpen}
         search={search}
         onSearchChange={setSearch}
-        trigger={triggerRender(trigger, triggerClass)}
+        trigger={triggerRender(trigger, triggerClass, { nameFromText: true })}
         nativeButton={nativeButton}
         container={container}
         side={side}
@@ -128,6 +129,7 @@ export function DropdownMenu({
         searchProps={searchProps}
         beforeList={beforeList}
         afterList={afterList}
+        popupLabel={nodeText((trigger.props as { children?: ReactNode }).children)}
         empty={visibleGroups.length === 0}
       >
         {visibleGroups.map((group, index) => renderGroup(group, index))}
@@ -143,7 +145,7 @@ export function DropdownMenu({
           <Menu.Popup className={popupClass} style={popupStyle}>
             <BaseMenu.Container className="ds-dropdown-menu-container">
               {beforeList}
-              <ScrollArea fadeEdges>
+              <ScrollArea fadeEdges focusableViewport={false}>
                 <MenuGroups groups={itemGroups} renderGroup={renderGroup} />
               </ScrollArea>
               {afterList}

@@ -23,6 +23,11 @@ export interface ScrollAreaProps extends Omit<HTMLAttributes<HTMLDivElement>, "o
   scrollbarPlacement?: "overlay" | "inset";
   onScroll?: (event: UIEvent<HTMLDivElement> | Event) => void;
   viewportRef?: Ref<HTMLDivElement>;
+  /**
+   * False keeps the viewport out of the focus order, where the content is
+   * focusable itself and moves the view (the entries of a menu).
+   */
+  focusableViewport?: boolean;
   classNames?: Partial<Record<Part, string>>;
   styles?: Partial<Record<Part, CSSProperties>>;
   children?: ReactNode;
@@ -75,6 +80,7 @@ export function ScrollArea({
   scrollbarPlacement = "overlay",
   onScroll,
   viewportRef,
+  focusableViewport = true,
   classNames,
   styles,
   className,
@@ -137,6 +143,7 @@ export function ScrollArea({
       <Primitive.Viewport
         ref={attachViewport}
         className={cx("ds-scroll-area-viewport", fadeEdges && fadeClass(edges, orientation), classNames?.viewport)}
+        {...(focusableViewport ? {} : { tabIndex: undefined })}
         style={styles?.viewport}
       >
         {orientation === "horizontal" ? (

@@ -282,7 +282,8 @@ export function Select({
         const selected = Array.isArray(current) && current.includes(option.value);
         return (
           <>
-            <span className={`${prefix}-checkbox-indicator`}>
+            {/* The option carries the selection; its checkbox only shows it. */}
+            <span className={`${prefix}-checkbox-indicator`} aria-hidden="true">
               <WidgetCheckbox checked={selected} disabled={Boolean((option.data as SelectOption | undefined)?.disabled)} tabIndex={-1} />
             </span>
             {optionRender ? optionRender(option, info) : option.label}

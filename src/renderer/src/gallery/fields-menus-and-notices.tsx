@@ -153,10 +153,10 @@ export function SelectSection() {
   return (
     <Section title="Select">
       <div className="gallery-row">
-        <Select style={{ width: 180 }} options={FRUIT} placeholder="Single" />
-        <Select style={{ width: 220 }} mode="multiple" options={FRUIT} showSelectAll placeholder="Multiple" />
-        <Select style={{ width: 220 }} mode="multiple" options={FRUIT} showSelectionSummary defaultValue={["apple", "pear"]} />
-        <Select style={{ width: 180 }} options={FRUIT} enhancePositioner popupSize={500} placeholder="Own positioner" />
+        <Select style={{ width: 180 }} options={FRUIT} placeholder="Single" aria-label="Single" />
+        <Select style={{ width: 220 }} mode="multiple" options={FRUIT} showSelectAll placeholder="Multiple" aria-label="Multiple" />
+        <Select style={{ width: 220 }} mode="multiple" options={FRUIT} showSelectionSummary defaultValue={["apple", "pear"]} aria-label="Summary" />
+        <Select style={{ width: 180 }} options={FRUIT} enhancePositioner popupSize={500} placeholder="Own positioner" aria-label="Own positioner" />
       </div>
     </Section>
   );
