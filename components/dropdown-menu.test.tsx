@@ -256,10 +256,10 @@ describe("BaseMenu.Item", () => {
         Row
       </BaseMenu.Item>,
     );
-    const item = within(screen.getByText("Row").closest(".ds-menu-item-base") as HTMLElement);
+    const entry = screen.getByText("Row").closest(".ds-menu-item-base") as HTMLElement;
     // The entry is the one control; a second, nested one would be announced and reached apart.
-    expect(item.queryByRole("checkbox")).toBeNull();
-    const box = item.getByRole("checkbox", { hidden: true });
+    expect(within(entry).queryByRole("checkbox")).toBeNull();
+    const box = entry.querySelector(".ds-checkbox[role=checkbox]") as HTMLElement;
     expect(box.getAttribute("aria-checked")).toBe("true");
     expect(box.getAttribute("tabindex")).toBe("-1");
   });
