@@ -152,13 +152,48 @@ export const PlainEntry = memo(function PlainEntry({ entry, context }: { entry: 
   );
 });
 
+/** A checkbox or radio entry: its check indicator stands in the icon's place, and it is never "selected". */
+function IndicatorEntry({
+  entry,
+  context,
+  primitive,
+  checked,
+  onClick,
+}: {
+  entry: DropdownMenuCheckboxItem | DropdownMenuRadioItem;
+  context: EntryContext;
+  primitive: PrimitiveProps;
+  checked: boolean;
+  onClick: (event: ItemClickEvent) => void;
+}) {
+  const { className, classNames } = entryClasses(entry, context);
+  return (
+    <BaseMenu.Item
+      {...primitive}
+      className={className}
+      classNames={classNames}
+      icon={<CheckIndicator checked={checked} />}
+      description={entry.description}
+      suffix={entry.suffix}
+      danger={entry.danger}
+      disabled={entry.disabled}
+      labelRender={context.itemLabelRender ? (labelProps) => context.itemLabelRender!(entry, labelProps) : undefined}
+      data-value={entryValue(entry)}
+      data-actual-selected="false"
+      {...mouseHandlers(entry)}
+      onClick={onClick}
+    >
+      {entry.label}
+    </BaseMenu.Item>
+  );
+}
+
 export const CheckboxEntry = memo(function CheckboxEntry({ entry, context }: { entry: DropdownMenuCheckboxItem; context: EntryContext }) {
   const [checked, setChecked] = useControlledState<boolean>(
     entry.checked,
     (next) => entry.onCheckedChange?.(next, entry),
     entry.defaultChecked ?? false,
   );
-  const { className, classNames } = entryClasses(entry, context);
   return (
     <Menu.CheckboxItem
       checked={checked}
@@ -174,26 +209,16 @@ export const CheckboxEntry = memo(function CheckboxEntry({ entry, context }: { e
         const primitive = withEntryRef(props, entry.ref);
         if (context.itemRender) return renderWithItemRender(entry, context, primitive, false) as ReactElement;
         return (
-          <BaseMenu.Item
-            {...primitive}
-            className={className}
-            classNames={classNames}
-            icon={<CheckIndicator checked={checked} />}
-            description={entry.description}
-            suffix={entry.suffix}
-            danger={entry.danger}
-            disabled={entry.disabled}
-            labelRender={context.itemLabelRender ? (labelProps) => context.itemLabelRender!(entry, labelProps) : undefined}
-            data-value={entryValue(entry)}
-            data-actual-selected="false"
-            {...mouseHandlers(entry)}
-            onClick={(event: ItemClickEvent) => {
+          <IndicatorEntry
+            entry={entry}
+            context={context}
+            primitive={primitive}
+            checked={checked}
+            onClick={(event) => {
               entry.onClick?.(event);
               primitive.onClick?.(event);
             }}
-          >
-            {entry.label}
-          </BaseMenu.Item>
+          />
         );
       }}
     />
@@ -201,7 +226,6 @@ export const CheckboxEntry = memo(function CheckboxEntry({ entry, context }: { e
 });
 
 function RadioEntry({ entry, context }: { entry: DropdownMenuRadioItem; context: EntryContext }) {
-  const { className, classNames } = entryClasses(entry, context);
   return (
     <Menu.RadioItem
       value={entry.value}
@@ -212,29 +236,19 @@ function RadioEntry({ entry, context }: { entry: DropdownMenuRadioItem; context:
         const primitive = withEntryRef(props, entry.ref);
         if (context.itemRender) return renderWithItemRender(entry, context, primitive, false) as ReactElement;
         return (
-          <BaseMenu.Item
-            {...primitive}
-            className={className}
-            classNames={classNames}
-            icon={<CheckIndicator checked={state.checked} />}
-            description={entry.description}
-            suffix={entry.suffix}
-            danger={entry.danger}
-            disabled={entry.disabled}
-            labelRender={context.itemLabelRender ? (labelProps) => context.itemLabelRender!(entry, labelProps) : undefined}
-            data-value={entryValue(entry)}
-            data-actual-selected="false"
-            {...mouseHandlers(entry)}
-            onClick={(event: ItemClickEvent) => {
+          <IndicatorEntry
+            entry={entry}
+            context={context}
+            primitive={primitive}
+            checked={state.checked}
+            onClick={(event) => {
               primitive.onClick?.(event);
               if (entry.disabled) return;
               entry.onClick?.(event);
               entry.onSelect?.(entry);
               if (!context.keepOpenOnSelect) context.close();
             }}
-          >
-            {entry.label}
-          </BaseMenu.Item>
+          />
         );
       }}
     />
