@@ -1,7 +1,9 @@
+import { createRef } from "react";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { BaseMenu } from "./base-menu";
+import { Button } from "./button";
 import { DropdownMenu } from "./dropdown-menu";
 import { groupDropdownItems, placementToSideAlign, type DropdownMenuItem } from "./dropdown-menu-model";
 import { createSyntheticClickEvent } from "./synthetic-click-event";
@@ -64,6 +66,27 @@ describe("groupDropdownItems", () => {
 });
 
 describe("DropdownMenu", () => {
+  it("a library Button as trigger keeps its kind and its own reference, and takes the primitive's HTML type", async () => {
+    const user = userEvent.setup();
+    const ref = createRef<HTMLButtonElement | HTMLAnchorElement>();
+    render(
+      <ThemeProvider>
+        <DropdownMenu items={[{ type: "item", key: "one", label: "One" }]}>
+          <Button type="primary" ref={ref}>
+            Menu
+          </Button>
+        </DropdownMenu>
+      </ThemeProvider>,
+    );
+    const trigger = screen.getByRole("button", { name: "Menu" });
+    expect(trigger.classList.contains("ds-btn-color-primary")).toBe(true);
+    expect(trigger.getAttribute("type")).toBe("button");
+    expect(trigger.classList.contains("ds-dropdown-menu-trigger")).toBe(true);
+    expect(ref.current).toBe(trigger);
+    await user.click(trigger);
+    expect(await screen.findByRole("menuitem", { name: "One" })).toBeTruthy();
+  });
+
   it("draws entries with their parts, groups with headers and dividers", async () => {
     const user = userEvent.setup();
     renderMenu({
