@@ -1,7 +1,8 @@
-import { CheckCircle, Info, Lightbulb, Warning, WarningCircle, X } from "@phosphor-icons/react";
+import { Lightbulb, X } from "@phosphor-icons/react";
 import { useEffect, useRef, useState, type CSSProperties, type HTMLAttributes, type MouseEvent, type ReactNode, type Ref } from "react";
 import { cx } from "./class-names";
 import { IconButton } from "./icon-button";
+import { statusGlyph } from "./status-icon";
 
 export type AlertType = "success" | "error" | "warning" | "info" | "instruction";
 
@@ -26,18 +27,7 @@ export interface AlertProps extends Omit<HTMLAttributes<HTMLDivElement>, "title"
 export const ALERT_AFTER_CLOSE_MS = 300;
 
 function typeIcon(type: AlertType): ReactNode {
-  switch (type) {
-    case "success":
-      return <CheckCircle weight="fill" />;
-    case "error":
-      return <WarningCircle weight="fill" />;
-    case "warning":
-      return <Warning weight="fill" />;
-    case "instruction":
-      return <Lightbulb weight="fill" />;
-    default:
-      return <Info weight="fill" />;
-  }
+  return type === "instruction" ? <Lightbulb weight="fill" /> : statusGlyph(type);
 }
 
 function present(node: ReactNode): boolean {

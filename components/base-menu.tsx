@@ -114,7 +114,12 @@ function Item({
   const labelProps: MenuItemLabelProps = { className: "ds-menu-item-label", children };
   const content = (
     <>
-      {showCheckbox ? <Checkbox checked={selected} indeterminate={indeterminate} disabled={disabled} tabIndex={-1} /> : null}
+      {showCheckbox ? (
+        // The entry itself is the control; its checkbox only shows the selection.
+        <span className="ds-menu-item-checkbox" aria-hidden="true">
+          <Checkbox checked={selected} indeterminate={indeterminate} disabled={disabled} tabIndex={-1} />
+        </span>
+      ) : null}
       {given(icon) ? <span className={cx("ds-menu-item-icon", classNames?.icon)}>{icon}</span> : null}
       {given(children) || given(description) ? (
         <span className={cx("ds-menu-item-text", classNames?.text)}>

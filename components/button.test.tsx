@@ -40,6 +40,25 @@ describe("Button", () => {
   });
 });
 
+describe("Button under a primitive's render props", () => {
+  it.each([
+    // [props, kit kind class, HTML type]
+    [{ type: "button" as const }, "ds-btn-color-default", "button"],
+    [{ type: "submit" as const }, "ds-btn-color-default", "submit"],
+    [{ type: "primary" as const }, "ds-btn-color-primary", "button"],
+    [{ type: "button" as const, htmlType: "submit" as const }, "ds-btn-color-default", "submit"],
+  ])("%o keeps the kind %s and the HTML type %s", (props, kindClass, htmlType) => {
+    render(
+      <ThemeProvider>
+        <Button {...props}>Go</Button>
+      </ThemeProvider>,
+    );
+    const button = screen.getByRole("button", { name: "Go" });
+    expect(button.classList.contains(kindClass)).toBe(true);
+    expect(button.getAttribute("type")).toBe(htmlType);
+  });
+});
+
 describe("IconButton", () => {
   it.each([
     [{ href: "https://example.test/" }, "A", null],

@@ -3,7 +3,11 @@ import type { Ref } from "react";
 import { cx } from "./class-names";
 import { SpinnerIcon } from "./spinner-icon";
 
-export interface ButtonProps extends WidgetButtonProps {
+type HtmlButtonType = NonNullable<WidgetButtonProps["htmlType"]>;
+
+export interface ButtonProps extends Omit<WidgetButtonProps, "type"> {
+  /** The button's kind; an HTML type ("button", "submit", "reset") is taken as `htmlType`. */
+  type?: WidgetButtonProps["type"] | HtmlButtonType;
   /** Text and link buttons reach beyond their label so it lines up with the text around it. */
   negativeMargin?: boolean;
   /** The pressed look. */
@@ -11,8 +15,17 @@ export interface ButtonProps extends WidgetButtonProps {
   ref?: Ref<HTMLButtonElement | HTMLAnchorElement>;
 }
 
+const HTML_BUTTON_TYPES: ReadonlySet<string> = new Set<HtmlButtonType>(["button", "submit", "reset"]);
+
+function isHtmlButtonType(type: ButtonProps["type"]): type is HtmlButtonType {
+  return type !== undefined && HTML_BUTTON_TYPES.has(type);
+}
+
 /** The library's text button on top of the widget kit's. */
-export function Button({ negativeMargin = true, active = false, loading, icon, classNames, className, ref, ...rest }: ButtonProps) {
+export function Button({ negativeMargin = true, active = false, loading, icon, classNames, className, ref, type, htmlType, ...rest }: ButtonProps) {
+  // A primitive's render props carry the HTML attribute `type`; the kit's `type` is the button's kind.
+  const kind = isHtmlButtonType(type) ? undefined : type;
+  const mergedHtmlType = htmlType ?? (isHtmlButtonType(type) ? type : undefined);
   const loadingValue =
     loading === undefined || loading === false
       ? loading
@@ -29,6 +42,8 @@ export function Button({ negativeMargin = true, active = false, loading, icon, c
     <WidgetButton
       ref={ref}
       {...rest}
+      type={kind}
+      {...(mergedHtmlType !== undefined ? { htmlType: mergedHtmlType } : {})}
       icon={icon}
       loading={loadingValue}
       classNames={mergedClassNames}
@@ -36,7 +51,7 @@ export function Button({ negativeMargin = true, active = false, loading, icon, c
     />
   );
 
-  const textLike = rest.type === "text" || rest.type === "link" || rest.variant === "text" || rest.variant === "link";
+  const textLike = kind === "text" || kind === "link" || rest.variant === "text" || rest.variant === "link";
   if (!negativeMargin || !textLike) return button;
   return (
     <span className={cx("ds-btn-wrapper", "ds-btn-negative-margin-wrapper", rest.size && `ds-btn-wrapper-${rest.size}`)}>{button}</span>

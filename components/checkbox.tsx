@@ -1,5 +1,5 @@
 import { Checkbox as Primitive } from "@base-ui/react/checkbox";
-import { ConfigProvider, Form } from "antd";
+import { ConfigProvider } from "antd";
 import {
   createContext,
   useCallback,
@@ -10,7 +10,6 @@ import {
   useMemo,
   useRef,
   useState,
-  type Context,
   type CSSProperties,
   type FocusEventHandler,
   type KeyboardEventHandler,
@@ -20,6 +19,7 @@ import {
   type Ref,
 } from "react";
 import { cx } from "./class-names";
+import { useFormItemStatus } from "./form-item-status";
 import { useControlledState } from "./use-controlled-state";
 
 export type CheckboxValue = string | number | boolean;
@@ -99,15 +99,6 @@ export interface CheckboxRef {
   nativeElement: HTMLElement | null;
 }
 
-interface FormItemStatus {
-  isFormItemInput?: boolean;
-  status?: string;
-}
-
-// The kit exposes its form-field context only through this hook's companion.
-const FormItemInputContext = (Form.Item.useStatus as unknown as { Context?: Context<FormItemStatus> }).Context;
-const EMPTY_FORM_STATUS = createContext<FormItemStatus>({});
-
 export function CheckMark() {
   return (
     <svg className="ds-checkbox-checkmark" width="12" height="12" viewBox="0 0 12 12" fill="none" aria-hidden="true">
@@ -171,7 +162,7 @@ function CheckboxComponent(props: CheckboxProps) {
 
   const config = useContext(ConfigProvider.ConfigContext);
   const { componentDisabled } = ConfigProvider.useConfig();
-  const formItem = useContext(FormItemInputContext ?? EMPTY_FORM_STATUS);
+  const formItem = useFormItemStatus();
   const groupContext = useContext(CheckboxGroupContext);
   const group = skipGroup ? null : groupContext;
 

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CodeBlock, diffLanguage, nodeText, parseDiffLine } from "./code-block";
+import { CodeBlock, diffLanguage, parseDiffLine } from "./code-block";
 import { copyToClipboard } from "./copy-to-clipboard";
 import { ThemeProvider } from "./theme-provider";
 
@@ -152,11 +152,5 @@ describe("copyToClipboard", () => {
     });
     await expect(copyToClipboard("x")).resolves.toBe(false);
     expect(document.querySelector("textarea")).toBeNull();
-  });
-});
-
-describe("nodeText", () => {
-  it("joins the text of nested elements", () => {
-    expect(nodeText(["a", 1, <b key="b">c{"d"}</b>, null, false])).toBe("a1cd");
   });
 });

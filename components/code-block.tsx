@@ -1,9 +1,10 @@
 import { Check, Copy } from "@phosphor-icons/react";
 import { Highlight, themes } from "prism-react-renderer";
-import { isValidElement, useRef, useState, type HTMLAttributes, type ReactNode, type Ref } from "react";
+import { useRef, useState, type HTMLAttributes, type ReactNode, type Ref } from "react";
 import { cx } from "./class-names";
 import { copyToClipboard } from "./copy-to-clipboard";
 import { IconButton } from "./icon-button";
+import { nodeText } from "./node-text";
 import { ScrollArea, type ScrollAreaProps } from "./scroll-area";
 import { Segmented } from "./segmented";
 import { useDsContext } from "./theme-context";
@@ -40,15 +41,6 @@ export function diffLanguage(lang: string): { diff: boolean; highlight: string }
   if (lang === "diff") return { diff: true, highlight: PLAIN_LANGUAGE };
   if (lang.startsWith("diff-")) return { diff: true, highlight: lang.slice("diff-".length) };
   return { diff: false, highlight: lang };
-}
-
-/** The plain text of a component tree, for copying. */
-export function nodeText(node: ReactNode): string {
-  if (node === null || node === undefined || typeof node === "boolean") return "";
-  if (typeof node === "string" || typeof node === "number" || typeof node === "bigint") return String(node);
-  if (Array.isArray(node)) return node.map(nodeText).join("");
-  if (isValidElement<{ children?: ReactNode }>(node)) return nodeText(node.props.children);
-  return "";
 }
 
 export interface CodeBlockState {

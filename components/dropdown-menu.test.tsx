@@ -1,8 +1,11 @@
+import { createRef } from "react";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { BaseMenu } from "./base-menu";
-import { DropdownMenu, groupDropdownItems, placementToSideAlign, type DropdownMenuItem } from "./dropdown-menu";
+import { Button } from "./button";
+import { DropdownMenu } from "./dropdown-menu";
+import { groupDropdownItems, placementToSideAlign, type DropdownMenuItem } from "./dropdown-menu-model";
 import { createSyntheticClickEvent } from "./synthetic-click-event";
 import { ThemeProvider } from "./theme-provider";
 
@@ -63,6 +66,27 @@ describe("groupDropdownItems", () => {
 });
 
 describe("DropdownMenu", () => {
+  it("a library Button as trigger keeps its kind and its own reference, and takes the primitive's HTML type", async () => {
+    const user = userEvent.setup();
+    const ref = createRef<HTMLButtonElement | HTMLAnchorElement>();
+    render(
+      <ThemeProvider>
+        <DropdownMenu items={[{ type: "item", key: "one", label: "One" }]}>
+          <Button type="primary" ref={ref}>
+            Menu
+          </Button>
+        </DropdownMenu>
+      </ThemeProvider>,
+    );
+    const trigger = screen.getByRole("button", { name: "Menu" });
+    expect(trigger.classList.contains("ds-btn-color-primary")).toBe(true);
+    expect(trigger.getAttribute("type")).toBe("button");
+    expect(trigger.classList.contains("ds-dropdown-menu-trigger")).toBe(true);
+    expect(ref.current).toBe(trigger);
+    await user.click(trigger);
+    expect(await screen.findByRole("menuitem", { name: "One" })).toBeTruthy();
+  });
+
   it("draws entries with their parts, groups with headers and dividers", async () => {
     const user = userEvent.setup();
     renderMenu({
@@ -249,13 +273,16 @@ describe("BaseMenu.Item", () => {
     expect(onSelect).not.toHaveBeenCalled();
   });
 
-  it("shows an item checkbox out of the tab order, checked when selected", () => {
+  it("shows an item checkbox out of the tab order and out of the accessibility tree, checked when selected", () => {
     render(
       <BaseMenu.Item showCheckbox selected>
         Row
       </BaseMenu.Item>,
     );
-    const box = within(screen.getByText("Row").closest(".ds-menu-item-base") as HTMLElement).getByRole("checkbox");
+    const entry = screen.getByText("Row").closest(".ds-menu-item-base") as HTMLElement;
+    // The entry is the one control; a second, nested one would be announced and reached apart.
+    expect(within(entry).queryByRole("checkbox")).toBeNull();
+    const box = entry.querySelector(".ds-checkbox[role=checkbox]") as HTMLElement;
     expect(box.getAttribute("aria-checked")).toBe("true");
     expect(box.getAttribute("tabindex")).toBe("-1");
   });
@@ -271,9 +298,9 @@ describe("menu helpers", () => {
     expect(placementToSideAlign(placement)).toEqual(expected);
   });
 
-  it("a synthetic click acts on its native event and is not marked trusted", () => {
+  it("a synthetic click reads as trusted and acts on its native event", () => {
     const event = createSyntheticClickEvent(null);
-    expect(event.isTrusted).toBe(false);
+    expect(event.isTrusted).toBe(true);
     expect(event.nativeEvent.type).toBe("click");
     act(() => event.preventDefault());
     expect(event.isDefaultPrevented()).toBe(true);

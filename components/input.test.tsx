@@ -63,3 +63,26 @@ describe("Input.Password", () => {
     expect(field.value).toBe("s3cret");
   });
 });
+
+describe("accessible controls of the fields", () => {
+  it("the password toggle is one named control, one tab stop after the field, that works from the keyboard", async () => {
+    const user = userEvent.setup();
+    render(<Input.Password placeholder="Token" />, wrapper);
+    const field = screen.getByPlaceholderText<HTMLInputElement>("Token");
+    expect(screen.getAllByRole("button")).toHaveLength(1);
+    await user.click(field);
+    await user.tab();
+    const toggle = screen.getByRole("button", { name: "Show password" });
+    expect(document.activeElement).toBe(toggle);
+    await user.keyboard("{Enter}");
+    expect(field.type).toBe("text");
+    await user.tab();
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it("a search button that shows only the icon is named", () => {
+    render(<Input.Search placeholder="Find" enterButton />, wrapper);
+    expect(screen.getByRole("button", { name: "Search" }).querySelector("svg")).not.toBeNull();
+  });
+});
+

@@ -1,8 +1,8 @@
 import { Eye, EyeSlash, MagnifyingGlass } from "@phosphor-icons/react";
-import { Input as WidgetInput, type InputProps as WidgetInputProps, type InputRef } from "antd";
+import { Button as WidgetButton, ConfigProvider, Input as WidgetInput, type InputProps as WidgetInputProps, type InputRef } from "antd";
 import type { PasswordProps as WidgetPasswordProps, SearchProps as WidgetSearchProps, TextAreaProps as WidgetTextAreaProps } from "antd/es/input";
 import type { TextAreaRef } from "antd/es/input/TextArea";
-import type { KeyboardEvent, ReactNode, Ref } from "react";
+import { useContext, useMemo, type KeyboardEvent, type ReactNode, type Ref } from "react";
 import { IconButton } from "./icon-button";
 import { Spin } from "./spin";
 
@@ -23,10 +23,14 @@ function InputField(props: InputProps) {
   return <WidgetInput {...props} />;
 }
 
+const SHOW_PASSWORD = "Show password";
+const HIDE_PASSWORD = "Hide password";
+
+// The kit's toggle is already the one focusable control (role "button", Enter and Space);
+// the library's icon button inside it only draws the glyph and the tooltip.
 function passwordToggle(visible: boolean): ReactNode {
-  const label = visible ? "Hide password" : "Show password";
   return (
-    <IconButton size="small" label={label} aria-label={label}>
+    <IconButton as="span" size="small" label={visible ? HIDE_PASSWORD : SHOW_PASSWORD} aria-hidden="true">
       {visible ? <Eye /> : <EyeSlash />}
     </IconButton>
   );
@@ -34,7 +38,14 @@ function passwordToggle(visible: boolean): ReactNode {
 
 /** The password field; its show/hide toggle is a small library icon button. */
 function Password({ iconRender, ...rest }: PasswordProps) {
-  return <WidgetInput.Password iconRender={iconRender ?? passwordToggle} {...rest} />;
+  // The kit names its toggle from the locale; the library's labels take that place.
+  const { locale } = useContext(ConfigProvider.ConfigContext);
+  const labelled = useMemo(
+    () => ({ ...locale, locale: locale?.locale ?? "en", global: { ...locale?.global, show: SHOW_PASSWORD, hide: HIDE_PASSWORD } }),
+    [locale],
+  );
+  const field = <WidgetInput.Password iconRender={iconRender ?? passwordToggle} {...rest} />;
+  return iconRender ? field : <ConfigProvider locale={labelled}>{field}</ConfigProvider>;
 }
 
 /** A search field: a plain field with a search icon in front, or the kit's field with a search button. */
@@ -42,7 +53,14 @@ function Search({ enterButton = false, onSearch, prefix, onPressEnter, onClear, 
   if (enterButton !== false) {
     return (
       <WidgetInput.Search
-        enterButton={enterButton === true ? <MagnifyingGlass size={SEARCH_ICON_SIZE_PX} /> : enterButton}
+        enterButton={
+          enterButton === true ? (
+            // An icon alone names nothing: the button says what it does.
+            <WidgetButton type="primary" aria-label="Search" icon={<MagnifyingGlass size={SEARCH_ICON_SIZE_PX} />} />
+          ) : (
+            enterButton
+          )
+        }
         onSearch={onSearch}
         prefix={prefix}
         onPressEnter={onPressEnter}

@@ -1,3 +1,4 @@
+import { createEventService, type EventService } from "./event-service";
 import type { ReactNode } from "react";
 
 export type ModalType = "default" | "confirm" | "info" | "success" | "error" | "warning";
@@ -33,33 +34,11 @@ export type ModalEvent =
 
 export type ModalListener = (event: ModalEvent) => void;
 
-export interface ModalServiceApi {
-  subscribe(listener: ModalListener): () => void;
-  /** Calls every listener in order; a listener's exception reaches the caller. */
-  emit(event: ModalEvent): void;
-  generateId(): string;
-}
+export type ModalServiceApi = EventService<ModalEvent>;
 
+/** A modal service; a listener's exception reaches the caller of `emit`. */
 export function createModalService(now: () => number = Date.now): ModalServiceApi {
-  const subscriptions: Array<{ listener: ModalListener }> = [];
-  let counter = 0;
-  return {
-    subscribe(listener) {
-      const subscription = { listener };
-      subscriptions.push(subscription);
-      return () => {
-        const index = subscriptions.indexOf(subscription);
-        if (index >= 0) subscriptions.splice(index, 1);
-      };
-    },
-    emit(event) {
-      for (const { listener } of [...subscriptions]) listener(event);
-    },
-    generateId() {
-      counter += 1;
-      return `modal_${counter}_${now()}`;
-    },
-  };
+  return createEventService<ModalEvent>({ idPrefix: "modal", now });
 }
 
 /** The page's one modal service; the ModalProvider of DsRoot renders what it carries. */

@@ -1,7 +1,9 @@
-import { CheckCircle, Info, Warning, WarningCircle, X } from "@phosphor-icons/react";
+import { X } from "@phosphor-icons/react";
 import { notification } from "antd";
 import { useEffect, useRef, type Key, type ReactNode } from "react";
 import { cx, prefixClasses } from "./class-names";
+import { statusGlyph } from "./status-icon";
+import { createEventService, type EventService } from "./event-service";
 
 type WidgetNotificationArgs = Parameters<ReturnType<typeof notification.useNotification>[0]["open"]>[0];
 
@@ -27,58 +29,23 @@ export type NotificationEvent =
 
 export type NotificationListener = (event: NotificationEvent) => void;
 
-export interface NotificationServiceApi {
-  subscribe(listener: NotificationListener): () => void;
-  /** Calls every listener; one that throws is logged and the rest still run. */
-  emit(event: NotificationEvent): void;
-  generateId(): string;
-}
+export type NotificationServiceApi = EventService<NotificationEvent>;
 
+/** A notification service; a listener's exception is logged and the other listeners still run. */
 export function createNotificationService(now: () => number = Date.now): NotificationServiceApi {
-  const subscriptions: Array<{ listener: NotificationListener }> = [];
-  let counter = 0;
-  return {
-    subscribe(listener) {
-      const subscription = { listener };
-      subscriptions.push(subscription);
-      return () => {
-        const index = subscriptions.indexOf(subscription);
-        if (index >= 0) subscriptions.splice(index, 1);
-      };
-    },
-    emit(event) {
-      for (const { listener } of [...subscriptions]) {
-        try {
-          listener(event);
-        } catch (error) {
-          console.error("[notification] listener error", error);
-        }
-      }
-    },
-    generateId() {
-      counter += 1;
-      return `notification_${counter}_${now()}`;
-    },
-  };
+  return createEventService<NotificationEvent>({
+    idPrefix: "notification",
+    now,
+    onListenerError: (error) => console.error("[notification] listener error", error),
+  });
 }
 
 /** The page's one notification service; NotificationProvider of DsRoot shows what it carries. */
 export const NotificationService: NotificationServiceApi = createNotificationService();
 
 function statusIcon(type: NotificationType | undefined): ReactNode {
-  const className = type ? cx("ds-notification-status-icon", `ds-notification-status-icon-${type}`) : undefined;
-  switch (type) {
-    case "success":
-      return <CheckCircle weight="fill" className={className} />;
-    case "info":
-      return <Info weight="fill" className={className} />;
-    case "warning":
-      return <Warning weight="fill" className={className} />;
-    case "error":
-      return <WarningCircle weight="fill" className={className} />;
-    default:
-      return undefined;
-  }
+  if (!type) return undefined;
+  return statusGlyph(type, cx("ds-notification-status-icon", `ds-notification-status-icon-${type}`)) ?? undefined;
 }
 
 /** What the widget kit receives for one notification: the library's classes, icons and close hook. */

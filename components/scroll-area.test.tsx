@@ -1,4 +1,4 @@
-import { fireEvent, render } from "@testing-library/react";
+import { fireEvent, render, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { fadeClass, readEdges, ScrollArea } from "./scroll-area";
 
@@ -36,18 +36,37 @@ describe("edge state", () => {
   });
 });
 
+/** Makes every viewport report content three times its size, as an overflowing list does. */
+function overflowEverywhere() {
+  const metrics: Array<[keyof HTMLElement, number]> = [
+    ["clientHeight", 100],
+    ["clientWidth", 100],
+    ["scrollHeight", 300],
+    ["scrollWidth", 300],
+  ];
+  const spies = metrics.map(([name, value]) => vi.spyOn(HTMLElement.prototype, name as "clientHeight", "get").mockReturnValue(value));
+  return () => spies.forEach((spy) => spy.mockRestore());
+}
+
 describe("ScrollArea", () => {
   it.each([
     ["vertical", ["vertical"], false],
     ["horizontal", ["horizontal"], true],
     ["both", ["horizontal", "vertical"], false],
-  ] as const)("%s has the bars %o", (orientation, bars, contentPart) => {
-    const { container } = render(<ScrollArea orientation={orientation}>rows</ScrollArea>);
-    const root = container.querySelector(".ds-scroll-area") as HTMLElement;
-    const found = [...root.querySelectorAll(".ds-scroll-area-scrollbar")].map((bar) => bar.getAttribute("data-orientation"));
-    // The primitive leaves a bar out while nothing overflows; those it renders follow the order.
-    expect(bars).toEqual(expect.arrayContaining(found));
-    expect(root.querySelector(".ds-scroll-area-viewport .ds-scroll-area-content") !== null).toBe(contentPart);
+  ] as const)("%s content that overflows gets the bars %o, each with its thumb", async (orientation, bars, contentPart) => {
+    const restore = overflowEverywhere();
+    try {
+      const { container } = render(<ScrollArea orientation={orientation}>rows</ScrollArea>);
+      const root = container.querySelector(".ds-scroll-area") as HTMLElement;
+      // The primitive renders a bar once it has measured an overflow on its axis.
+      await waitFor(() => expect(root.querySelectorAll(".ds-scroll-area-scrollbar")).toHaveLength(bars.length));
+      const found = [...root.querySelectorAll(".ds-scroll-area-scrollbar")];
+      expect(found.map((bar) => bar.getAttribute("data-orientation"))).toEqual(bars);
+      for (const bar of found) expect(bar.querySelector(".ds-scroll-area-thumb")).not.toBeNull();
+      expect(root.querySelector(".ds-scroll-area-viewport .ds-scroll-area-content") !== null).toBe(contentPart);
+    } finally {
+      restore();
+    }
   });
 
   it("sets the visibility and placement classes, and inset only with always", () => {

@@ -9,6 +9,7 @@ import {
   type Ref,
   type UIEvent,
 } from "react";
+import { assignRef } from "./assign-ref";
 import { cx } from "./class-names";
 
 export type ScrollOrientation = "vertical" | "horizontal" | "both";
@@ -22,6 +23,11 @@ export interface ScrollAreaProps extends Omit<HTMLAttributes<HTMLDivElement>, "o
   scrollbarPlacement?: "overlay" | "inset";
   onScroll?: (event: UIEvent<HTMLDivElement> | Event) => void;
   viewportRef?: Ref<HTMLDivElement>;
+  /**
+   * False keeps the viewport out of the focus order, where the content is
+   * focusable itself and moves the view (the entries of a menu).
+   */
+  focusableViewport?: boolean;
   classNames?: Partial<Record<Part, string>>;
   styles?: Partial<Record<Part, CSSProperties>>;
   children?: ReactNode;
@@ -66,11 +72,6 @@ export function fadeClass(edges: EdgeState, orientation: ScrollOrientation): str
   return both;
 }
 
-function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
-  if (typeof ref === "function") ref(value);
-  else if (ref) (ref as { current: T | null }).current = value;
-}
-
 /** A scrolling region with slim bars and, optionally, faded edges where more content lies. */
 export function ScrollArea({
   orientation = "vertical",
@@ -79,6 +80,7 @@ export function ScrollArea({
   scrollbarPlacement = "overlay",
   onScroll,
   viewportRef,
+  focusableViewport = true,
   classNames,
   styles,
   className,
@@ -141,6 +143,7 @@ export function ScrollArea({
       <Primitive.Viewport
         ref={attachViewport}
         className={cx("ds-scroll-area-viewport", fadeEdges && fadeClass(edges, orientation), classNames?.viewport)}
+        {...(focusableViewport ? {} : { tabIndex: undefined })}
         style={styles?.viewport}
       >
         {orientation === "horizontal" ? (

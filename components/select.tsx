@@ -24,15 +24,16 @@ import {
   type Ref,
 } from "react";
 import { Checkbox } from "./checkbox";
+import { assignRef } from "./assign-ref";
 import { cx } from "./class-names";
-import { popupPanelWidth, type PopupPanelSizeName } from "./dropdown-menu";
+import { popupPanelWidth, type PopupPanelSizeName } from "./dropdown-menu-model";
 import { useHover } from "./use-hover";
 import { useControlledState } from "./use-controlled-state";
 
 type SelectValueItem = string | number;
 type AnyValue = unknown;
 
-interface SelectOption {
+export interface SelectOption {
   value?: AnyValue;
   label?: ReactNode;
   disabled?: boolean;
@@ -108,11 +109,6 @@ export function popupWidth(popupSize: SelectProps["popupSize"]): string {
 const POPUP_GAP_PX = 4;
 const WINDOW_MARGIN_PX = 8;
 const ENHANCED_PLACEMENTS = ["bottom-start", "bottom-end", "bottom", "top-start", "top-end", "top"] as const;
-
-function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
-  if (typeof ref === "function") ref(value);
-  else if (ref) (ref as { current: T | null }).current = value;
-}
 
 function SelectAllRow({
   checked,
@@ -286,7 +282,8 @@ export function Select({
         const selected = Array.isArray(current) && current.includes(option.value);
         return (
           <>
-            <span className={`${prefix}-checkbox-indicator`}>
+            {/* The option carries the selection; its checkbox only shows it. */}
+            <span className={`${prefix}-checkbox-indicator`} aria-hidden="true">
               <WidgetCheckbox checked={selected} disabled={Boolean((option.data as SelectOption | undefined)?.disabled)} tabIndex={-1} />
             </span>
             {optionRender ? optionRender(option, info) : option.label}
@@ -336,6 +333,8 @@ export function Select({
         optionRender={mergedOptionRender}
         {...(multiple ? { menuItemSelectedIcon: null } : {})}
         {...(enhancePositioner ? { getPopupContainer: () => container as HTMLElement } : getPopupContainer ? { getPopupContainer } : {})}
+        // The kit would pin the popup to the field's width inline, over the library's `popupSize`.
+        {...(enhancePositioner ? { popupMatchSelectWidth: false } : {})}
         {...summaryProps}
         {...rest}
       />

@@ -8,7 +8,8 @@ export type SyntheticClickEvent = ReactMouseEvent<Element | null> & {
 
 /**
  * A record shaped like a page click for activations that arrive without an
- * event. It is not a real user action, so it is marked untrusted.
+ * event (a keyboard choice in a menu): the user did act, so it reads as trusted.
+ * It is a plain record for handlers, never dispatched to the page.
  */
 export function createSyntheticClickEvent(target: Element | null): SyntheticClickEvent {
   const view = typeof window === "undefined" ? null : window;
@@ -24,7 +25,7 @@ export function createSyntheticClickEvent(target: Element | null): SyntheticClic
     },
     eventPhase: nativeEvent.eventPhase,
     timeStamp: nativeEvent.timeStamp,
-    isTrusted: false,
+    isTrusted: true,
     type: "click",
     detail: 1,
     view,

@@ -1,4 +1,4 @@
-import { CheckCircle, Info, Warning, WarningCircle, X } from "@phosphor-icons/react";
+import { X } from "@phosphor-icons/react";
 import { Toast as Primitive } from "@base-ui/react/toast";
 import type { ToastManager, ToastObject, ToastProviderProps } from "@base-ui/react/toast";
 import { ConfigProvider } from "antd";
@@ -9,6 +9,7 @@ import { CodeBlock } from "./code-block";
 import { IconButton } from "./icon-button";
 import { Modal } from "./modal";
 import { SpinnerIcon } from "./spinner-icon";
+import { statusGlyph } from "./status-icon";
 
 export type ToastType = "info" | "warning" | "error" | "success" | "progress";
 
@@ -29,20 +30,7 @@ export function isTraceback(description: unknown): description is string {
 }
 
 function toastIcon(type: string): ReactNode {
-  switch (type) {
-    case "info":
-      return <Info weight="fill" />;
-    case "warning":
-      return <Warning weight="fill" />;
-    case "error":
-      return <WarningCircle weight="fill" />;
-    case "success":
-      return <CheckCircle weight="fill" />;
-    case "progress":
-      return <SpinnerIcon />;
-    default:
-      return null;
-  }
+  return type === "progress" ? <SpinnerIcon /> : statusGlyph(type);
 }
 
 function TracebackDescription({ toast, manager }: { toast: ToastRecord; manager: ToastManager<ToastData> }) {

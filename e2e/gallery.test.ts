@@ -1,43 +1,18 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import type { Server } from "node:http";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { chromiumArgs, chromiumPath, serveFolder } from "./support/static-pages";
-import { chromium, type Browser, type Page } from "playwright-core";
-import { build } from "vite";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-
-const REPO = resolve(import.meta.dirname, "..");
-
-
-const executablePath = chromiumPath();
-
+import { startGallery, type GalleryBrowser } from "./support/gallery";
 
 describe("component gallery in Chromium", () => {
-  let outDir = "";
-  let server: Server | undefined;
-  let browser: Browser | undefined;
+  let gallery: GalleryBrowser;
   let page: Page;
 
   beforeAll(async () => {
-    outDir = await mkdtemp(join(tmpdir(), "ds-gallery-"));
-    await build({ configFile: join(REPO, "vite.config.ts"), logLevel: "silent", build: { outDir, emptyOutDir: true } });
-    const served = await serveFolder(outDir);
-    server = served.server;
-    browser = await chromium.launch({
-      executablePath,
-      args: chromiumArgs(),
-    });
-    page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-    await page.goto(`${served.origin}/gallery.html`);
-    await page.waitForSelector("[data-testid=panel-dark]");
-    await page.evaluate(() => document.fonts.ready);
+    gallery = await startGallery();
+    page = await gallery.open();
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await new Promise<void>((done) => (server ? server.close(() => done()) : done()));
-    if (outDir) await rm(outDir, { recursive: true, force: true });
+    await gallery?.stop();
   });
 
   async function setBox(testId: string, style: Partial<Record<"width" | "height", string>>): Promise<void> {
@@ -89,6 +64,30 @@ describe("component gallery in Chromium", () => {
     await expect.poll(async () => (await textState("truncate-auto-light")).clamp).toBe("5");
   });
 
+  it("draws a slim bar with its thumb beside overflowing content, shown while the pointer is over it", async () => {
+    const area = page.locator("[data-testid=fade-list-light]");
+    const bar = area.locator(".ds-scroll-area-scrollbar");
+    await expect.poll(() => bar.count()).toBe(1);
+    const metrics = () =>
+      bar.evaluate((element) => {
+        const thumb = element.querySelector(".ds-scroll-area-thumb") as HTMLElement;
+        return {
+          orientation: element.getAttribute("data-orientation"),
+          width: element.getBoundingClientRect().width,
+          barHeight: element.getBoundingClientRect().height,
+          thumbHeight: thumb.getBoundingClientRect().height,
+          opacity: getComputedStyle(element).opacity,
+        };
+      });
+    const rest = await metrics();
+    expect(rest).toMatchObject({ orientation: "vertical", width: 10, opacity: "0" });
+    expect(rest.thumbHeight).toBeGreaterThan(0);
+    expect(rest.thumbHeight).toBeLessThan(rest.barHeight);
+    await area.hover();
+    await expect.poll(async () => (await metrics()).opacity).toBe("1");
+    await page.mouse.move(0, 0);
+  });
+
   it("fades the scroll area's edges by where the list stands", async () => {
     const viewport = page.locator("[data-testid=fade-list-light] .ds-scroll-area-viewport");
     const fade = () => viewport.evaluate((element) => [...element.classList].filter((name) => name.includes("fade")));
@@ -116,12 +115,19 @@ describe("component gallery in Chromium", () => {
     expect(await background("panel-dark")).toBe("rgb(36, 36, 41)");
   });
 
-  it("fixes header and footer of a modal whose body outgrows the window", async () => {
+  it("fixes header and footer of a modal whose body outgrows the window, 16px from the top and bottom edges", async () => {
     await page.locator("[data-testid=panel-light] button", { hasText: /^Long modal$/ }).click();
     const wrap = page.locator(".ds-modal-wrap", { has: page.locator("[data-testid=long-modal-body]") });
     await expect.poll(() => wrap.evaluate((element) => [...element.classList])).toEqual(
       expect.arrayContaining(["ds-modal-content-overflow", "ds-modal-fixed"]),
     );
+    const edges = () =>
+      wrap.evaluate((element) => {
+        const box = (element.querySelector(".ds-modal-container, .ds-modal-content") as HTMLElement).getBoundingClientRect();
+        return [Math.round(box.top), Math.round(window.innerHeight - box.bottom)];
+      });
+    // Once the opening animation has run.
+    await expect.poll(edges).toEqual([16, 16]);
     const layout = await wrap.evaluate((element) => {
       const content = element.querySelector(".ds-modal-container, .ds-modal-content") as HTMLElement;
       const body = element.querySelector(".ds-modal-body") as HTMLElement;

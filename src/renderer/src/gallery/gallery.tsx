@@ -1,6 +1,15 @@
 import { Bell, Gear, MagnifyingGlass, Trash } from "@phosphor-icons/react";
 import { useState, type ReactNode } from "react";
-import { SecondHalfGallery } from "./second-half/second-half-gallery";
+import {
+  AlertSection,
+  BrandLogoSection,
+  CheckboxSection,
+  DialogSection,
+  DropdownMenuSection,
+  InputSection,
+  PopoverTourSection,
+  SelectSection,
+} from "./fields-menus-and-notices";
 import {
   Button,
   CodeBlock,
@@ -111,15 +120,18 @@ function SegmentedSection() {
   const [value, setValue] = useState("week");
   return (
     <Section title="Segmented">
-      <Segmented
-        options={[
-          { value: "day", label: "Day" },
-          { value: "week", label: "Week" },
-          { value: "month", label: "Month" },
-        ]}
-        value={value}
-        onChange={setValue}
-      />
+      {/* A row keeps the control at its own width instead of the section's. */}
+      <div className="gallery-row">
+        <Segmented
+          options={[
+            { value: "day", label: "Day" },
+            { value: "week", label: "Week" },
+            { value: "month", label: "Month" },
+          ]}
+          value={value}
+          onChange={setValue}
+        />
+      </div>
     </Section>
   );
 }
@@ -304,7 +316,14 @@ function Panel({ mode }: { mode: Mode }) {
       <ScrollSection mode={mode} />
       <CodeSection mode={mode} />
       <OverlaysSection mode={mode} />
-      <SecondHalfGallery />
+      <BrandLogoSection mode={mode} />
+      <InputSection />
+      <CheckboxSection />
+      <DropdownMenuSection />
+      <SelectSection />
+      <DialogSection />
+      <PopoverTourSection />
+      <AlertSection />
     </div>
   );
   return mode === "light" ? content : (

@@ -17,7 +17,7 @@ const ENTRY = `
 import { createRoot } from "react-dom/client";
 import { ThemeProvider } from "./components/theme-provider";
 import { Select } from "./components/select";
-import "./components/styles/second-half.css";
+import "./components/styles/fields.css";
 
 const options = Array.from({ length: 6 }, (_, index) => ({ value: "v" + index, label: "Option " + index }));
 
@@ -63,7 +63,7 @@ describe("select placement in Chromium", () => {
   let page: Page;
 
   beforeAll(async () => {
-    outDir = await mkdtemp(join(tmpdir(), "ds-second-half-"));
+    outDir = await mkdtemp(join(tmpdir(), "ds-select-positioner-"));
     await build({
       stdin: { contents: ENTRY, loader: "tsx", resolveDir: REPO, sourcefile: "entry.tsx" },
       bundle: true,

@@ -3,6 +3,7 @@ import { useState, type ReactNode } from "react";
 import {
   Alert,
   BrandLogo,
+  Button,
   Checkbox,
   Dialog,
   DropdownMenu,
@@ -13,8 +14,7 @@ import {
   Tour,
   type CheckboxValue,
   type DropdownMenuItem,
-} from "../../../../../components";
-import { Button } from "../../../../../components/button";
+} from "../../../../components";
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -25,16 +25,19 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-export function BrandLogoSection() {
+export function BrandLogoSection({ mode }: { mode: "light" | "dark" }) {
+  const dark = mode === "dark";
+  // Beside the panel's own variants, the other background with the variants made for it.
+  const contrast = { background: dark ? "#FFFFFF" : "#18181B", padding: 8, borderRadius: 8, display: "inline-flex", gap: 8 };
   return (
     <Section title="Brand logo">
       <div className="gallery-row">
-        <BrandLogo width={152} height={64} aria-label="Kelvora" />
-        <BrandLogo width={71} height={30} aria-label="Kelvora" />
-        <BrandLogo type="mark" width={36} height={36} aria-label="Kelvora" />
-        <span style={{ background: "#18181B", padding: 8, borderRadius: 8, display: "inline-flex", gap: 8 }}>
-          <BrandLogo onDark width={86} height={36} aria-label="Kelvora" />
-          <BrandLogo type="mark" onDark width={36} height={36} aria-label="Kelvora" />
+        <BrandLogo onDark={dark} width={152} height={64} aria-label="Kelvora" data-testid={`brand-logo-${mode}`} />
+        <BrandLogo onDark={dark} width={71} height={30} aria-label="Kelvora" />
+        <BrandLogo onDark={dark} type="mark" width={36} height={36} aria-label="Kelvora" />
+        <span style={contrast}>
+          <BrandLogo onDark={!dark} width={86} height={36} aria-label="Kelvora" />
+          <BrandLogo onDark={!dark} type="mark" width={36} height={36} aria-label="Kelvora" />
         </span>
         <span style={{ color: "var(--ds-color-text-secondary)", display: "inline-flex", gap: 8 }}>
           <BrandLogo mono width={86} height={36} aria-label="Kelvora" />
@@ -133,7 +136,7 @@ export function DropdownMenuSection() {
           <Button>Jump to app</Button>
         </DropdownMenu>
         <DropdownMenu items={pick(SEARCH_ITEMS)} showCheckbox selectedItemKeys={["atlas"]} keepOpenOnSelect placement="bottomRight">
-          <Button>With checkboxes</Button>
+          <Button type="primary">With checkboxes</Button>
         </DropdownMenu>
       </div>
       <span>Chosen: {chosen}</span>
@@ -150,10 +153,10 @@ export function SelectSection() {
   return (
     <Section title="Select">
       <div className="gallery-row">
-        <Select style={{ width: 180 }} options={FRUIT} placeholder="Single" />
-        <Select style={{ width: 220 }} mode="multiple" options={FRUIT} showSelectAll placeholder="Multiple" />
-        <Select style={{ width: 220 }} mode="multiple" options={FRUIT} showSelectionSummary defaultValue={["apple", "pear"]} />
-        <Select style={{ width: 180 }} options={FRUIT} enhancePositioner popupSize="xsmall" placeholder="Own positioner" />
+        <Select style={{ width: 180 }} options={FRUIT} placeholder="Single" aria-label="Single" />
+        <Select style={{ width: 220 }} mode="multiple" options={FRUIT} showSelectAll placeholder="Multiple" aria-label="Multiple" />
+        <Select style={{ width: 220 }} mode="multiple" options={FRUIT} showSelectionSummary defaultValue={["apple", "pear"]} aria-label="Summary" />
+        <Select style={{ width: 180 }} options={FRUIT} enhancePositioner popupSize={500} placeholder="Own positioner" aria-label="Own positioner" />
       </div>
     </Section>
   );
