@@ -2,7 +2,8 @@
 // mounts each screen in its place. It owns view state only.
 import { ArrowLeft, ChartBar, X } from "@phosphor-icons/react";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { BrandLogo, Button, IconButton, Spin } from "../../../components";
+import { Button, IconButton, Spin } from "../../../components";
+import { HubLogo } from "./lib/hub-logo";
 import { HubLayout, type AuthStatus, type BookmarkEdit, type TabsState } from "../../types/shell";
 import { AccountMenu } from "./account/account-menu";
 import { SignInScreen } from "./auth/sign-in-screen";
@@ -320,7 +321,7 @@ function HubRoot() {
         {signedIn && status ? (
           <header className="hub-header hub-drag" data-testid="home-header">
             {mac && !tabLayout ? <span className="hub-mac-spacer" /> : null}
-            <BrandLogo type="full" width={71} height={30} role="img" aria-label="Kelvora" className="hub-header-logo" />
+            <HubLogo width={71} height={30} role="img" aria-label="Kelvora" className="hub-header-logo" />
             {homeReady ? <HubViewNav view={hubView} onChange={setHubView} /> : null}
             <span className="hub-header-filler" />
             <div className="hub-header-group">

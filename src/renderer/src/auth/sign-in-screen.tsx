@@ -1,6 +1,7 @@
 import { ArrowSquareOut, Check, Copy } from "@phosphor-icons/react";
-import { useEffect, useRef, useState } from "react";
-import { BrandLogo, Button, copyToClipboard } from "../../../../components";
+import { useEffect, useId, useRef, useState } from "react";
+import { Button, copyToClipboard } from "../../../../components";
+import { HubLogo } from "../lib/hub-logo";
 import { PRODUCTION_ACCOUNT_HOST } from "../../../types/shell";
 import { messageFromMain } from "../lib/message-from-main";
 import { hubShell } from "../lib/shell";
@@ -16,7 +17,7 @@ export interface SignInScreenProps {
 function Intro() {
   return (
     <>
-      <BrandLogo type="full" width={86} height={36} role="img" aria-label="Kelvora" />
+      <HubLogo width={86} height={36} role="img" aria-label="Kelvora" />
       <div className="hub-sign-in-titles">
         <h1 className="hub-sign-in-heading">Welcome back</h1>
         <p className="hub-sign-in-line">Sign in once for every Kelvora app.</p>
@@ -39,6 +40,7 @@ export function SignInScreen({ oauthEnabled, onSignIn, onSignInOAuth }: SignInSc
   const [signInUrl, setSignInUrl] = useState<string | null>(null);
   const [copied, setCopied] = useState(false);
   const [developerOpen, setDeveloperOpen] = useState(false);
+  const developerId = useId();
   // Never shown: it only keeps a cancelled attempt's refusal off the screen.
   const cancelled = useRef(false);
   const mounted = useRef(true);
@@ -117,10 +119,22 @@ export function SignInScreen({ oauthEnabled, onSignIn, onSignInOAuth }: SignInSc
               </p>
             )}
           </div>
-          <details className="hub-sign-in-developer" open={developerOpen} onToggle={(event) => setDeveloperOpen(event.currentTarget.open)}>
-            <summary>Developer sign-in</summary>
-            {developerOpen ? <DomainSignInForm onSignIn={onSignIn} /> : null}
-          </details>
+          <div className="hub-sign-in-developer">
+            <Button
+              type="text"
+              size="small"
+              negativeMargin={false}
+              className="hub-sign-in-developer-toggle"
+              aria-expanded={developerOpen}
+              aria-controls={developerId}
+              onClick={() => setDeveloperOpen((open) => !open)}
+            >
+              Developer sign-in
+            </Button>
+            <div id={developerId} hidden={!developerOpen}>
+              {developerOpen ? <DomainSignInForm onSignIn={onSignIn} /> : null}
+            </div>
+          </div>
         </div>
       ) : (
         <div className="hub-sign-in-column">

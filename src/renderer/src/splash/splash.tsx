@@ -1,5 +1,5 @@
 import { useEffect, useState, type AnimationEvent } from "react";
-import { BrandLogo } from "../../../../components";
+import { HubLogo } from "../lib/hub-logo";
 
 export const MIN_MS = 700;
 export const MAX_MS = 2500;
@@ -57,7 +57,7 @@ export function Splash({ ready, label }: SplashProps) {
       onAnimationEnd={onAnimationEnd}
     >
       <div className="hub-splash-column">
-        <BrandLogo type="full" width={152} height={64} />
+        <HubLogo width={152} height={64} />
         <div className="hub-splash-track">
           <div className="hub-splash-bar" />
         </div>

@@ -82,6 +82,7 @@ export function Tabs({ state, onStateChange, hubActive, onShowHub, leading, trai
             </Button>
             <IconButton
               size="small"
+              negativeMargin={false}
               label={`Close ${tabLabel(copy)}`}
               aria-label={`Close ${tabLabel(copy)}`}
               data-testid={`close-tab-${copy.id}`}
