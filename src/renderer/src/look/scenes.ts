@@ -1,46 +1,12 @@
 // Fixed states of the Hub page for looking at it in a browser: each scene
 // scripts the fake bridge, and the look test drives the rest (clicks, pushes).
 import { IPC } from "../../../configs/ipc/ipc-channels";
-import type { AuthStatus, CatalogAppView, TabCopy, TabsState } from "../../../types/shell";
+import type { TabCopy, TabsState } from "../../../types/shell";
 import { remoteError, type FakeShell } from "../test-support/fake-shell";
+import { SIGNED_OUT, STAFF_USER, TOKEN_USER, scriptSignedIn } from "../test-support/hub-states";
 
-const signedOut: AuthStatus = { signedIn: false, domain: null, user: null, reason: null, oauthEnabled: true, session: null };
-
-export const TOKEN_USER: AuthStatus = { ...signedOut, signedIn: true, domain: "demo.kelvora.test", oauthEnabled: false };
-
-export const STAFF_USER: AuthStatus = {
-  signedIn: true,
-  domain: "north.kelvora.com",
-  user: { email: "ada.lovelace@quenvalor.net", name: "Ada Lovelace" },
-  reason: null,
-  oauthEnabled: true,
-  session: {
-    state: "active",
-    domain: "north.kelvora.com",
-    domainOptions: [
-      { tenantId: "t-north", displayName: "North Research", domain: "north.kelvora.com" },
-      { tenantId: "t-south", displayName: "South Clinical Sciences Institute", domain: "south-clinical.kelvora.com" },
-    ],
-    selectedTenantId: "t-north",
-  },
-};
-
-const app = (id: string, name: string, icon: string, installed: boolean): CatalogAppView => ({
-  id,
-  name,
-  description: "",
-  version: "2.1.0",
-  permissions: [],
-  icon: `platforms/${icon}`,
-  devUrl: null,
-  installed,
-  installedVersion: installed ? "2.1.0" : null,
-  updateAvailable: false,
-  embeddable: true,
-  maxCopies: 4,
-});
-
-const APPS = [app("tessaro", "Tessaro", "tessaro-medium.svg", true), app("lumenfold", "Lumenfold", "lumenfold-medium.svg", false)];
+const signedOut = SIGNED_OUT;
+const signedIn = scriptSignedIn;
 
 const copy = (id: string, status: TabCopy["status"], extra: Partial<TabCopy> = {}): TabCopy => ({
   id,
@@ -59,23 +25,6 @@ const tabs = (front: TabCopy): TabsState => ({
   byApp: { tessaro: [front] },
   compare: null,
 });
-
-function signedIn(fake: FakeShell, status: AuthStatus): void {
-  fake
-    .answer(IPC.shellAuthStatus, status)
-    .answer(IPC.shellAuthSignOut, { ...signedOut, oauthEnabled: status.oauthEnabled })
-    .answer(IPC.shellHubLayout, "tab")
-    .answer(IPC.shellSetHubLayout, (layout) => layout)
-    .answer(IPC.shellListApps, APPS)
-    .answer(IPC.shellListSideApps, [])
-    .answer(IPC.shellHubVersion, { version: "v1.8.2", build: "v20261230091500_a1b2c3" })
-    .answer(IPC.shellListTabs, { copies: [], activeId: null, counts: {}, byApp: {}, compare: null })
-    .answer(IPC.shellSetTabStrip, true)
-    .answer(IPC.shellShowTab, true)
-    .answer(IPC.shellAuthSwitchDomain, () => {
-      throw remoteError(IPC.shellAuthSwitchDomain, "That domain is not available for this account.");
-    });
-}
 
 export const SCENES: Record<string, { splash?: boolean; script(fake: FakeShell): void }> = {
   splash: { splash: true, script: (fake) => void fake.defer(IPC.shellAuthStatus) },
