@@ -26,7 +26,10 @@ export function LayoutMenu({ layout, onChange }: LayoutMenuProps) {
       type: "radio-group",
       key: "layout-mode",
       value: layout,
-      onValueChange: (value) => onChange(value === HubLayout.Tab ? HubLayout.Tab : HubLayout.Window),
+      onValueChange: (value) => {
+        const next = value === HubLayout.Tab ? HubLayout.Tab : HubLayout.Window;
+        if (next !== layout) onChange(next);
+      },
       children: [
         { type: "radio", key: "tab", value: HubLayout.Tab, label: "Tabs in the Hub", description: "Apps open as tabs in this window" },
         { type: "radio", key: "window", value: HubLayout.Window, label: "Separate windows", description: "Each app opens in its own window" },
