@@ -188,7 +188,7 @@ describe("the Hub page's look in Chromium", () => {
 
   for (const viewport of VIEWPORTS) {
     for (const theme of THEMES) {
-      it(`shows every screen whole at ${viewport.width}×${viewport.height} in the ${theme} theme`, async () => {
+      it.concurrent(`shows every screen whole at ${viewport.width}×${viewport.height} in the ${theme} theme`, async () => {
         const context = await browser!.newContext({ viewport, reducedMotion: "reduce" });
         const found: Record<string, string[]> = {};
         try {

@@ -41,6 +41,7 @@ export function SignInScreen({ oauthEnabled, onSignIn, onSignInOAuth }: SignInSc
   const [copied, setCopied] = useState(false);
   const [developerOpen, setDeveloperOpen] = useState(false);
   const developerId = useId();
+  const developerForm = useRef<HTMLDivElement>(null);
   // Never shown: it only keeps a cancelled attempt's refusal off the screen.
   const cancelled = useRef(false);
   const mounted = useRef(true);
@@ -55,6 +56,11 @@ export function SignInScreen({ oauthEnabled, onSignIn, onSignInOAuth }: SignInSc
       off();
     };
   }, []);
+
+  // The form hangs below the column: bring it into view when it opens on a short window.
+  useEffect(() => {
+    if (developerOpen) developerForm.current?.scrollIntoView?.({ block: "nearest" });
+  }, [developerOpen]);
 
   const startBrowserSignIn = async () => {
     cancelled.current = false;
@@ -131,7 +137,7 @@ export function SignInScreen({ oauthEnabled, onSignIn, onSignInOAuth }: SignInSc
             >
               Developer sign-in
             </Button>
-            <div id={developerId} hidden={!developerOpen}>
+            <div id={developerId} ref={developerForm} hidden={!developerOpen}>
               {developerOpen ? <DomainSignInForm onSignIn={onSignIn} /> : null}
             </div>
           </div>
