@@ -5,19 +5,16 @@ import { IPC } from "../../configs/ipc/ipc-channels";
 import type { TabCopy, TabNotice, TabsState } from "../../types/shell";
 import { ACTION_NOTICE_MS, App, NOTICE_MS } from "./App";
 import { PLAYED } from "./splash/splash";
-import { createFakeShell, remoteError, type FakeShell } from "./test-support/fake-shell";
+import { remoteError } from "./test-support/fake-shell";
+import { useFakeShell } from "./test-support/use-fake-shell";
 import { NO_TABS, SIGNED_OUT, TOKEN_USER, scriptSignedIn } from "./test-support/hub-states";
 
-let fake: FakeShell;
-let uninstall: () => void;
+const bridge = useFakeShell((fake) => scriptSignedIn(fake, TOKEN_USER));
 beforeEach(() => {
   sessionStorage.setItem(PLAYED, "1");
-  fake = scriptSignedIn(createFakeShell(), TOKEN_USER);
-  uninstall = fake.install();
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
 });
 afterEach(() => {
-  uninstall();
   vi.useRealTimers();
   vi.restoreAllMocks();
   sessionStorage.clear();
@@ -43,10 +40,10 @@ const tabNotice: TabNotice = { id: 7, kind: "already-open", appId: "tessaro", ap
 describe("the notice line", () => {
   it("shows an open failure for 6 s; a second one replaces it and starts its own 6 s", async () => {
     await renderApp();
-    act(() => fake.push(IPC.shellOpenFailed, { appId: "tessaro", appName: "Tessaro", reason: "copy-limit" }));
+    act(() => bridge.fake.push(IPC.shellOpenFailed, { appId: "tessaro", appName: "Tessaro", reason: "copy-limit" }));
     expect(noticeText()).toBe("Tessaro has the most tabs it can open. Close one to open another.");
     await advance(5000);
-    act(() => fake.push(IPC.shellOpenFailed, { appId: "oduna", appName: "Oduna", reason: "failed-to-start" }));
+    act(() => bridge.fake.push(IPC.shellOpenFailed, { appId: "oduna", appName: "Oduna", reason: "failed-to-start" }));
     expect(noticeText()).toBe("Couldn't start Oduna. Try again.");
     await advance(NOTICE_MS - 1);
     expect(noticeText()).toBe("Couldn't start Oduna. Try again.");
@@ -56,9 +53,9 @@ describe("the notice line", () => {
 
   it("shows nothing for a cancelled open, and Dismiss clears a notice at once", async () => {
     await renderApp();
-    act(() => fake.push(IPC.shellOpenFailed, { appId: "tessaro", appName: "Tessaro", reason: "cancelled" }));
+    act(() => bridge.fake.push(IPC.shellOpenFailed, { appId: "tessaro", appName: "Tessaro", reason: "cancelled" }));
     expect(noticeText()).toBeNull();
-    act(() => fake.push(IPC.shellOpenFailed, { appId: "tessaro", appName: "Tessaro", reason: "blocked", detail: "Withdrawn." }));
+    act(() => bridge.fake.push(IPC.shellOpenFailed, { appId: "tessaro", appName: "Tessaro", reason: "blocked", detail: "Withdrawn." }));
     expect(noticeText()).toBe("Kelvora has blocked this app: Withdrawn.");
     await act(async () => within(screen.getByTestId("strip-notice")).getByRole("button", { name: "Dismiss" }).click());
     expect(noticeText()).toBeNull();
@@ -66,7 +63,7 @@ describe("the notice line", () => {
 
   it("keeps an already-open notice 30 s with its action", async () => {
     await renderApp();
-    act(() => fake.push(IPC.shellTabNotice, tabNotice));
+    act(() => bridge.fake.push(IPC.shellTabNotice, tabNotice));
     expect(noticeText()).toBe("Liver atlas was already open, so you are back on it.");
     expect(within(screen.getByTestId("strip-notice")).getByRole("button", { name: "Open another tab" })).toBeTruthy();
     await advance(ACTION_NOTICE_MS - 1);
@@ -80,19 +77,19 @@ describe("the notice line", () => {
     ["the main process's hold has ended", { ok: false, reason: "cancelled" } as const, null],
     ["the new tab opened", { ok: true } as const, null],
   ])("takes the action and clears the notice: %s", async (_case, result, text) => {
-    fake.answer(IPC.shellTabNoticeAction, result);
+    bridge.fake.answer(IPC.shellTabNoticeAction, result);
     await renderApp();
-    act(() => fake.push(IPC.shellTabNotice, tabNotice));
+    act(() => bridge.fake.push(IPC.shellTabNotice, tabNotice));
     await act(async () => within(screen.getByTestId("strip-notice")).getByRole("button", { name: "Open another tab" }).click());
-    expect(fake.asksOf(IPC.shellTabNoticeAction)).toEqual([[7]]);
+    expect(bridge.fake.asksOf(IPC.shellTabNoticeAction)).toEqual([[7]]);
     expect(noticeText()).toBe(text);
   });
 
   it("writes a refused action request to the console and shows nothing", async () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
-    fake.fail(IPC.shellTabNoticeAction, remoteError(IPC.shellTabNoticeAction, "Not the Hub window"));
+    bridge.fake.fail(IPC.shellTabNoticeAction, remoteError(IPC.shellTabNoticeAction, "Not the Hub window"));
     await renderApp();
-    act(() => fake.push(IPC.shellTabNotice, tabNotice));
+    act(() => bridge.fake.push(IPC.shellTabNotice, tabNotice));
     await act(async () => within(screen.getByTestId("strip-notice")).getByRole("button", { name: "Open another tab" }).click());
     expect(noticeText()).toBeNull();
     expect(error).toHaveBeenCalledWith("[tabs] notice action failed:", expect.stringContaining("Not the Hub window"));
@@ -104,11 +101,11 @@ describe("the page root", () => {
   const front = (c: TabCopy): TabsState => ({ ...NO_TABS, copies: [c], activeId: c.id, counts: { tessaro: 1 }, byApp: { tessaro: [c] } });
 
   it("shows the sign-in screen when signed out and the header when signed in, following pushes", async () => {
-    fake.answer(IPC.shellAuthStatus, { ...SIGNED_OUT, oauthEnabled: false });
+    bridge.fake.answer(IPC.shellAuthStatus, { ...SIGNED_OUT, oauthEnabled: false });
     await renderApp();
     expect(screen.getByTestId("sign-in-screen")).toBeTruthy();
     expect(screen.queryByTestId("home-header")).toBeNull();
-    act(() => fake.push(IPC.shellAuthChanged, TOKEN_USER));
+    act(() => bridge.fake.push(IPC.shellAuthChanged, TOKEN_USER));
     await act(async () => undefined);
     expect(screen.queryByTestId("sign-in-screen")).toBeNull();
     expect(within(screen.getByTestId("home-header")).getByRole("button", { name: "Account menu" })).toBeTruthy();
@@ -116,7 +113,7 @@ describe("the page root", () => {
   });
 
   it("holds the views back while the desktop session is looked up", async () => {
-    fake.answer(IPC.shellAuthStatus, { ...TOKEN_USER, session: { state: "checking", domain: null } });
+    bridge.fake.answer(IPC.shellAuthStatus, { ...TOKEN_USER, session: { state: "checking", domain: null } });
     await renderApp();
     expect(screen.getByRole("status").textContent).toContain("Looking up your account");
     expect(screen.queryByRole("navigation", { name: "Hub views" })).toBeNull();
@@ -124,29 +121,29 @@ describe("the page root", () => {
   });
 
   it("stands in for a crashed or paused front copy and acts through the main process", async () => {
-    fake.answer(IPC.shellReloadCopy, true);
+    bridge.fake.answer(IPC.shellReloadCopy, true);
     await renderApp();
-    act(() => fake.push(IPC.shellTabsChanged, front(copy({ status: "crashed" }))));
+    act(() => bridge.fake.push(IPC.shellTabsChanged, front(copy({ status: "crashed" }))));
     expect(screen.getByRole("alert").textContent).toContain("This Tessaro tab stopped.");
     expect(screen.getByTestId("home").hidden).toBe(true);
     await act(async () => screen.getByRole("button", { name: "Reload" }).click());
-    expect(fake.asksOf(IPC.shellReloadCopy)).toEqual([["i1"]]);
+    expect(bridge.fake.asksOf(IPC.shellReloadCopy)).toEqual([["i1"]]);
 
-    act(() => fake.push(IPC.shellTabsChanged, front(copy({ id: "d1", status: "dormant", pending: true }))));
+    act(() => bridge.fake.push(IPC.shellTabsChanged, front(copy({ id: "d1", status: "dormant", pending: true }))));
     expect(screen.getByText("Pausing this Tessaro tab…")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Open" })).toBeNull();
-    act(() => fake.push(IPC.shellTabsChanged, front(copy({ id: "d1", status: "dormant" }))));
+    act(() => bridge.fake.push(IPC.shellTabsChanged, front(copy({ id: "d1", status: "dormant" }))));
     await act(async () => screen.getByRole("button", { name: "Open" }).click());
-    expect(fake.asksOf(IPC.shellShowTab)).toContainEqual(["d1"]);
+    expect(bridge.fake.asksOf(IPC.shellShowTab)).toContainEqual(["d1"]);
 
-    act(() => fake.push(IPC.shellTabsChanged, NO_TABS));
+    act(() => bridge.fake.push(IPC.shellTabsChanged, NO_TABS));
     expect(screen.getByTestId("home").hidden).toBe(false);
   });
 
   it("opens the Running apps pseudo-tab on the main process's push and closes it with its button", async () => {
     await renderApp();
-    act(() => fake.push(IPC.shellOpenResources));
-    expect(fake.asksOf(IPC.shellShowTab)).toContainEqual([null]);
+    act(() => bridge.fake.push(IPC.shellOpenResources));
+    expect(bridge.fake.asksOf(IPC.shellShowTab)).toContainEqual([null]);
     const pseudo = screen.getByRole("tab", { name: "Running apps" });
     expect(pseudo.getAttribute("aria-selected")).toBe("true");
     expect(screen.getByTestId("home").hidden).toBe(true);
@@ -156,7 +153,7 @@ describe("the page root", () => {
   });
 
   it("keeps the layout the main process answers, and tab when it cannot say", async () => {
-    fake.fail(IPC.shellHubLayout, new Error("no answerer"));
+    bridge.fake.fail(IPC.shellHubLayout, new Error("no answerer"));
     await renderApp();
     expect(screen.getByRole("button", { name: "Open apps in: Tabs" })).toBeTruthy();
     expect(screen.getByTestId("tab-strip")).toBeTruthy();
@@ -167,7 +164,7 @@ describe("the splash over the page", () => {
   beforeEach(() => sessionStorage.clear());
 
   it("waits for the apps once signed in", async () => {
-    const apps = fake.defer(IPC.shellListApps);
+    const apps = bridge.fake.defer(IPC.shellListApps);
     await renderApp();
     await advance(2000);
     expect(screen.getByTestId("splash").hasAttribute("data-leaving")).toBe(false);
@@ -176,7 +173,7 @@ describe("the splash over the page", () => {
   });
 
   it("leaves after 700 ms when signed out", async () => {
-    fake.answer(IPC.shellAuthStatus, SIGNED_OUT);
+    bridge.fake.answer(IPC.shellAuthStatus, SIGNED_OUT);
     await renderApp();
     await advance(699);
     expect(screen.getByTestId("splash").hasAttribute("data-leaving")).toBe(false);

@@ -1,20 +1,15 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent, { type UserEvent } from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { DsRoot } from "../../../../components";
 import { IPC } from "../../../configs/ipc/ipc-channels";
 import type { AuthStatus, SideAppView } from "../../../types/shell";
-import { createFakeShell, remoteError, type FakeShell } from "../test-support/fake-shell";
+import { remoteError } from "../test-support/fake-shell";
+import { useFakeShell } from "../test-support/use-fake-shell";
 import { CATALOG, catalogApp, NAMED_USER, STAFF_USER, TOKEN_USER, scriptSignedIn } from "../test-support/hub-states";
 import { AccountMenu, VEIL_TOP_TAB_PX, VEIL_TOP_WINDOW_PX } from "./account-menu";
 
-let fake: FakeShell;
-let uninstall: () => void;
-beforeEach(() => {
-  fake = scriptSignedIn(createFakeShell(), TOKEN_USER);
-  uninstall = fake.install();
-});
-afterEach(() => uninstall());
+const bridge = useFakeShell((fake) => scriptSignedIn(fake, TOKEN_USER));
 
 function renderMenu(status: AuthStatus, extra: { tabLayout?: boolean; onSignOut?: () => void; onOpenResources?: () => void } = {}) {
   return render(
@@ -77,7 +72,7 @@ describe("the account menu", () => {
 
   it("ends with Sign out when the version is not known, and runs the page root's actions", async () => {
     const user = userEvent.setup();
-    fake.fail(IPC.shellHubVersion, new Error("no answerer"));
+    bridge.fake.fail(IPC.shellHubVersion, new Error("no answerer"));
     const onSignOut = vi.fn();
     const onOpenResources = vi.fn();
     renderMenu(TOKEN_USER, { onSignOut, onOpenResources });
@@ -95,14 +90,14 @@ describe("the account menu", () => {
     const user = userEvent.setup();
     const writeText = vi.fn(async () => undefined);
     Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
-    fake.answer(IPC.shellContactSupport, undefined);
+    bridge.fake.answer(IPC.shellContactSupport, undefined);
     renderMenu(TOKEN_USER);
     const menu = await openMenu(user);
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
       await act(async () => within(menu).getByRole("button", { name: "Copy email" }).click());
       expect(writeText).toHaveBeenCalledWith("support@kelvora.com");
-      expect(fake.asksOf(IPC.shellContactSupport)).toHaveLength(0);
+      expect(bridge.fake.asksOf(IPC.shellContactSupport)).toHaveLength(0);
       expect(screen.getByRole("menu")).toBe(menu);
       await act(async () => vi.advanceTimersByTime(1500));
       await act(async () => within(menu).getByRole("button", { name: "Copied" }).click());
@@ -116,8 +111,8 @@ describe("the account menu", () => {
   it("asks for the export list at mount and again on every apps push, keeping installed apps only", async () => {
     const user = userEvent.setup();
     const side = (id: string, installedVersion: string | null) => ({ id, name: `Side ${id}`, installedVersion }) as SideAppView;
-    fake.answer(IPC.shellListSideApps, [side("acme-sa-one", "1.0.0"), side("acme-sa-two", null)]);
-    fake.answer(IPC.shellExportAppLog, true);
+    bridge.fake.answer(IPC.shellListSideApps, [side("acme-sa-one", "1.0.0"), side("acme-sa-two", null)]);
+    bridge.fake.answer(IPC.shellExportAppLog, true);
     renderMenu(TOKEN_USER);
     await openMenu(user);
     await openSubmenu(user, /Export log/);
@@ -127,14 +122,14 @@ describe("the account menu", () => {
     expect(names()).not.toContain("Lumenfold");
     expect(names()).not.toContain("Side acme-sa-two");
 
-    fake.answer(IPC.shellListApps, [...CATALOG, catalogApp("oduna", "Oduna", "oduna.svg", true)]).fail(IPC.shellListSideApps, new Error("down"));
-    act(() => fake.push(IPC.shellAppsChanged));
+    bridge.fake.answer(IPC.shellListApps, [...CATALOG, catalogApp("oduna", "Oduna", "oduna.svg", true)]).fail(IPC.shellListSideApps, new Error("down"));
+    act(() => bridge.fake.push(IPC.shellAppsChanged));
     await screen.findByRole("menuitem", { name: "Oduna" });
     expect(screen.queryByRole("menuitem", { name: "Side acme-sa-one" })).toBeNull();
-    expect(fake.asksOf(IPC.shellListApps)).toHaveLength(2);
+    expect(bridge.fake.asksOf(IPC.shellListApps)).toHaveLength(2);
 
     await user.click(screen.getByRole("menuitem", { name: "Oduna" }));
-    expect(fake.asksOf(IPC.shellExportAppLog)).toEqual([["oduna"]]);
+    expect(bridge.fake.asksOf(IPC.shellExportAppLog)).toEqual([["oduna"]]);
   });
 
   it("puts its popup in a host at the end of the body and lays the veil below the header", async () => {
@@ -172,7 +167,7 @@ describe("the Domain submenu", () => {
 
   it("with two options shows the shown domain, switches, shows Switching… and then the main process's refusal", async () => {
     const user = userEvent.setup();
-    const switching = fake.defer(IPC.shellAuthSwitchDomain);
+    const switching = bridge.fake.defer(IPC.shellAuthSwitchDomain);
     renderMenu(STAFF_USER);
     let menu = await openMenu(user);
     const domainItem = within(menu).getByRole("menuitem", { name: /Domain/ });
@@ -183,19 +178,19 @@ describe("the Domain submenu", () => {
 
     // The selected domain sends nothing.
     await user.click(radios[0]);
-    expect(fake.asksOf(IPC.shellAuthSwitchDomain)).toEqual([]);
+    expect(bridge.fake.asksOf(IPC.shellAuthSwitchDomain)).toEqual([]);
 
     menu = await openMenu(user);
     await openSubmenu(user, /Domain/);
     await user.click(await screen.findByRole("menuitemradio", { name: /South Clinical/ }));
-    expect(fake.asksOf(IPC.shellAuthSwitchDomain)).toEqual([["t-south"]]);
+    expect(bridge.fake.asksOf(IPC.shellAuthSwitchDomain)).toEqual([["t-south"]]);
     menu = await openMenu(user);
     expect(within(menu).getByRole("menuitem", { name: /Domain/ }).querySelector(".ds-menu-item-suffix")?.textContent).toBe("Switching…");
 
     // A second choice while one runs sends nothing.
     await openSubmenu(user, /Domain/);
     await user.click(await screen.findByRole("menuitemradio", { name: /South Clinical/ }));
-    expect(fake.asksOf(IPC.shellAuthSwitchDomain)).toHaveLength(1);
+    expect(bridge.fake.asksOf(IPC.shellAuthSwitchDomain)).toHaveLength(1);
 
     await act(() => switching.reject(remoteError(IPC.shellAuthSwitchDomain, "That domain is not available for this account.")));
     menu = await openMenu(user);

@@ -1,20 +1,16 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { IPC } from "../../../configs/ipc/ipc-channels";
 import { EXAMPLE_DOMAIN } from "../../../types/shell";
-import { createFakeShell, remoteError, type FakeShell } from "../test-support/fake-shell";
+import { remoteError } from "../test-support/fake-shell";
+import { useFakeShell } from "../test-support/use-fake-shell";
 import { SignInScreen } from "./sign-in-screen";
 
-let fake: FakeShell;
-let uninstall: () => void;
-beforeEach(() => {
-  fake = createFakeShell();
-  uninstall = fake.install();
-  fake.answer(IPC.shellAuthCancelSignInOAuth, () => ({ signedIn: false, domain: null, user: null, reason: null, oauthEnabled: true, session: null }));
-});
+const bridge = useFakeShell((fake) =>
+  fake.answer(IPC.shellAuthCancelSignInOAuth, () => ({ signedIn: false, domain: null, user: null, reason: null, oauthEnabled: true, session: null })),
+);
 afterEach(() => {
-  uninstall();
   vi.restoreAllMocks();
 });
 
@@ -61,7 +57,7 @@ describe("the sign-in screen with browser sign-in on", () => {
     render(<SignInScreen oauthEnabled onSignIn={vi.fn()} onSignInOAuth={attempt.onSignInOAuth} />);
     await user.click(signInButton());
     await user.click(screen.getByRole("button", { name: "Cancel" }));
-    expect(fake.asksOf(IPC.shellAuthCancelSignInOAuth)).toHaveLength(1);
+    expect(bridge.fake.asksOf(IPC.shellAuthCancelSignInOAuth)).toHaveLength(1);
     await attempt.end(remoteError(IPC.shellAuthSignInOAuth, "Sign-in was cancelled."));
     expect(screen.queryByRole("alert")).toBeNull();
     expect(screen.getByText("Opens your browser to account.kelvora.com")).toBeTruthy();
@@ -76,7 +72,7 @@ describe("the sign-in screen with browser sign-in on", () => {
 
     await user.click(signInButton());
     expect(screen.queryByRole("button", { name: /sign-in link/ })).toBeNull();
-    act(() => fake.push(IPC.shellAuthSignInUrl, "https://login.example/first"));
+    act(() => bridge.fake.push(IPC.shellAuthSignInUrl, "https://login.example/first"));
     await user.click(screen.getByRole("button", { name: "Copy sign-in link" }));
     expect(writeText).toHaveBeenCalledWith("https://login.example/first");
     expect(screen.getByRole("button", { name: "Link copied" })).toBeTruthy();
@@ -85,7 +81,7 @@ describe("the sign-in screen with browser sign-in on", () => {
     await user.click(signInButton());
     // The address of the earlier attempt is not offered again.
     expect(screen.queryByRole("button", { name: /sign-in link|Link copied/ })).toBeNull();
-    act(() => fake.push(IPC.shellAuthSignInUrl, "https://login.example/second"));
+    act(() => bridge.fake.push(IPC.shellAuthSignInUrl, "https://login.example/second"));
     expect(screen.getByRole("button", { name: "Copy sign-in link" })).toBeTruthy();
   });
 
@@ -96,7 +92,7 @@ describe("the sign-in screen with browser sign-in on", () => {
     const attempt = browserSignIn();
     render(<SignInScreen oauthEnabled onSignIn={vi.fn()} onSignInOAuth={attempt.onSignInOAuth} />);
     await user.click(signInButton());
-    act(() => fake.push(IPC.shellAuthSignInUrl, "https://login.example/first"));
+    act(() => bridge.fake.push(IPC.shellAuthSignInUrl, "https://login.example/first"));
     await user.click(screen.getByRole("button", { name: "Copy sign-in link" }));
     expect(screen.getByRole("button", { name: "Copy sign-in link" })).toBeTruthy();
   });

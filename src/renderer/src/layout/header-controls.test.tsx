@@ -1,22 +1,16 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { DsRoot } from "../../../../components";
 import { IPC } from "../../../configs/ipc/ipc-channels";
 import type { HubLayout } from "../../../types/shell";
 import { HubViewNav } from "../home/hub-view-nav";
 import { ContactCard } from "../support/contact-card";
-import { createFakeShell, type FakeShell } from "../test-support/fake-shell";
+import { useFakeShell } from "../test-support/use-fake-shell";
 import { LAYOUT_TIP, LayoutMenu } from "./layout-menu";
 
-let fake: FakeShell;
-let uninstall: () => void;
-beforeEach(() => {
-  fake = createFakeShell();
-  uninstall = fake.install();
-});
+const bridge = useFakeShell();
 afterEach(() => {
-  uninstall();
   vi.useRealTimers();
 });
 
@@ -120,7 +114,7 @@ describe("the contact card", () => {
   it("says Copied for 2000 ms from the first copy, tells screen readers, and writes a mail through the main process", async () => {
     const writeText = vi.fn(async () => undefined);
     Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
-    fake.answer(IPC.shellContactSupport, undefined);
+    bridge.fake.answer(IPC.shellContactSupport, undefined);
     render(<ContactCard />);
     const region = screen.getByRole("region", { name: "Contact support" });
     expect(region.textContent).toContain("support@kelvora.com");
@@ -133,7 +127,7 @@ describe("the contact card", () => {
     expect(screen.getByRole("button", { name: "Copy email" })).toBeTruthy();
     expect(screen.getByRole("status").textContent).toBe("");
     await act(async () => screen.getByRole("button", { name: "Contact us" }).click());
-    expect(fake.asksOf(IPC.shellContactSupport)).toHaveLength(1);
+    expect(bridge.fake.asksOf(IPC.shellContactSupport)).toHaveLength(1);
   });
 
   it("changes nothing when the clipboard refuses", async () => {

@@ -5,7 +5,7 @@
 // without an answerer in the main process fails. Pushes are emitted by channel.
 import { createShellBridge, type ShellBridge } from "../../../bridge/shell";
 import type { AskAnswer, AskArgs, PushPayload, ShellAskChannel, ShellPushChannel } from "../../../configs/ipc/ipc-types";
-import type { BridgeIpc } from "../../../platform/types";
+import { createTestIpc } from "../../../bridge/test-ipc";
 
 export interface RecordedAsk {
   channel: ShellAskChannel;
@@ -30,7 +30,7 @@ export interface FakeShell {
   fail(channel: ShellAskChannel, error: unknown): FakeShell;
   /** Asks on the channel wait until the test settles them. */
   defer<C extends ShellAskChannel>(channel: C): Deferred<AskAnswer<C>>;
-  /** The main process pushes; resolves after React had a turn to apply it. */
+  /** The main process pushes on the channel. */
   push<C extends ShellPushChannel>(channel: C, ...payload: PushPayload<C>): void;
   listenerCount(channel: ShellPushChannel): number;
   asksOf<C extends ShellAskChannel>(channel: C): AskArgs<C>[];
@@ -44,41 +44,26 @@ export function remoteError(channel: string, message: string, kind = "Error"): E
 }
 
 export function createFakeShell(): FakeShell {
-  const asks: RecordedAsk[] = [];
   const answerers = new Map<string, (args: unknown[]) => unknown>();
   const deferrals = new Map<string, Array<{ resolve(v: unknown): void; reject(e: unknown): void }>>();
-  const listeners = new Map<string, Set<(payload: unknown) => void>>();
-
-  const ipc: BridgeIpc = {
-    invoke(channel, ...args) {
-      asks.push({ channel: channel as ShellAskChannel, args });
-      const waiting = deferrals.get(channel);
-      if (waiting) return new Promise((resolve, reject) => waiting.push({ resolve, reject }));
-      const answerer = answerers.get(channel);
-      if (!answerer) return Promise.reject(new Error(`Error invoking remote method '${channel}': Error: No handler registered for '${channel}'`));
-      try {
-        return Promise.resolve(answerer(args));
-      } catch (error) {
-        return Promise.reject(error);
-      }
-    },
-    send() {
-      throw new Error("the shell bridge sends no one-way messages");
-    },
-    on(channel, listener) {
-      const set = listeners.get(channel) ?? new Set();
-      listeners.set(channel, set);
-      const entry = (payload: unknown) => listener(payload);
-      set.add(entry);
-      return () => {
-        set.delete(entry);
-      };
-    },
+  const answer = (channel: string, args: unknown[]): Promise<unknown> => {
+    const waiting = deferrals.get(channel);
+    if (waiting) return new Promise((resolve, reject) => waiting.push({ resolve, reject }));
+    const answerer = answerers.get(channel);
+    if (!answerer) return Promise.reject(remoteError(channel, `No handler registered for '${channel}'`));
+    try {
+      return Promise.resolve(answerer(args));
+    } catch (error) {
+      return Promise.reject(error);
+    }
   };
+  const { ipc, asks: recorded, push, listeners } = createTestIpc(answer);
 
   const fake: FakeShell = {
     shell: createShellBridge(ipc),
-    asks,
+    get asks() {
+      return recorded.map(([channel, ...args]) => ({ channel: channel as ShellAskChannel, args }));
+    },
     answer(channel, answer) {
       deferrals.delete(channel);
       answerers.set(channel, (args) => (typeof answer === "function" ? (answer as (...a: unknown[]) => unknown)(...args) : answer));
@@ -109,13 +94,13 @@ export function createFakeShell(): FakeShell {
       };
     },
     push(channel, ...payload) {
-      for (const listener of [...(listeners.get(channel) ?? [])]) listener(payload[0]);
+      push(channel, payload[0]);
     },
     listenerCount(channel) {
       return listeners.get(channel)?.size ?? 0;
     },
     asksOf(channel) {
-      return asks.filter((ask) => ask.channel === channel).map((ask) => ask.args as AskArgs<typeof channel>);
+      return fake.asks.filter((ask) => ask.channel === channel).map((ask) => ask.args as AskArgs<typeof channel>);
     },
     install() {
       window.shell = fake.shell;
@@ -126,3 +111,4 @@ export function createFakeShell(): FakeShell {
   };
   return fake;
 }
+
