@@ -1,8 +1,9 @@
+import { act, renderHook } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { IPC } from "../../../configs/ipc/ipc-channels";
 import type { TabsState } from "../../../types/shell";
 import { createFakeShell } from "../test-support/fake-shell";
-import { followPushFirst } from "./push-first";
+import { followPushFirst, usePushFirst } from "./push-first";
 
 const state = (activeId: string | null): TabsState => ({ copies: [], activeId, counts: {}, byApp: {}, compare: null });
 
@@ -39,6 +40,19 @@ describe("followPushFirst", () => {
     stop();
     fake.push(IPC.shellTabsChanged, state("after"));
     expect(seen).toEqual(["pushed"]);
+    expect(fake.listenerCount(IPC.shellTabsChanged)).toBe(0);
+  });
+});
+
+describe("usePushFirst", () => {
+  it("holds the followed value for the life of the component", async () => {
+    const fake = createFakeShell();
+    const asked = fake.defer(IPC.shellListTabs);
+    const { result, unmount } = renderHook(() => usePushFirst(fake.shell.onTabsChanged, fake.shell.listTabs, state(null)));
+    expect(result.current.activeId).toBeNull();
+    await act(() => asked.resolve(state("answered")));
+    expect(result.current.activeId).toBe("answered");
+    unmount();
     expect(fake.listenerCount(IPC.shellTabsChanged)).toBe(0);
   });
 });
