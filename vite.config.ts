@@ -1,17 +1,28 @@
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import tailwindcss from "@tailwindcss/vite";
+import { hubPageCsp } from "./src/main/config/hub-page-settings.ts";
 
 const root = resolve(import.meta.dirname, "src/renderer");
 
-// Every Hub-origin page is its own entry; the gallery exists in development builds only.
-const pages = ["index", "copybar", "findbar", ...(process.env.HUB_PACKAGED === "1" ? [] : ["gallery"])];
+// Every Hub-origin page is its own entry; the gallery and the look page exist in development builds only.
+const pages = ["index", "copybar", "findbar", ...(process.env.HUB_PACKAGED === "1" ? [] : ["gallery", "look"])];
+
+/** Fills the Hub page's policy placeholder from the build setting. */
+function hubPagePolicy(): Plugin {
+  return {
+    name: "hub-page-policy",
+    transformIndexHtml(html) {
+      return html.replace("%HUB_PAGE_CSP%", hubPageCsp());
+    },
+  };
+}
 
 export default defineConfig({
   root,
   base: "./",
-  plugins: [tailwindcss()],
+  plugins: [tailwindcss(), hubPagePolicy()],
   esbuild: { jsx: "automatic" },
   resolve: { alias: { "@components": resolve(import.meta.dirname, "components") } },
   build: {

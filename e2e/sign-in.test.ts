@@ -1,72 +1,82 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startDomainStandIn, type DomainStandIn } from "../dev/domain/domain-stand-in";
-import { startDownloadOrigin, type DownloadOrigin } from "../dev/download-origin/download-origin";
+import { describe, expect, it } from "vitest";
 import { startHubOnChromium, waitFor } from "./support/hub-on-chromium";
+import { installHands, press, signInWith, text, useSignInStandIns } from "./support/hub-page-hands";
 
-// Sign-in with a domain and token through the Hub page's real bridge, against the stand-in domain.
-let domain: DomainStandIn;
-let origin: DownloadOrigin;
-let home: string;
-let env: NodeJS.ProcessEnv;
+// The Hub page's real screens on the Chromium runtime, against the stand-in domain:
+// splash, sign-in, the home header and the account menu, a reload, sign-out, a restart.
 
-beforeAll(async () => {
-  domain = await startDomainStandIn({ tokens: { "good-token": { kind: "valid", email: "ada@example.org" } } });
-  origin = await startDownloadOrigin({
-    catalog: {
-      version: 7,
-      apps: { brindle: { version: "2.1.0", url: "bundles/brindle.zip", sha256: "b".repeat(64), size: 10, sdkRange: "^1.0.0" } },
-      blockedSideApps: [],
-    },
-  });
-  home = mkdtempSync(join(tmpdir(), "hub-e2e-sign-in-"));
-  env = {
-    HUB_DEV_HOSTS: domain.devHostsEntry("demo.kelvora.test"),
-    HUB_DOWNLOADS_ORIGIN: origin.origin,
-    HUB_CATALOG_KEY: origin.publicKeySpki,
-  };
-});
+const standIns = useSignInStandIns("xauth");
 
-afterAll(async () => {
-  await domain.stop();
-  await origin.stop();
-  rmSync(home, { recursive: true, force: true });
-});
-
-describe("sign-in on the Chromium runtime", () => {
-  it("signs in from the Hub page, hears the change, lists the catalog's apps, and stays signed in after a restart", async () => {
-    const first = await startHubOnChromium({ env, home, keepHome: true });
+describe("the Hub page on the Chromium runtime", () => {
+  it("shows the splash, then signs in with a domain and token, names the domain in the account menu, survives a reload and signs out", async () => {
+    const first = await startHubOnChromium({ env: standIns.env, home: standIns.home, keepHome: true });
     try {
       const page = await first.hubPage();
-      await first.evaluate(page, `window.__changes = []; window.shell.auth.onChange((s) => window.__changes.push(s.signedIn)); true`);
-      const refused = await first.evaluate<string>(
+      // The splash plays on a window's first start, for at least 700 ms.
+      await waitFor(() => first.evaluate<boolean>(page, `Boolean(document.querySelector("[data-testid=splash]"))`), "the splash");
+      const opening = await first.evaluate<{ title: string; policy: string | null }>(
         page,
-        `window.shell.auth.signIn("demo.kelvora.test", "bad-token").then(() => "accepted", (e) => e.message)`,
+        `({ title: document.title, policy: document.querySelector("meta[http-equiv=Content-Security-Policy]")?.content ?? null })`,
       );
-      expect(refused).toMatch(/^Error invoking remote method 'shell:auth\.signIn': /);
-      expect(refused).not.toContain("bad-token");
+      expect(opening.title).toBe("Kelvora");
+      expect(opening.policy).toBe("default-src 'self'; img-src 'self' data: https://media.kelvora.com; style-src 'self' 'unsafe-inline'");
 
-      const status = await first.evaluate<{ signedIn: boolean; domain: string }>(page, `window.shell.auth.signIn("demo.kelvora.test", "good-token")`);
-      expect(status).toMatchObject({ signedIn: true, domain: "demo.kelvora.test" });
-      await waitFor(() => first.evaluate<boolean[]>(page, "window.__changes").then((c) => c.includes(true)), "the changed push");
-
-      const apps = await first.evaluate<{ id: string; version: string }[]>(page, "window.shell.listApps()");
-      expect(apps.map((a) => [a.id, a.version])).toEqual([["brindle", "2.1.0"]]);
-      // The placeholder page follows the push and shows the signed-in state.
-      await waitFor(
-        () => first.evaluate<string>(page, "document.querySelector('[data-testid=auth-status]')?.textContent ?? ''").then((t) => t.includes("demo.kelvora.test")),
-        "the page to show the sign-in",
+      // It gives way to the domain form, focused, styled and with its icons, all under the page's policy.
+      await waitFor(() => first.evaluate<boolean>(page, `!document.querySelector("[data-testid=splash]") && Boolean(document.querySelector("[data-testid=sign-in-screen]"))`), "the sign-in screen");
+      const screen = await first.evaluate<{ focused: string | null; font: string; iconsLoaded: boolean; styled: boolean }>(
+        page,
+        `(async () => {
+          await document.fonts.ready;
+          const icons = [...document.querySelectorAll(".hub-sign-in-app img")];
+          await Promise.all(icons.map((img) => img.decode().catch(() => undefined)));
+          const focused = document.activeElement;
+          return {
+            focused: focused && document.querySelector("label[for='" + focused.id + "']")?.textContent,
+            font: getComputedStyle(document.querySelector(".hub-sign-in-heading")).fontFamily,
+            iconsLoaded: icons.length === 6 && icons.every((img) => img.naturalWidth > 0),
+            styled: getComputedStyle(document.querySelector("form button[type=submit]")).backgroundColor !== "rgba(0, 0, 0, 0)",
+          };
+        })()`,
       );
+      expect(screen).toMatchObject({ focused: "Domain", iconsLoaded: true, styled: true });
+      expect(screen.font).toMatch(/Inter/);
+
+      await installHands(first, page);
+      await signInWith(first, page, "bad-token");
+      await waitFor(() => text(first, page, ".hub-domain-form [role=alert]").then((t) => t.includes("This token is not valid for that domain.")), "the refusal");
+
+      await signInWith(first, page, "good-token");
+      await waitFor(() => first.evaluate<boolean>(page, `Boolean(document.querySelector("[data-testid=home-header]"))`), "the home header");
+      expect(await text(first, page, "[data-testid=home-header]")).toContain("Open apps in: Tabs");
+
+      await press(first, page, "Account menu");
+      await waitFor(() => text(first, page, "[role=menu]").then((t) => t.includes("Signed in to demo.kelvora.test")), "the account menu");
+
+      // A reload of the page keeps the Hub running and plays no splash.
+      await first.evaluate(page, "location.reload(), true");
+      await waitFor(() => first.evaluate<boolean>(page, `Boolean(document.querySelector("[data-testid=home-header]"))`), "the page after the reload");
+      expect(await first.evaluate<boolean>(page, `Boolean(document.querySelector("[data-testid=splash]"))`)).toBe(false);
+      expect(first.exitCodes).toEqual([]);
+      expect(first.hub.hubWindow()).not.toBeNull();
+
+      await installHands(first, page);
+      await press(first, page, "Account menu");
+      await press(first, page, "Sign out");
+      await waitFor(() => first.evaluate<boolean>(page, `Boolean(document.querySelector("[data-testid=sign-in-screen]"))`), "the sign-in screen again");
+      const fields = await first.evaluate<string[]>(page, `[...document.querySelectorAll(".hub-domain-form input")].map((input) => input.value)`);
+      expect(fields).toEqual(["", ""]);
+
+      await signInWith(first, page, "good-token");
+      await waitFor(() => first.evaluate<boolean>(page, `Boolean(document.querySelector("[data-testid=home-header]"))`), "signed in again");
     } finally {
       await first.stop();
     }
 
-    const second = await startHubOnChromium({ env, home, keepHome: true });
+    // The sign-in survives a restart.
+    const second = await startHubOnChromium({ env: standIns.env, home: standIns.home, keepHome: true });
     try {
       const page = await second.hubPage();
-      await expect(second.evaluate(page, "window.shell.auth.status()")).resolves.toMatchObject({ signedIn: true, domain: "demo.kelvora.test" });
+      await waitFor(() => second.evaluate<boolean>(page, `Boolean(document.querySelector("[data-testid=home-header]"))`), "the header after a restart");
       await second.evaluate(page, "window.shell.auth.signOut()");
       await expect(second.evaluate(page, "window.shell.listApps()")).resolves.toEqual([]);
     } finally {

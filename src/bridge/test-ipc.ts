@@ -25,5 +25,5 @@ export function createTestIpc(answer: (channel: string, args: unknown[]) => unkn
   const push = (channel: string, payload: unknown) => {
     for (const listener of [...(listeners.get(channel) ?? [])]) listener(payload);
   };
-  return { ipc, asks, push };
+  return { ipc, asks, push, listeners };
 }

@@ -2,6 +2,7 @@ import { IPC } from "../../configs/ipc/ipc-channels";
 import type { HandleFromShell } from "../shell-ipc/register";
 import type { Clock } from "../../shared/clock";
 import type { AuthStatus } from "../../types/shell/auth";
+import { EXAMPLE_DOMAIN } from "../../types/shell/hosts";
 import type { CredentialStore } from "./credential-store";
 import type { Credentials } from "./credentials";
 import type { AuthConfig } from "./oauth/config";
@@ -17,8 +18,7 @@ import { isTokenLike, normalizeDomain, type CheckToken } from "./token-check";
 
 export const RECHECK_INTERVAL_MS = 300_000;
 
-/** Shown in the domain error of the sign-in form. */
-export const EXAMPLE_DOMAIN = "acme.kelvora.com";
+export { EXAMPLE_DOMAIN };
 
 export const DOMAIN_ERROR = `Enter a domain like ${EXAMPLE_DOMAIN}.`;
 export const TOKEN_ERROR = "Paste the xauth token.";

@@ -14,3 +14,4 @@ export * from "./requests";
 export * from "./resources";
 export * from "./storage";
 export * from "./tabs";
+export * from "./hosts";

@@ -4,6 +4,8 @@
  * and the domain-token sign-in remains.
  */
 
+import { PRODUCTION_ACCOUNT_URL } from "../../../types/shell/hosts";
+
 export type AuthMode = "oauth" | "xauth";
 export type OAuthEnvironment = "dev" | "prod";
 
@@ -34,7 +36,7 @@ export interface SignInEnv {
 const IDENTITY_ORIGIN = "https://login.kelvora.com";
 
 export const ENVIRONMENTS: Readonly<Record<OAuthEnvironment, { issuer: string; accountUrl: string }>> = {
-  prod: { issuer: `${IDENTITY_ORIGIN}/keycloak/realms/kelvora`, accountUrl: "https://account.kelvora.com" },
+  prod: { issuer: `${IDENTITY_ORIGIN}/keycloak/realms/kelvora`, accountUrl: PRODUCTION_ACCOUNT_URL },
   dev: { issuer: `${IDENTITY_ORIGIN}/keycloak/realms/kelvora-dev`, accountUrl: "https://account-dev.kelvora.com" },
 };
 

@@ -1,0 +1,67 @@
+// Fixed states of the Hub page for looking at it in a browser: each scene
+// scripts the fake bridge, and the look test drives the rest (clicks, pushes).
+import { IPC } from "../../../configs/ipc/ipc-channels";
+import type { TabCopy, TabsState } from "../../../types/shell";
+import { remoteError, type FakeShell } from "../test-support/fake-shell";
+import { SIGNED_OUT, STAFF_USER, TOKEN_USER, scriptSignedIn } from "../test-support/hub-states";
+
+const signedOut = SIGNED_OUT;
+const signedIn = scriptSignedIn;
+
+const copy = (id: string, status: TabCopy["status"], extra: Partial<TabCopy> = {}): TabCopy => ({
+  id,
+  appId: "tessaro",
+  appName: "Tessaro",
+  ordinal: 1,
+  title: "Tessaro — liver atlas",
+  status,
+  ...extra,
+});
+
+const tabs = (front: TabCopy): TabsState => ({
+  copies: [front],
+  activeId: front.id,
+  counts: { tessaro: 1 },
+  byApp: { tessaro: [front] },
+  compare: null,
+});
+
+export const SCENES: Record<string, { splash?: boolean; script(fake: FakeShell): void }> = {
+  splash: { splash: true, script: (fake) => void fake.defer(IPC.shellAuthStatus) },
+  welcome: {
+    script: (fake) => {
+      fake.answer(IPC.shellAuthStatus, signedOut).answer(IPC.shellAuthCancelSignInOAuth, signedOut);
+      fake.answer(IPC.shellAuthSignInOAuth, () => {
+        throw remoteError(IPC.shellAuthSignInOAuth, "Couldn't reach the Kelvora sign-in service. Check your connection and try again.");
+      });
+    },
+  },
+  waiting: {
+    script: (fake) => {
+      fake.answer(IPC.shellAuthStatus, signedOut).answer(IPC.shellAuthCancelSignInOAuth, signedOut);
+      fake.defer(IPC.shellAuthSignInOAuth);
+    },
+  },
+  "domain-only": {
+    script: (fake) => {
+      fake.answer(IPC.shellAuthStatus, { ...signedOut, oauthEnabled: false });
+      fake.answer(IPC.shellAuthSignIn, () => {
+        throw remoteError(IPC.shellAuthSignIn, "This token is not valid for that domain.");
+      });
+    },
+  },
+  home: { script: (fake) => signedIn(fake, TOKEN_USER) },
+  "home-staff": { script: (fake) => signedIn(fake, STAFF_USER) },
+  crashed: {
+    script: (fake) => {
+      signedIn(fake, TOKEN_USER);
+      fake.answer(IPC.shellListTabs, tabs(copy("i1", "crashed")));
+    },
+  },
+  paused: {
+    script: (fake) => {
+      signedIn(fake, TOKEN_USER);
+      fake.answer(IPC.shellListTabs, tabs(copy("d1", "dormant", { usedAt: 0 })));
+    },
+  },
+};

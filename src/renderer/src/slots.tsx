@@ -1,0 +1,61 @@
+// The places of screens that later work fills. Each renders nothing yet; the
+// page root already hands each its props.
+import type { ReactNode } from "react";
+import type { BookmarkEdit, CompareView, TabsState } from "../../types/shell";
+
+export function ViewArea(_props: {
+  view: CompareView;
+  activeId: string | null;
+  titleOf(id: string): string;
+  numberOf(id: string): number;
+  onFocus(id: string): void;
+  onSwap(): void;
+  onRatio(ratio: number, done: boolean): void;
+}): ReactNode {
+  return null;
+}
+
+export function BookmarkModal(_props: { edit: BookmarkEdit; onSave(name: string): void; onCancel(): void }): ReactNode {
+  return null;
+}
+
+export function ResourcesPanel(): ReactNode {
+  return null;
+}
+
+export function MemoryPill(_props: { onOpen(): void }): ReactNode {
+  return null;
+}
+
+export function PressureBanner(_props: { onOpenResources(): void }): ReactNode {
+  return null;
+}
+
+export function UpdateProgress(): ReactNode {
+  return null;
+}
+
+export function UpdateBanner(): ReactNode {
+  return null;
+}
+
+export function Help(_props: {
+  shown: boolean;
+  tabLayout: boolean;
+  mac: boolean;
+  onShowHome(apps: boolean): void;
+  onPage(page: string): void;
+  tabs: TabsState;
+  noticeShown: boolean;
+  onNotice(text: string, action: { label: string; onClick(): void }): void;
+}): ReactNode {
+  return null;
+}
+
+export function RequestsView(_props: { domain: string | null }): ReactNode {
+  return null;
+}
+
+export function DocsView(_props: { shown: boolean }): ReactNode {
+  return null;
+}

@@ -1,0 +1,73 @@
+// Sign-in states and a signed-in main process, shared by the page tests and the look page.
+import { IPC } from "../../../configs/ipc/ipc-channels";
+import type { AuthStatus, CatalogAppView, TabsState } from "../../../types/shell";
+import { remoteError, type FakeShell } from "./fake-shell";
+
+export const SIGNED_OUT: AuthStatus = { signedIn: false, domain: null, user: null, reason: null, oauthEnabled: true, session: null };
+
+/** Signed in with a domain and token: no user record, no desktop session. */
+export const TOKEN_USER: AuthStatus = { ...SIGNED_OUT, signedIn: true, domain: "demo.kelvora.test", oauthEnabled: false };
+
+export const NAMED_USER: AuthStatus = {
+  ...SIGNED_OUT,
+  signedIn: true,
+  domain: "north.kelvora.com",
+  user: { email: "grace@example.org", name: "Grace Hopper" },
+  session: { state: "active", domain: "north.kelvora.com" },
+};
+
+export const STAFF_USER: AuthStatus = {
+  signedIn: true,
+  domain: "north.kelvora.com",
+  user: { email: "ada.lovelace@quenvalor.net", name: "Ada Lovelace" },
+  reason: null,
+  oauthEnabled: true,
+  session: {
+    state: "active",
+    domain: "north.kelvora.com",
+    domainOptions: [
+      { tenantId: "t-north", displayName: "North Research", domain: "north.kelvora.com" },
+      { tenantId: "t-south", displayName: "South Clinical Sciences Institute", domain: "south-clinical.kelvora.com" },
+    ],
+    selectedTenantId: "t-north",
+  },
+};
+
+export function catalogApp(id: string, name: string, icon: string, installed: boolean): CatalogAppView {
+  return {
+    id,
+    name,
+    description: "",
+    version: "2.1.0",
+    permissions: [],
+    icon: `platforms/${icon}`,
+    devUrl: null,
+    installed,
+    installedVersion: installed ? "2.1.0" : null,
+    updateAvailable: false,
+    embeddable: true,
+    maxCopies: 4,
+  };
+}
+
+export const CATALOG = [catalogApp("tessaro", "Tessaro", "tessaro-medium.svg", true), catalogApp("lumenfold", "Lumenfold", "lumenfold-medium.svg", false)];
+
+export const NO_TABS: TabsState = { copies: [], activeId: null, counts: {}, byApp: {}, compare: null };
+
+/** A main process that answers what the home column asks while `status` is signed in. */
+export function scriptSignedIn(fake: FakeShell, status: AuthStatus): FakeShell {
+  return fake
+    .answer(IPC.shellAuthStatus, status)
+    .answer(IPC.shellAuthSignOut, { ...SIGNED_OUT, oauthEnabled: status.oauthEnabled })
+    .answer(IPC.shellHubLayout, "tab")
+    .answer(IPC.shellSetHubLayout, (layout) => layout)
+    .answer(IPC.shellListApps, CATALOG)
+    .answer(IPC.shellListSideApps, [])
+    .answer(IPC.shellHubVersion, { version: "v1.8.2", build: "v20261230091500_a1b2c3" })
+    .answer(IPC.shellListTabs, NO_TABS)
+    .answer(IPC.shellSetTabStrip, true)
+    .answer(IPC.shellShowTab, true)
+    .answer(IPC.shellAuthSwitchDomain, () => {
+      throw remoteError(IPC.shellAuthSwitchDomain, "That domain is not available for this account.");
+    });
+}
