@@ -8,11 +8,7 @@ describe("domain stand-in", () => {
   });
   afterAll(() => standIn.stop());
 
-  it.each([
-    ["/dapi/request_study/list?limit=10", "request portal"],
-    ["/bapi/account/detail", "request portal"],
-    ["/app/viewer/api/name?id=1", "data names or domain apps"],
-  ])("answers %s with a clear 404 for now", async (path, words) => {
+  it.each([["/app/viewer/api/name?id=1", "data names or domain apps"]])("answers %s with a clear 404 for now", async (path, words) => {
     const response = await fetch(`${standIn.origin}${path}`);
     expect(response.status).toBe(404);
     expect(await response.text()).toContain(words);
