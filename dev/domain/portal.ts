@@ -23,6 +23,8 @@ export type PortalFault =
   | "normal"
   | { kind: "status"; status: number }
   | { kind: "not-json" }
+  /** A 302 to `location` (a path of this stand-in, or an address). */
+  | { kind: "redirect"; location: string }
   /** `status` 1 with this message, on every endpoint (a list answer is then not a list). */
   | { kind: "refuse"; message: string }
   /** Holds each answer for `delayMs` (until the stand-in stops when left out). */
@@ -41,7 +43,8 @@ export interface PortalState {
 }
 
 export interface PortalControls {
-  setFault(fault: PortalFault): void;
+  /** Applies to every portal path, or only to `onlyPath`. */
+  setFault(fault: PortalFault, onlyPath?: string): void;
   /** The portal's data as it stands; tests may change it in place. */
   readonly state: PortalState;
 }
@@ -164,6 +167,7 @@ function listPage(query: URLSearchParams, entries: PortalEntry[], textFields: st
 export function createPortalStandIn(options: { domain: string; heldTimers: Set<NodeJS.Timeout> }) {
   const state = portalFixtures(options.domain);
   let fault: PortalFault = "normal";
+  let faultPath: string | null = null;
   let nextId = 1000;
   const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 
@@ -176,11 +180,11 @@ export function createPortalStandIn(options: { domain: string; heldTimers: Set<N
     }
   };
 
-  const answer = (request: PortalRequest): [number, unknown] => {
+  const answer = (request: PortalRequest, refusal: string | null): [number, unknown] => {
     const { pathname, query } = request;
     const post = request.method === "POST";
     if (!request.signedIn) return [401, { status: 401, message: "Not signed in" }];
-    if (fault !== "normal" && typeof fault === "object" && fault.kind === "refuse") return [200, { status: 1, message: fault.message }];
+    if (refusal !== null) return [200, { status: 1, message: refusal }];
     if (!post && pathname === PORTAL_PATHS.studyList) return [200, listPage(query, state.studyRequests, ["paper", "note"])];
     if (!post && pathname === PORTAL_PATHS.appList) return [200, listPage(query, state.appRequests, ["description"])];
     if (!post && pathname === PORTAL_PATHS.earlyAccessList) {
@@ -233,22 +237,31 @@ export function createPortalStandIn(options: { domain: string; heldTimers: Set<N
       sendJson(res, current.status, { status: current.status, message: "Stand-in fault" });
       return;
     }
+    if (typeof current === "object" && current.kind === "redirect") {
+      res.writeHead(302, { location: current.location });
+      res.end();
+      return;
+    }
     if (typeof current === "object" && current.kind === "not-json") {
       res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
       res.end("<html><body>Sign in</body></html>");
       return;
     }
-    const [status, value] = answer(request);
+    const [status, value] = answer(request, typeof current === "object" && current.kind === "refuse" ? current.message : null);
     sendJson(res, status, value);
   };
 
   const controls: PortalControls = {
-    setFault: (next) => void (fault = next),
+    setFault: (next, onlyPath) => {
+      fault = next;
+      faultPath = onlyPath ?? null;
+    },
     state,
   };
   return {
     controls,
     handles: (pathname: string): boolean => pathname.startsWith("/dapi/") || pathname === PORTAL_PATHS.profile,
-    handle: (request: PortalRequest, res: ServerResponse): void => send(request, res, fault),
+    handle: (request: PortalRequest, res: ServerResponse): void =>
+      send(request, res, faultPath === null || faultPath === request.pathname ? fault : "normal"),
   };
 }
