@@ -47,10 +47,6 @@ export interface SeenRequest {
   /** How many cookies the request carried. */
   cookieCount: number;
   accept: string | null;
-  /** Every header, names in lower case. */
-  headers: Record<string, string>;
-  /** The request body as text ("" for none). */
-  body: string;
 }
 
 export interface DomainStandIn {
@@ -162,8 +158,6 @@ export async function startDomainStandIn(options: DomainStandInOptions = {}): Pr
       xauth,
       cookieCount: count,
       accept: typeof req.headers.accept === "string" ? req.headers.accept : null,
-      headers: Object.fromEntries(Object.entries(req.headers).map(([name, value]) => [name, String(value)])),
-      body,
     };
     seen.push(request);
     for (const waiter of [...waiters]) {
@@ -185,7 +179,8 @@ export async function startDomainStandIn(options: DomainStandInOptions = {}): Pr
     if (portal.handles(pathname)) {
       const signedIn = xauth !== null && tokens.get(xauth)?.kind === "valid";
       const query = new URLSearchParams(path.includes("?") ? path.slice(path.indexOf("?") + 1) : "");
-      portal.handle({ method: request.method, pathname, query, body, signedIn }, res);
+      const headers = Object.fromEntries(Object.entries(req.headers).map(([name, value]) => [name, String(value)]));
+      portal.handle({ method: request.method, path, pathname, query, xauth, cookieCount: count, headers, body, signedIn }, res);
       return;
     }
     sendText(res, 404, `The domain stand-in does not serve data names or domain apps yet: ${pathname}`);

@@ -47,16 +47,30 @@ export interface PortalControls {
   setFault(fault: PortalFault, onlyPath?: string): void;
   /** The portal's data as it stands; tests may change it in place. */
   readonly state: PortalState;
+  /** Every portal request seen so far, oldest first. */
+  log(): SeenPortalRequest[];
 }
 
 export interface PortalRequest {
   method: string;
+  /** Path and query as sent. */
+  path: string;
   pathname: string;
   query: URLSearchParams;
+  /** The value of the xauth cookie, or null when none was sent. */
+  xauth: string | null;
+  /** How many cookies the request carried. */
+  cookieCount: number;
+  /** Every header, names in lower case. */
+  headers: Readonly<Record<string, string>>;
+  /** The body as text ("" for none). */
   body: string;
   /** The request carried the cookie of a valid token. */
   signedIn: boolean;
 }
+
+/** One portal request as the log keeps it. */
+export type SeenPortalRequest = Omit<PortalRequest, "query" | "signedIn">;
 
 /** 2026-12-12 12:00 UTC, in seconds, like the portal's `created_at`. */
 const FIXTURE_TIME_S = 1_797_076_800;
@@ -169,6 +183,7 @@ export function createPortalStandIn(options: { domain: string; heldTimers: Set<N
   let fault: PortalFault = "normal";
   let faultPath: string | null = null;
   let nextId = 1000;
+  const seen: SeenPortalRequest[] = [];
   const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 
   const parseBody = (body: string): PortalEntry => {
@@ -257,11 +272,15 @@ export function createPortalStandIn(options: { domain: string; heldTimers: Set<N
       faultPath = onlyPath ?? null;
     },
     state,
+    log: () => seen.map((request) => ({ ...request, headers: { ...request.headers } })),
   };
   return {
     controls,
     handles: (pathname: string): boolean => pathname.startsWith("/dapi/") || pathname === PORTAL_PATHS.profile,
-    handle: (request: PortalRequest, res: ServerResponse): void =>
-      send(request, res, faultPath === null || faultPath === request.pathname ? fault : "normal"),
+    handle: (request: PortalRequest, res: ServerResponse): void => {
+      const { query: _query, signedIn: _signedIn, ...logged } = request;
+      seen.push({ ...logged, headers: { ...logged.headers } });
+      send(request, res, faultPath === null || faultPath === request.pathname ? fault : "normal");
+    },
   };
 }

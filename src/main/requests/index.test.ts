@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { PORTAL_PATHS as STAND_IN_PATHS, type PortalState } from "../../../dev/domain/portal";
-import { startDomainStandIn, type DomainStandIn, type SeenRequest } from "../../../dev/domain/domain-stand-in";
+import { PORTAL_PATHS as STAND_IN_PATHS, type PortalState, type SeenPortalRequest } from "../../../dev/domain/portal";
+import { startDomainStandIn, type DomainStandIn } from "../../../dev/domain/domain-stand-in";
 import type { RequestListQuery } from "../../types/shell/requests";
 import type { Credentials } from "../auth/credentials";
 import { createDomainClient, type DomainClient } from "../auth/domain-client";
@@ -29,7 +29,7 @@ interface Harness {
   state: PortalState;
   setCredentials(next: Credentials | null): void;
   /** The portal requests the stand-in saw. */
-  seen(): SeenRequest[];
+  seen(): SeenPortalRequest[];
 }
 
 async function harness(clock: Clock = systemClock): Promise<Harness> {
@@ -54,7 +54,7 @@ async function harness(clock: Clock = systemClock): Promise<Harness> {
       credentials = next;
       for (const listener of listeners) listener(next);
     },
-    seen: () => standIn.requests().filter((r) => r.path.startsWith("/dapi/") || r.path.startsWith("/bapi/")),
+    seen: () => standIn.portal.log(),
   };
 }
 
@@ -90,8 +90,8 @@ describe("the portal client against the stand-in domain", () => {
 
     const seen = h.seen();
     for (const request of seen) {
-      expect(request).toMatchObject({ method: "POST", xauth: TOKEN, cookieCount: 1, accept: "application/json" });
-      expect(request.headers).toMatchObject({ "x-requested-with": "XMLHttpRequest", "content-type": "application/json" });
+      expect(request).toMatchObject({ method: "POST", xauth: TOKEN, cookieCount: 1 });
+      expect(request.headers).toMatchObject({ accept: "application/json", "x-requested-with": "XMLHttpRequest", "content-type": "application/json" });
     }
     expect(seen.map((r) => [r.path, r.body])).toEqual([
       [

@@ -79,7 +79,7 @@ async function setUp(standIn: DomainStandIn) {
     },
     listenerCount: () => listeners.size,
     remove: () => removals.forEach((remove) => remove()),
-    portalRequests: () => standIn.requests().filter((r) => r.path.startsWith("/dapi/") || r.path.startsWith("/bapi/")),
+    portalRequests: () => standIn.portal.log(),
   };
 }
 
