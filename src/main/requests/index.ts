@@ -39,9 +39,9 @@ export {
 
 export const PORTAL_TIMEOUT_MS = 15_000;
 /** The list answer of every refusal and failure. */
-export const FAILED: { readonly ok: false } = { ok: false };
+export const FAILED: { readonly ok: false } = Object.freeze({ ok: false });
 /** A form, contact or id that fails its check, or comes while signed out; nothing is sent. */
-export const REFUSED_REQUEST: SubmitResult = { ok: false, message: "Check the form and try again." };
+export const REFUSED_REQUEST: SubmitResult = Object.freeze({ ok: false, message: "Check the form and try again." });
 export const NOT_TAKEN_MESSAGE = "Kelvora could not take this request. Try again.";
 /** The longest portal refusal passed on to the page, in characters. */
 export const MAX_MESSAGE_CHARS = 300;
