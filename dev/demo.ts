@@ -31,7 +31,7 @@ export function zipBundle(files: Record<string, string>): Promise<Buffer> {
 }
 
 async function main(): Promise<void> {
-  const domain = await startDomainStandIn({ domain: DEMO_DOMAIN, tokens: { [DEMO_TOKEN]: { kind: "valid", email: "demo@example.org", name: "Demo User" } } });
+  const domain = await startDomainStandIn({ tokens: { [DEMO_TOKEN]: { kind: "valid", email: "demo@example.org", name: "Demo User" } } });
   const origin = await startDownloadOrigin({ catalog: null });
   const apps: Record<string, unknown> = {};
   for (const entry of APPS_CONFIG) {
