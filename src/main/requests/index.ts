@@ -166,6 +166,7 @@ export function createPortalClient(deps: PortalDeps): PortalClient {
         );
         const read = normalizeRequests(query.category, answer, (url) => deps.studyAppOf(url)?.name ?? null);
         if (read === null) return FAILED;
+        // The links belong to the last study list answered.
         if (isStudy) links = read.links;
         return { ok: true, items: read.items, total: read.total };
       } catch {
