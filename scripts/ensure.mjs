@@ -2,7 +2,7 @@
 // file, Debian's Chromium for the real runtime and, for the test command, Xvfb, which
 // the headful end-to-end test starts a private display with; for the benchmarks, curl and unzip.
 import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 
@@ -23,7 +23,9 @@ function onPath(name) {
 }
 
 export function ensurePackages() {
-  if (existsSync(join(root, "node_modules/.package-lock.json"))) return;
+  const installed = join(root, "node_modules/.package-lock.json");
+  // A lock file changed since the last install (a pull or a merge) installs again.
+  if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(join(root, "package-lock.json")).mtimeMs) return;
   console.log("[setup] installing npm packages from package-lock.json");
   run("npm", ["ci", "--no-audit", "--no-fund"]);
 }

@@ -21,7 +21,9 @@ function summarise(file) {
   if (!existsSync(file)) return;
   try {
     const result = JSON.parse(readFileSync(file, "utf8"));
-    console.log(`tests: ${result.numPassedTests} passed, ${result.numFailedTests} failed, ${result.numPendingTests + result.numTodoTests} skipped`);
+    // A file that fails before any of its tests runs counts as one failure, so the line never reads green.
+    const brokenFiles = (result.testResults ?? []).filter((file) => file.status === "failed" && (file.assertionResults ?? []).length === 0).length;
+    console.log(`tests: ${result.numPassedTests} passed, ${result.numFailedTests + brokenFiles} failed, ${result.numPendingTests + result.numTodoTests} skipped`);
   } catch {
     // the counts are a courtesy; the exit code decides
   }

@@ -8,14 +8,26 @@ describe("domain stand-in", () => {
   });
   afterAll(() => standIn.stop());
 
-  it.each([
-    ["/dapi/request_study/list?limit=10", "request portal"],
-    ["/bapi/account/detail", "request portal"],
-    ["/app/viewer/api/name?id=1", "data names or domain apps"],
-  ])("answers %s with a clear 404 for now", async (path, words) => {
+  it.each([["/app/viewer/api/name?id=1", "data names or domain apps"]])("answers %s with a clear 404 for now", async (path, words) => {
     const response = await fetch(`${standIn.origin}${path}`);
     expect(response.status).toBe(404);
     expect(await response.text()).toContain(words);
+  });
+
+  it("filters and pages the portal's lists for a valid cookie only", async () => {
+    standIn.addToken("portal");
+    const list = async (path: string, cookie = "xauth=portal") => {
+      const response = await fetch(`${standIn.origin}${path}`, { headers: { cookie } });
+      return response.status === 200 ? ((await response.json()) as { data: { list: { id: number }[]; total: number } }).data : response.status;
+    };
+    const ids = (data: Awaited<ReturnType<typeof list>>) => (typeof data === "number" ? data : [data.list.map((e) => e.id), data.total]);
+    expect(ids(await list("/dapi/request_app/list?limit=2&offset=2&status=-1"))).toEqual([[55, 54], 10]);
+    expect(ids(await list("/dapi/request_app/list?limit=10&offset=0&status=5&request_type=FAQs_NOTEBOOK%2COTHER"))).toEqual([[53, 49], 2]);
+    expect(ids(await list("/dapi/request_app/list?limit=10&offset=0&status=-1&text=NOTEBOOK"))).toEqual([[56, 53], 2]);
+    expect(ids(await list("/dapi/request_task/early_access_list?limit=10&offset=0&status=1"))).toEqual([[901, 902, 903], 3]);
+    expect(await list("/dapi/request_app/list?limit=10", "xauth=nobody")).toBe(401);
+    expect(await list("/bapi/account/detail", "")).toBe(401);
+    standIn.removeToken("portal");
   });
 
   it("takes tokens at run time", async () => {

@@ -1,10 +1,12 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { createPortalStandIn, type PortalControls } from "./portal";
 
 /**
  * A stand-in for one signed-in domain's web servers, on loopback. The Hub
- * reaches it through HUB_DEV_HOSTS ("<host>=<origin>"). Only the token check
- * answers for real; the portal, data names and domain apps answer clear 404s.
+ * reaches it through HUB_DEV_HOSTS ("<host>=<origin>"). The token check and
+ * the request portal (./portal) answer for real; data names and domain apps
+ * answer clear 404s.
  */
 
 export const TOKEN_CHECK_PATH = "/tessaro/api/account/info";
@@ -32,6 +34,8 @@ export interface DomainStandInOptions {
   port?: number;
   /** Default e-mail of `valid` tokens added with `addToken(token)`. */
   email?: string;
+  /** The host name the Hub reaches the stand-in by; the portal's study addresses use it. */
+  domain?: string;
 }
 
 export interface SeenRequest {
@@ -54,6 +58,8 @@ export interface DomainStandIn {
   /** A valid token with the stand-in's default e-mail. */
   addToken(token: string): void;
   removeToken(token: string): void;
+  /** The request portal's data and fault switch. */
+  readonly portal: PortalControls;
   /** Every request seen so far, oldest first. */
   requests(): SeenRequest[];
   /** Resolves with the first request, seen already or still to come, that matches. */
@@ -63,6 +69,7 @@ export interface DomainStandIn {
 }
 
 const DEFAULT_EMAIL = "analyst@example.test";
+const MAX_BODY_BYTES = 1024 * 1024;
 
 function readXauth(cookieHeader: string | undefined): { xauth: string | null; count: number } {
   if (cookieHeader === undefined) return { xauth: null, count: 0 };
@@ -95,6 +102,7 @@ export async function startDomainStandIn(options: DomainStandInOptions = {}): Pr
   const waiters: { matches: (request: SeenRequest) => boolean; resolve: (request: SeenRequest) => void }[] = [];
   const heldTimers = new Set<NodeJS.Timeout>();
   let origin = "";
+  const portal = createPortalStandIn({ domain: options.domain ?? "demo.kelvora.test", heldTimers });
 
   const answerCheck = (res: ServerResponse, answer: TokenAnswer): void => {
     switch (answer.kind) {
@@ -141,7 +149,7 @@ export async function startDomainStandIn(options: DomainStandInOptions = {}): Pr
     }
   };
 
-  const handle = (req: IncomingMessage, res: ServerResponse): void => {
+  const handle = (req: IncomingMessage, res: ServerResponse, body: string): void => {
     const path = req.url ?? "/";
     const { xauth, count } = readXauth(req.headers.cookie);
     const request: SeenRequest = {
@@ -168,21 +176,31 @@ export async function startDomainStandIn(options: DomainStandInOptions = {}): Pr
       answerCheck(res, answer ?? { kind: "refused", status: 401 });
       return;
     }
-    if (pathname.startsWith("/dapi/") || pathname === "/bapi/account/detail") {
-      sendText(res, 404, `The domain stand-in does not serve the request portal yet: ${pathname}`);
+    if (portal.handles(pathname)) {
+      const signedIn = xauth !== null && tokens.get(xauth)?.kind === "valid";
+      const query = new URLSearchParams(path.includes("?") ? path.slice(path.indexOf("?") + 1) : "");
+      const headers = Object.fromEntries(Object.entries(req.headers).map(([name, value]) => [name, String(value)]));
+      portal.handle({ method: request.method, path, pathname, query, xauth, cookieCount: count, headers, body, signedIn }, res);
       return;
     }
     sendText(res, 404, `The domain stand-in does not serve data names or domain apps yet: ${pathname}`);
   };
 
   const server = createServer((req, res) => {
-    // Drain any body so keep-alive connections stay usable.
-    req.resume();
-    try {
-      handle(req, res);
-    } catch (err) {
-      if (!res.headersSent) sendText(res, 500, `Stand-in failed: ${err instanceof Error ? err.message : String(err)}`);
-    }
+    // Read the whole body first (the portal's adds need it); a huge one is cut off.
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.byteLength;
+      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
+    });
+    req.on("end", () => {
+      try {
+        handle(req, res, Buffer.concat(chunks).toString("utf8"));
+      } catch (err) {
+        if (!res.headersSent) sendText(res, 500, `Stand-in failed: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    });
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -203,6 +221,7 @@ export async function startDomainStandIn(options: DomainStandInOptions = {}): Pr
     setToken: (token, answer) => void tokens.set(token, answer),
     addToken: (token) => void tokens.set(token, { kind: "valid", email }),
     removeToken: (token) => void tokens.delete(token),
+    portal: portal.controls,
     requests: () => seen.map((r) => ({ ...r })),
     waitForRequest: (matches) => {
       const found = seen.find(matches);

@@ -108,6 +108,22 @@ describe("the composed Hub", () => {
     for (const token of ["good-token", "wrong-token", "semi;colon-token", "second-token"]) expect(text).not.toContain(token);
   });
 
+  it("answers the requests asks from the signed-in domain's portal", async () => {
+    const shell = await boot();
+    const query = { category: "study", status: -1, type: "ALL", text: "", page: 1, pageSize: 10 } as const;
+    await expect(shell.listRequests(query)).resolves.toEqual({ ok: false });
+    await shell.auth.signIn("demo.kelvora.test", "good-token");
+    const list = await shell.listRequests(query);
+    expect(list.ok && list.items.map((item) => item.status)).toEqual(["Done", "Processing", "Submitted", "Cannot process", "Unknown"]);
+    await expect(shell.requestProfile()).resolves.toMatchObject({ firstName: "Demo", lastName: "User" });
+    expect(domain.portal.log().map((r) => [r.path.split("?")[0], r.xauth])).toEqual([
+      ["/dapi/request_study/list", "good-token"],
+      ["/bapi/account/detail", "good-token"],
+    ]);
+    // No app runtime answers for a study's address yet.
+    await expect(shell.openRequestStudy("study:107:0")).resolves.toEqual({ ok: false, reason: "unknown-app" });
+  });
+
   it("answers no Hub-page ask from an app frame in the same window", async () => {
     await boot();
     const page = hub.hubWindow()!.page as unknown as {

@@ -23,6 +23,9 @@ import { createHubNet } from "./net/hub-fetch";
 import { createSettings, installSettings, SETTINGS_FILE } from "./settings";
 import { createHandleFromShell, createPushToHub } from "./shell-ipc/register";
 import { registerShellIpc } from "./shell-ipc/registry";
+import { createAsk } from "./shell-ipc/question-box";
+import { createOpenQueue } from "./bookmarks/open-queue";
+import { createRequests, STUDY_OPENER_STAND_INS } from "./requests";
 import { isSideAppId } from "./side-apps/side-app-id";
 import { isRecord } from "../shared/is-record";
 import { systemClock } from "../shared/clock";
@@ -190,6 +193,14 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     },
   };
 
+  const requests = createRequests({
+    client: auth.domainClient,
+    signIn,
+    catalog,
+    queueAppOpen: createOpenQueue(),
+    app: STUDY_OPENER_STAND_INS,
+  });
+
   services.registry = {
     register: (getHubWindow) =>
       registerShellIpc({
@@ -223,6 +234,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
         logs,
         hubVersion: app.version,
         buildVersion: HUB_BUILD_VERSION,
+        requests: { ...requests, ask: createAsk({ dialogs: platform.dialogs, getHubWindow }) },
       }),
     applyLayout: async (layout) => void (await settings.setHubLayout(layout)),
   };

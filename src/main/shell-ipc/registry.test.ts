@@ -3,6 +3,7 @@ import type { CatalogApp, CatalogAppView, CatalogState } from "../../types/shell
 import type { Credentials } from "../auth/credentials";
 import { maxCopiesFor } from "../apphost/copy-limits";
 import { isSideAppId } from "../side-apps/side-app-id";
+import { unusedRequests } from "../requests/test-support";
 import type { HandleFromShell, PushToHub } from "./register";
 import { CATALOG_FRESH_MS, registerShellIpc } from "./registry";
 
@@ -92,6 +93,7 @@ function setUp() {
     logs: { exportHubLog: async () => true, exportAppLog: async () => true },
     hubVersion: "0.4.0",
     buildVersion: "",
+    requests: unusedRequests(),
   });
 
   const ask = <T>(channel: string, ...args: unknown[]): Promise<T> => Promise.resolve(handlers.get(channel)!(...args) as T);

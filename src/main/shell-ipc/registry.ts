@@ -9,6 +9,7 @@ import type { NativeWindow } from "../../platform/types";
 import type { Layout } from "../layout";
 import { registerInstallAsks, type InstallAsksDeps } from "./install-asks";
 import type { HandleFromShell, PushToHub } from "./register";
+import { registerRequestAsks, type RequestAsksDeps } from "./requests-asks";
 
 export const CATALOG_FRESH_MS = 60_000;
 const BUILD_STAMP = /^v\d{14}_[0-9a-z]{4,40}$/;
@@ -41,6 +42,8 @@ export interface ShellIpcDeps {
   };
   hubVersion: string;
   buildVersion: string;
+  /** The portal client and the study opener behind the requests and studies asks. */
+  requests: Omit<RequestAsksDeps, "isSignedIn">;
 }
 
 export function hubVersionInfo(version: string, buildVersion: string): HubVersionInfo {
@@ -107,6 +110,7 @@ export function registerShellIpc(deps: ShellIpcDeps): () => void {
       return deps.logs.exportAppLog(deps.getHubWindow(), app.id, app.name);
     }),
   );
+  removals.push(...registerRequestAsks(handle, { ...deps.requests, isSignedIn: signedIn }));
 
   return () => {
     for (const remove of removals.splice(0)) remove();
