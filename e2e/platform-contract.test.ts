@@ -13,7 +13,7 @@ const root = resolve(import.meta.dirname, "..");
 function bundleContractBridge(): string {
   const result = buildSync({
     stdin: {
-      contents: `import { installBridge } from "./src/platform/chromium/page/install-bridge";
+      contents: `import { installBridge } from "./src/platform/page/install-bridge";
 import { createContractBridge } from "./src/platform/contract/contract-bridge";
 installBridge("contract", createContractBridge);`,
       resolveDir: root,

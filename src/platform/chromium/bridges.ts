@@ -2,8 +2,8 @@ import { ChannelRegistry } from "../channel-registry";
 import { randomBytes } from "node:crypto";
 import { isRecord } from "../../shared/is-record";
 import type { BridgeArea, BridgeDefinition, Sender } from "../types";
-import { BRIDGE_HANDOFF_KEY, type MainToPage, type PageToMain } from "./page/messages";
-import { decodeWire, encodeWire } from "./wire";
+import { BRIDGE_HANDOFF_KEY, type MainToPage, type PageToMain } from "../page/messages";
+import { decodeWire, encodeWire } from "../page/wire";
 
 /** Names the runtime uses in pages; random per launch so pages cannot count on them. */
 export interface BridgeNames {

@@ -5,7 +5,7 @@ import { cookieMatchesUrl, parseSetCookie } from "./cookies";
 import { chromiumArguments, findChromiumBinary } from "./launch";
 import { fromEngineOrigin, fromEngineUrl, toEngineUrl } from "./origins";
 import { parseDevHosts, withCharset } from "./router";
-import { decodeWire, encodeWire } from "./wire";
+import { decodeWire, encodeWire } from "../page/wire";
 
 describe("address translation", () => {
   it.each([
@@ -39,6 +39,19 @@ describe("values on the wire", () => {
     const value = { a: new Uint8Array([0, 255]), b: [undefined, 1], c: { d: "x" } };
     expect(decodeWire(JSON.parse(JSON.stringify(encodeWire(value))))).toEqual({ a: new Uint8Array([0, 255]), b: [undefined, 1], c: { d: "x" } });
     expect(decodeWire(JSON.parse(JSON.stringify(encodeWire(undefined))))).toBeUndefined();
+  });
+
+  it("never lets a page's record set a prototype", () => {
+    const text = '{"k":"invoke","id":1,"channel":"c","args":[{"__proto__":{"checked":true},"constructor":{"prototype":{"checked":true}},"nested":[{"__proto__":{"admin":1}}],"kept":2}]}';
+    const message = parsePageMessage(text);
+    const record = (message as { args: Record<string, unknown>[] }).args[0]!;
+    expect(record.checked).toBeUndefined();
+    expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+    expect(Object.keys(record)).toEqual(["nested", "kept"]);
+    expect((record.nested as Record<string, unknown>[])[0]!.admin).toBeUndefined();
+    expect(({} as Record<string, unknown>).checked).toBeUndefined();
+    // A merge of the decoded record into another object plants nothing either.
+    expect((Object.assign({}, record) as Record<string, unknown>).checked).toBeUndefined();
   });
 
   it("reads only well-formed page messages", () => {

@@ -20,7 +20,7 @@ import { ChromiumView } from "./view";
 import { ChromiumWindow } from "./window";
 
 export { NotSupportedError } from "./view";
-export { installBridge } from "./page/install-bridge";
+export { installBridge } from "../page/install-bridge";
 
 export interface ChromiumPlatformOptions {
   /** The engine binary; by default `HUB_CHROMIUM`, Debian's real binary, or `chromium` on PATH. */

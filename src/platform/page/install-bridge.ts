@@ -1,6 +1,6 @@
 // Runs inside pages, bundled into each bridge file: no imports at run time beyond what esbuild inlines.
-import type { BridgeIpc } from "../../types";
-import { decodeWire, encodeWire } from "../wire";
+import type { BridgeIpc } from "../types";
+import { decodeWire, encodeWire } from "./wire";
 import { BRIDGE_HANDOFF_KEY, type PageToMain } from "./messages";
 
 interface Handoff {
