@@ -78,7 +78,7 @@ describePlatformContract("Chromium", async (): Promise<ContractHarness> => {
       listen: async (channel) => {
         await evaluate(view, call("listen", [channel]));
       },
-      received: async (channel) => (await evaluate(view, `JSON.stringify(${call("received", [channel])}, (k, v) => v === undefined ? "$undefined" : v)`).then((t) =>
+      received: async (channel) => (await evaluate(view, `${call("received", [channel])}.then((r) => JSON.stringify(r, (k, v) => v === undefined ? "$undefined" : v))`).then((t) =>
         (JSON.parse(String(t)) as unknown[]).map((v) => (v === "$undefined" ? undefined : v)),
       )) as unknown[],
     }),

@@ -46,6 +46,9 @@ function runInPage(bundle: string) {
     receive: (listener: (message: unknown) => void) => {
       receive = listener;
     },
+    expose: (global: string, object: unknown) => {
+      page[global] = object;
+    },
   };
   runInNewContext(bundle, page);
   return { page, posted, push: (channel: string, payload: unknown) => receive({ k: "push", channel, payload }) };

@@ -63,7 +63,7 @@ describe("values on the wire", () => {
   });
 
   it("keeps page text out of the code that dispatches to a frame", () => {
-    const names = { binding: "b", dispatch: "d" };
+    const names = { binding: "b", dispatch: "d", world: "w", handshake: "h" };
     const expression = dispatchExpression(names, { k: "push", channel: "x", payload: "\u2028</script>\"); alert(1); //" });
     // The expression must be one call whose argument is the JSON of the message.
     const m = /^\(function \(d\) \{ if \(typeof d === "function"\) d\((.*)\); \}\)\(globalThis\["d"\]\)$/s.exec(expression);
@@ -72,9 +72,15 @@ describe("values on the wire", () => {
   });
 
   it("installs the bridge only in a view's own top frame", () => {
-    const source = bridgeInjection({ binding: "b", dispatch: "d" }, { global: "g", script: "ran = true;", create: () => ({}) }, []);
+    const source = bridgeInjection({ binding: "b", dispatch: "d", world: "w", handshake: "h" }, { global: "g", script: "ran = true;", create: () => ({}) }, [], "https://a.localhost");
     const run = (self: object, parent: object, top: object): boolean => {
-      const scope: Record<string, unknown> = { b: () => undefined, ran: false, MutationObserver: class { observe() {} }, document: { addEventListener() {} } };
+      const scope: Record<string, unknown> = {
+        b: () => undefined,
+        ran: false,
+        MutationObserver: class { observe() {} },
+        document: { addEventListener() {} },
+        location: { protocol: "https:", origin: "https://a.localhost" },
+      };
       scope.window = self;
       Object.assign(self, { top, parent });
       new Function("globalThis", "window", "document", "MutationObserver", `with (globalThis) { ${source} }`)(scope, self, scope.document, scope.MutationObserver);

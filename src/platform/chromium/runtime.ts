@@ -5,7 +5,7 @@ import type { ChromiumBridges, ChromiumChannels } from "./bridges";
 import { isRecord } from "../../shared/is-record";
 import { Emitter } from "../emitter";
 import type { PageDevTools, ProcessGone, Sender, ThemeSource } from "../types";
-import { bridgeInjection, dispatchExpression, parsePageMessage, type BridgeNames } from "./bridges";
+import { bridgeInjection, dispatchExpression, mainWorldRelay, parsePageMessage, type BridgeNames } from "./bridges";
 import type { CdpConnection, CdpSession } from "./cdp/connection";
 import { DevToolsTracker, addressMatches, parseTargetInfo, type Inspected } from "./devtools";
 import { createDownloadItem, type ChromiumDownload } from "./downloads";
@@ -93,6 +93,8 @@ export class ChromiumRuntime {
   private readonly pendingPopups = new Map<string, ChromiumView>();
   private readonly hostPartitions = new Map<string, ChromiumPartition>();
   private readonly downloads = new Map<string, ChromiumDownload>();
+  /** The scripts registered for each view's next documents, and for which origin. */
+  private readonly pageScripts = new WeakMap<ChromiumView, { session: CdpSession; origin: string | null; ids: string[] }>();
   private readonly devTools: DevToolsTracker;
   /** Reported developer tools by target id, with the window they inspect (null: not known, so every page). */
   private readonly openTools = new Map<string, { window: ChromiumWindow | null; closing: boolean }>();
@@ -223,12 +225,34 @@ export class ChromiumRuntime {
     ];
     if (info.type === "page") steps.push(session.send("Runtime.addBinding", { name: this.hostBinding }));
     if (view) {
-      const bridge = this.bridges.get(view.bridge);
-      steps.push(session.send("Runtime.addBinding", { name: this.options.names.binding }));
-      steps.push(session.send("Page.addScriptToEvaluateOnNewDocument", { source: bridgeInjection(this.options.names, bridge, view.bridgeArgs), runImmediately: true }));
+      // Only the bridge's own world sees the binding; the page's main world never does.
+      steps.push(session.send("Runtime.addBinding", { name: this.options.names.binding, executionContextName: this.options.names.world }));
+      steps.push(this.installPageScripts(view, session));
     }
     if (this.theme !== "system") steps.push(this.applyThemeTo(session));
     await Promise.all(steps.map((p) => p.catch((err: unknown) => console.warn("[platform] session set-up:", String(err)))));
+  }
+
+  /**
+   * Registers a view's scripts for its next documents: the isolated world's bridge and title
+   * reporter, and the main world's relay. They name the origin the main process loads, so a
+   * document from anywhere else in the view (data:, blob:, about:blank, another site) gets no bridge.
+   */
+  private async installPageScripts(view: ChromiumView, session: CdpSession): Promise<void> {
+    const installed = this.pageScripts.get(view);
+    if (installed && installed.session === session && installed.origin === view.expectedOrigin) return;
+    const origin = view.expectedOrigin;
+    this.pageScripts.set(view, { session, origin, ids: [] });
+    if (installed && installed.session === session) {
+      await Promise.all(installed.ids.map((identifier) => session.send("Page.removeScriptToEvaluateOnNewDocument", { identifier }).catch(() => undefined)));
+    }
+    const bridge = this.bridges.get(view.bridge);
+    const names = this.options.names;
+    const sends = [session.send("Page.addScriptToEvaluateOnNewDocument", { source: bridgeInjection(names, bridge, view.bridgeArgs, origin), worldName: names.world, runImmediately: true })];
+    if (bridge && origin) sends.push(session.send("Page.addScriptToEvaluateOnNewDocument", { source: mainWorldRelay(names, bridge, origin), runImmediately: true }));
+    const ids = (await Promise.all(sends)).map((r) => r.identifier);
+    const current = this.pageScripts.get(view);
+    if (current && current.session === session && current.origin === origin) current.ids = ids;
   }
 
   private listen(session: CdpSession): void {
@@ -261,7 +285,7 @@ export class ChromiumRuntime {
     session.on("Runtime.executionContextCreated", ({ context }) => {
       const aux = context.auxData as { frameId?: unknown; isDefault?: unknown } | undefined;
       if (!aux || typeof aux.frameId !== "string") return;
-      this.frames.addContext({ session, contextId: context.id, frameId: aux.frameId, origin: context.origin, isDefault: aux.isDefault === true });
+      this.frames.addContext({ session, contextId: context.id, frameId: aux.frameId, origin: context.origin, isDefault: aux.isDefault === true, name: context.name });
     });
     session.on("Runtime.executionContextDestroyed", (e) => this.frames.removeContext(session, e.executionContextId));
     session.on("Runtime.executionContextsCleared", () => this.frames.clearContexts(session));
@@ -346,22 +370,27 @@ export class ChromiumRuntime {
       }
       return;
     }
-    if (e.name !== this.options.names.binding) return;
+    if (e.name !== this.options.names.binding || context.isDefault || context.name !== this.options.names.world) return;
     const view = this.viewOfFrame(context.frameId);
     if (!view || view.isDestroyed()) return;
     const message = parsePageMessage(e.payload);
     if (!message) return;
     const frame = this.frames.get(context.frameId);
+    const url = frame?.url ?? "";
     const sender: Sender = {
       viewId: view.id,
       frameId: context.frameId,
-      url: fromEngineUrl(frame?.url ?? ""),
-      origin: fromEngineOrigin(context.origin),
+      url: fromEngineUrl(url),
+      origin: fromEngineOrigin(originOf(url) ?? context.origin),
       isTopFrame: context.frameId === view.frameId,
     };
     if (message.k === "title") {
       if (sender.isTopFrame) view.titleChanged(message.title);
-    } else if (message.k === "send") {
+      return;
+    }
+    // Asks come only from the document the main process loaded, never from one the page put in its place.
+    if (!sender.isTopFrame || !isBridgeDocument(url, view.expectedOrigin)) return;
+    if (message.k === "send") {
       this.channels.deliver(sender, message.channel, message.args);
     } else {
       void this.channels.invoke(sender, message.channel, message.args).then((answer) => {
@@ -440,6 +469,7 @@ export class ChromiumRuntime {
     const session = view.session && !view.session.isDetached ? view.session : null;
     let result: Protocol.Page.NavigateResponse | null = null;
     if (session) {
+      await this.installPageScripts(view, session).catch((err: unknown) => console.warn("[platform] page scripts not updated:", String(err)));
       result = await session.send("Page.navigate", { url: engineUrl });
     } else {
       const host = window.hostSession;
@@ -477,10 +507,11 @@ export class ChromiumRuntime {
     return result.result.value;
   }
 
-  /** A push reaches the bridge of the view's top frame only. */
+  /** A push reaches the bridge of the view's top frame only, while it holds the document the main process loaded. */
   push(view: ChromiumView, channel: string, payload: unknown): void {
     if (view.frameId === null) return;
-    const context = this.frames.defaultContext(view.frameId);
+    if (!isBridgeDocument(this.frames.get(view.frameId)?.url ?? "", view.expectedOrigin)) return;
+    const context = this.frames.namedContext(view.frameId, this.options.names.world);
     if (!context) return;
     const expression = dispatchExpression(this.options.names, { k: "push", channel, payload });
     void context.session.send("Runtime.evaluate", { contextId: context.contextId, expression }).catch(() => undefined);
@@ -674,6 +705,12 @@ export class ChromiumRuntime {
     this.downloads.set(e.guid, item);
     partition.downloads.emit(item.item, view?.id ?? null);
   }
+}
+
+/** True when a frame's document is one the view's bridge may serve: the origin the main process loaded, over http(s). */
+function isBridgeDocument(engineUrl: string, expectedOrigin: string | null): boolean {
+  if (expectedOrigin === null || !/^https?:\/\//.test(engineUrl)) return false;
+  return originOf(engineUrl) === expectedOrigin;
 }
 
 function parseHostMessage(payload: string): Record<string, unknown> | null {
