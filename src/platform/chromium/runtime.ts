@@ -611,6 +611,11 @@ export class ChromiumRuntime {
       .catch((err: unknown) => console.error("[platform] window set-up failed:", err));
   }
 
+  /** The window whose top frame is `frameId`. */
+  windowOfTarget(frameId: string): ChromiumWindow | null {
+    return this.windowsByTarget.get(frameId) ?? null;
+  }
+
   private windowOfHostTarget(frameId: string, session: CdpSession): ChromiumWindow | null {
     const window = this.windowsByTarget.get(frameId);
     return window && this.pageSessions.get(frameId) === session ? window : null;
