@@ -128,7 +128,7 @@ const STYLE = `html,body{margin:0;width:100%;height:100%;overflow:hidden;backgro
 
 export interface FrameHostPage {
   html: string;
-  /** Its content-security policy: its own scripts and style only, views over http(s), never framed itself. */
+  /** Its content-security policy: its own scripts and style only, views of any web document, never framed itself. */
   csp: string;
 }
 
@@ -144,7 +144,8 @@ export function frameHostPage(postBinding: string): FrameHostPage {
     "default-src 'none'",
     `script-src ${hashOf(takePost)} ${hashOf(LAYER_SCRIPT)}`,
     `style-src ${hashOf(STYLE)}`,
-    "frame-src https: http:",
+    // A view may show a document of its own making; it gets no bridge there.
+    "frame-src https: http: data: blob:",
     "frame-ancestors 'none'",
     "base-uri 'none'",
     "form-action 'none'",

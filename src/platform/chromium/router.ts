@@ -210,6 +210,7 @@ export function createRouter(deps: RouterDeps): Router {
   async function route(e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const url = e.request.url;
     if (streamServer.isOwnUrl(url)) return void (await proceed(e));
+    if (e.frameId && runtime.isRefusedPopup(e.frameId)) return void (await fail(e, "Aborted"));
     const isDocument = e.resourceType === "Document" && e.frameId !== undefined;
     // A window's top document is its own frame host and nothing else; the frame host is nothing else's.
     const topOf = isDocument ? runtime.windowOfTarget(e.frameId!) : null;

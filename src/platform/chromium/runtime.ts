@@ -66,6 +66,9 @@ const PERMISSIONS: [string, Protocol.Browser.PermissionType][] = [
 /** The runtime's loopback server must stay reachable from app pages: granted to every origin, never asked. */
 const ALWAYS_GRANTED: Protocol.Browser.PermissionType[] = ["loopbackNetwork", "localNetworkAccess"];
 
+/** Refused popups remembered; a late request comes within moments, so only the most recent matter. */
+const MAX_REFUSED_POPUPS = 256;
+
 const GONE_REASONS: Record<string, ProcessGone["reason"]> = {
   crashed: "crashed",
   killed: "killed",
@@ -91,6 +94,8 @@ export class ChromiumRuntime {
   private readonly windowsByTarget = new Map<string, ChromiumWindow>();
   private readonly pageSessions = new Map<string, CdpSession>();
   private readonly pendingPopups = new Map<string, ChromiumView>();
+  /** Popups nobody allowed: their documents are refused, also those asked for after the target is gone. */
+  private readonly refusedPopups = new Set<string>();
   private readonly hostPartitions = new Map<string, ChromiumPartition>();
   private readonly downloads = new Map<string, ChromiumDownload>();
   /** The scripts registered for each view's next documents, and for which origin. */
@@ -177,12 +182,20 @@ export class ChromiumRuntime {
       const opener = info.openerFrameId ? this.viewOfFrame(info.openerFrameId) : null;
       if (info.openerFrameId && parent === null) {
         if (!opener || !opener.windowOpenHandler) {
+          // A popup held at its start holds its opener too (they share a renderer): it is let go,
+          // its document refused, and closed.
+          this.refusedPopups.add(info.targetId);
+          if (this.refusedPopups.size > MAX_REFUSED_POPUPS) this.refusedPopups.delete(this.refusedPopups.values().next().value!);
+          resume();
           void this.browser.send("Target.closeTarget", { targetId: info.targetId }).catch(() => undefined);
           return;
         }
         this.pendingPopups.set(info.targetId, opener);
       }
-      void this.setUpSession(session, info, null).finally(resume);
+      // The set-up commands go out first and the engine carries them out in order, so nothing
+      // waits for their answers (a popup's can take seconds) before the page may run.
+      void this.setUpSession(session, info, null);
+      resume();
     } else if (info.type === "iframe") {
       if (info.parentFrameId) this.frames.attach(info.targetId, info.parentFrameId);
       const view = this.viewsByFrame.get(info.targetId) ?? null;
@@ -193,7 +206,8 @@ export class ChromiumRuntime {
         const current = this.viewsByFrame.get(info.targetId);
         if (current) this.bindViewSession(current, session);
       });
-      void this.setUpSession(session, info, view).finally(resume);
+      void this.setUpSession(session, info, view);
+      resume();
     } else if (info.type === "worker" || info.type === "shared_worker" || info.type === "service_worker") {
       resume();
     } else {
@@ -436,6 +450,10 @@ export class ChromiumRuntime {
 
   popupOpener(targetId: string): ChromiumView | null {
     return this.pendingPopups.get(targetId) ?? null;
+  }
+
+  isRefusedPopup(targetId: string): boolean {
+    return this.refusedPopups.has(targetId);
   }
 
   popupDecided(targetId: string): void {

@@ -31,3 +31,11 @@ export interface ContractBridgeObject {
   listen(channel: string): Promise<void>;
   received(channel: string): Promise<unknown[]>;
 }
+
+/** A bridge of one ask and one subscription: whatever a page does, it reaches only these. */
+export function createNarrowBridge(ipc: BridgeIpc): unknown {
+  return Object.freeze({
+    ping: () => ipc.invoke("confine:ping"),
+    onTick: (listener: (payload: unknown) => void) => ipc.on("confine:tick", listener),
+  });
+}

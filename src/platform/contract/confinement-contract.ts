@@ -1,0 +1,222 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { NativeWindow, Platform, WebView } from "../types";
+import { createContractBridge, createNarrowBridge } from "./contract-bridge";
+import type { ContractHarness } from "./harness";
+
+// What a hostile page may try against the box it sits in, on every runtime: leaving its
+// rectangle, replacing the window it is shown in, reaching past its bridge, reading
+// permissions nobody granted, opening windows nobody allowed.
+
+/** The ways out of a view that a page may try. */
+export const ESCAPES = [
+  "top navigation",
+  "window.open into _top",
+  "a form with target=_top",
+  "top.close",
+  "navigating itself to the Hub's page",
+  "navigating itself to the frame host",
+  "navigating itself to a data: page",
+  "window.open",
+  "window.open with noopener",
+] as const;
+export type Escape = (typeof ESCAPES)[number];
+
+/** Permissions as a page names them, and as the partition's handler is asked for them. */
+export const PAGE_PERMISSIONS: readonly [string, string][] = [
+  ["notifications", "notifications"],
+  ["geolocation", "geolocation"],
+  ["camera", "media"],
+  ["microphone", "media"],
+  ["midi", "midi"],
+  ["clipboard-read", "clipboard-read"],
+  ["idle-detection", "idle-detection"],
+  ["local-fonts", "local-fonts"],
+  ["window-management", "window-management"],
+  ["screen-wake-lock", "screen-wake-lock"],
+  ["persistent-storage", "persistent-storage"],
+];
+
+/** What a hostile page saw after tampering with everything it could reach. */
+export interface Tampered {
+  /** The bridge object and its members are frozen. */
+  frozen: boolean;
+  /** A member the page tried to replace still does what the bridge does. */
+  pong: unknown;
+  /** Functions or symbols on the page's globals that look like a way to the main process. */
+  found: string[];
+}
+
+/** The page-side moves only a runtime's own harness can make. */
+export interface ConfinementDriver {
+  /** The address of the window's top document (the in-process runtime has none and names its window). */
+  topDocument(window: NativeWindow): Promise<string>;
+  /** The page of `view` tries one way out of its box, after a click in it when `gesture`; the engine gets to carry it out. */
+  escape(view: WebView, escape: Escape, gesture: boolean, address: string): Promise<void>;
+  /** The page calls window.open after a click: "closed" once it sees its popup closed, "none" when it got no handle. */
+  openPopup(view: WebView, url: string, noopener: boolean): Promise<"closed" | "open" | "none">;
+  /** The state the page reads for each permission, by the page's names. */
+  permissionStates(view: WebView, names: readonly string[]): Promise<Record<string, string>>;
+  /** The page swaps the serialiser, prototypes and calls, looks for the runtime's channel, and calls `ping`. */
+  tamper(view: WebView): Promise<Tampered>;
+}
+
+export interface ConfinementHarness {
+  harness: ContractHarness;
+  confine: ConfinementDriver;
+  /** The bundled script of the narrow bridge (registered as "narrow"); empty where nothing is injected. */
+  narrowScript: string;
+}
+
+const PAGE = `<!doctype html><html><head><title>Confined</title></head><body><p>Confined page</p>
+<form id="escape" target="_top" method="get" action="/escape.html"></form></body></html>`;
+
+function serveApp(platform: Platform, partition: string, served: string[]): void {
+  platform.partitions.get(partition).handleScheme("miniapp", (request) => {
+    const url = new URL(request.url);
+    served.push(`${url.hostname}${url.pathname}`);
+    const headers = { "content-type": "text/html", "content-security-policy": "default-src 'self'" };
+    if (url.pathname === "/index.html") return new Response(PAGE, { headers });
+    if (url.pathname === "/escape.html" || url.pathname === "/popup.html") return new Response("<!doctype html><title>Escaped</title><p>Sign in again</p>", { headers });
+    return new Response("Not found", { status: 404, headers: { "content-type": "text/plain" } });
+  });
+}
+
+/** "miniapp://a/x.html" → "miniapp://a" (Node's URL gives no origin for the app scheme). */
+const originOf = (address: string): string => /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(address)?.[0] ?? address;
+
+export function describeConfinementContract(name: string, create: () => Promise<ConfinementHarness>): void {
+  describe(`confinement contract: ${name}`, () => {
+    let h: ContractHarness;
+    let confine: ConfinementDriver;
+    let narrow: string;
+    let platform: Platform;
+    const served: string[] = [];
+    let secretAsks = 0;
+    /** The two layouts: an app as a tab of the Hub window, and an app in a window of its own under its bar. */
+    const layouts: { name: string; window: NativeWindow; view: WebView; pageUrl: string; appUrl: string }[] = [];
+
+    beforeAll(async () => {
+      ({ harness: h, confine, narrowScript: narrow } = await create());
+      platform = h.platform;
+      platform.bridges.register("contract", { global: "contract", script: h.bridgeScript, create: createContractBridge });
+      platform.channels.handle("confine:ping", (sender) => `pong ${sender.origin}`);
+      platform.channels.handle("confine:secret", () => ++secretAsks);
+      for (const partition of ["persist:hub-like", "persist:bar-like", "persist:app-c", "persist:app-d"]) serveApp(platform, partition, served);
+      for (const [layout, page, app] of [
+        ["tab", "hub-like", "app-c"],
+        ["window", "bar-like", "app-d"],
+      ] as const) {
+        const window = platform.windows.create({ bounds: { width: 800, height: 600 }, page: { partition: `persist:${page}`, bridge: "contract" }, show: true });
+        const pageUrl = `miniapp://${page}/index.html`;
+        await window.page.load(pageUrl);
+        const view = platform.views.create({ partition: `persist:${app}`, bridge: "contract" });
+        window.addView(view);
+        view.setBounds({ x: 0, y: 40, width: 800, height: 560 });
+        const appUrl = `miniapp://${app}/index.html`;
+        await view.load(appUrl);
+        layouts.push({ name: layout, window, view, pageUrl, appUrl });
+      }
+      await h.settle();
+    });
+
+    afterAll(async () => {
+      await h?.dispose();
+    });
+
+    const rows = ["tab", "window"].flatMap((layout) => [false, true].flatMap((gesture) => ESCAPES.map((escape) => [layout, gesture ? "after a click" : "without a click", escape, gesture] as const)));
+
+    it.each(rows)("an app view stays in its box (%s layout, %s): %s", async (layoutName, _click, escape, gesture) => {
+      const layout = layouts.find((l) => l.name === layoutName)!;
+      const { window, view } = layout;
+      const appUrl = layout.appUrl;
+      if (view.getURL() !== appUrl) await view.load(appUrl);
+      const top = await confine.topDocument(window);
+      const servedBefore = served.length;
+      await confine.escape(view, escape, gesture, appUrl);
+      await h.settle();
+      expect(window.isDestroyed()).toBe(false);
+      expect(await confine.topDocument(window)).toBe(top);
+      // The window's page (the Hub, or the app window's bar) is where it was and still answers.
+      expect(window.page.getURL()).toBe(layout.pageUrl);
+      await expect(h.page(window.page).invoke("confine:ping")).resolves.toBe(`pong ${originOf(layout.pageUrl)}`);
+      expect(window.views()).toContain(view);
+      if (escape === "navigating itself to a data: page") {
+        // A document of the page's own making may take its view, but it speaks to nobody.
+        if (view.getURL() !== appUrl) await expect(h.page(view).invoke("confine:ping")).rejects.toThrow();
+      } else {
+        // The app stays on its own page, and still answers.
+        expect(view.getURL()).toBe(appUrl);
+        await expect(h.page(view).invoke("confine:ping")).resolves.toBe(`pong ${originOf(appUrl)}`);
+      }
+      expect(served.slice(servedBefore).filter((s) => s.endsWith("/escape.html"))).toEqual([]);
+    });
+
+    it("opens nothing for a view without a window-open handler, and asks the handler where there is one", async () => {
+      const { view, appUrl } = layouts[0]!;
+      if (view.getURL() !== appUrl) await view.load(appUrl);
+      const servedBefore = served.length;
+      for (const noopener of [false, true]) {
+        const outcome = await confine.openPopup(view, "/popup.html", noopener);
+        expect(outcome).not.toBe("open");
+        await expect(h.page(view).invoke("confine:ping")).resolves.toBe("pong miniapp://app-c");
+      }
+      const asked: string[] = [];
+      view.setWindowOpenHandler((request) => {
+        asked.push(request.url);
+        return "deny";
+      });
+      try {
+        expect(await confine.openPopup(view, "/popup.html", false)).not.toBe("open");
+        await expect(h.page(view).invoke("confine:ping")).resolves.toBe("pong miniapp://app-c");
+        expect(asked).toEqual(["miniapp://app-c/popup.html"]);
+      } finally {
+        view.setWindowOpenHandler(() => "deny");
+      }
+      expect(served.slice(servedBefore).filter((s) => s.endsWith("/popup.html"))).toEqual([]);
+    });
+
+    it("denies every permission the partition's handler has not granted, before the first document", async () => {
+      const window = layouts[0]!.window;
+      const names = PAGE_PERMISSIONS.map(([page]) => page);
+      const open = async (partition: string, app: string): Promise<WebView> => {
+        serveApp(platform, partition, served);
+        const view = platform.views.create({ partition, bridge: "contract" });
+        window.addView(view);
+        view.setBounds({ x: 0, y: 0, width: 200, height: 100 });
+        await view.load(`miniapp://${app}/index.html`);
+        return view;
+      };
+      const plain = await open("persist:app-e", "app-e");
+      const asked: [string, string][] = [];
+      platform.partitions.get("persist:app-f").setPermissionHandler((permission, origin) => {
+        asked.push([permission, origin]);
+        return permission === "notifications" && origin === "miniapp://app-f";
+      });
+      const notifying = await open("persist:app-f", "app-f");
+      try {
+        expect(await confine.permissionStates(plain, names)).toEqual(Object.fromEntries(names.map((n) => [n, "denied"])));
+        expect(await confine.permissionStates(notifying, names)).toEqual(Object.fromEntries(names.map((n) => [n, n === "notifications" ? "granted" : "denied"])));
+        expect(asked.some(([permission, origin]) => permission === "notifications" && origin === "miniapp://app-f")).toBe(true);
+      } finally {
+        plain.destroy();
+        notifying.destroy();
+      }
+    });
+
+    it("gives a page that tampers with everything nothing beyond its bridge's members", async () => {
+      platform.bridges.register("narrow", { global: "narrow", script: narrow, create: createNarrowBridge });
+      serveApp(platform, "persist:app-g", served);
+      const view = platform.views.create({ partition: "persist:app-g", bridge: "narrow" });
+      layouts[0]!.window.addView(view);
+      view.setBounds({ x: 0, y: 0, width: 200, height: 100 });
+      await view.load("miniapp://app-g/index.html");
+      try {
+        const seen = await confine.tamper(view);
+        expect(seen).toEqual({ frozen: true, pong: "pong miniapp://app-g", found: [] });
+        expect(secretAsks).toBe(0);
+      } finally {
+        view.destroy();
+      }
+    });
+  });
+}
