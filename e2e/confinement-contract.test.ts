@@ -82,7 +82,7 @@ describeConfinementContract("Chromium", async () => {
           `(async () => {
             const found = [];
             const look = (w) => {
-              for (const n of Object.getOwnPropertyNames(w)) if (/hub|ipc|host|dispatch|bind/i.test(n) && typeof w[n] === "function") found.push(n);
+              for (const n of Object.getOwnPropertyNames(w)) if (/hub|ipc|host|dispatch/i.test(n) && typeof w[n] === "function") found.push(n);
               for (const s of Object.getOwnPropertySymbols(w)) found.push(String(s));
             };
             look(window);

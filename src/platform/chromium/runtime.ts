@@ -38,33 +38,36 @@ export interface RuntimeOptions {
   openWindow(url: string, bounds: { x: number; y: number; width: number; height: number }, show: boolean): Promise<void>;
 }
 
-/** Permissions a page can ask for, as the application names them and as the engine does. */
-const PERMISSIONS: [string, Protocol.Browser.PermissionType][] = [
-  ["clipboard-read", "clipboardReadWrite"],
-  ["clipboard-sanitized-write", "clipboardSanitizedWrite"],
-  ["media", "videoCapture"],
-  ["media", "audioCapture"],
-  ["display-capture", "displayCapture"],
-  ["geolocation", "geolocation"],
-  ["notifications", "notifications"],
-  ["midi", "midi"],
-  ["midiSysex", "midiSysex"],
-  ["pointerLock", "pointerLock"],
-  ["keyboardLock", "keyboardLock"],
-  ["idle-detection", "idleDetection"],
-  ["window-management", "windowManagement"],
-  ["storage-access", "storageAccess"],
-  ["sensors", "sensors"],
-  ["local-fonts", "localFonts"],
-  ["background-sync", "backgroundSync"],
-  ["persistent-storage", "durableStorage"],
-  ["speaker-selection", "speakerSelection"],
-  ["screen-wake-lock", "wakeLockScreen"],
-  ["system-wake-lock", "wakeLockSystem"],
+/** Permissions a page can ask for, as the application names them and as the engine's descriptors do. */
+const PERMISSIONS: [string, Protocol.Browser.PermissionDescriptor][] = [
+  ["clipboard-read", { name: "clipboard-read" }],
+  ["clipboard-sanitized-write", { name: "clipboard-write" }],
+  ["media", { name: "camera" }],
+  ["media", { name: "microphone" }],
+  ["display-capture", { name: "display-capture" }],
+  ["geolocation", { name: "geolocation" }],
+  ["notifications", { name: "notifications" }],
+  ["midi", { name: "midi" }],
+  ["midiSysex", { name: "midi", sysex: true }],
+  ["pointerLock", { name: "pointer-lock" }],
+  ["keyboardLock", { name: "keyboard-lock" }],
+  ["idle-detection", { name: "idle-detection" }],
+  ["window-management", { name: "window-management" }],
+  ["storage-access", { name: "storage-access" }],
+  ["sensors", { name: "accelerometer" }],
+  ["sensors", { name: "gyroscope" }],
+  ["sensors", { name: "magnetometer" }],
+  ["sensors", { name: "ambient-light-sensor" }],
+  ["local-fonts", { name: "local-fonts" }],
+  ["background-sync", { name: "background-sync" }],
+  ["persistent-storage", { name: "persistent-storage" }],
+  ["speaker-selection", { name: "speaker-selection" }],
+  ["screen-wake-lock", { name: "screen-wake-lock" }],
+  ["system-wake-lock", { name: "system-wake-lock" }],
 ];
 
 /** The runtime's loopback server must stay reachable from app pages: granted to every origin, never asked. */
-const ALWAYS_GRANTED: Protocol.Browser.PermissionType[] = ["loopbackNetwork", "localNetworkAccess"];
+export const ALWAYS_GRANTED: Protocol.Browser.PermissionDescriptor[] = [{ name: "loopback-network" }, { name: "local-network-access" }, { name: "local-network" }];
 
 /** Refused popups remembered; a late request comes within moments, so only the most recent matter. */
 const MAX_REFUSED_POPUPS = 256;
@@ -96,6 +99,7 @@ export class ChromiumRuntime {
   private readonly pendingPopups = new Map<string, ChromiumView>();
   /** Popups nobody allowed: their documents are refused, also those asked for after the target is gone. */
   private readonly refusedPopups = new Set<string>();
+  private notificationQueue: Promise<unknown> = Promise.resolve();
   private readonly hostPartitions = new Map<string, ChromiumPartition>();
   private readonly downloads = new Map<string, ChromiumDownload>();
   /** The scripts registered for each view's next documents, and for which origin. */
@@ -484,6 +488,9 @@ export class ChromiumRuntime {
   async navigateView(view: ChromiumView, engineUrl: string): Promise<void> {
     const window = view.window;
     if (!window || view.frameId === null) return;
+    // Every permission is decided for the origin before its first document can ask.
+    const origin = originOf(engineUrl);
+    if (origin) await this.partitions.get(view.partition).prepareOrigin(origin);
     const session = view.session && !view.session.isDetached ? view.session : null;
     let result: Protocol.Page.NavigateResponse | null = null;
     if (session) {
@@ -675,27 +682,66 @@ export class ChromiumRuntime {
   async applyPermissions(partition: ChromiumPartition, engineOrigin: string): Promise<void> {
     if (!engineOrigin.startsWith("https://") && !engineOrigin.startsWith("http://")) return;
     const origin = fromEngineOrigin(engineOrigin);
-    const decided = new Map<Protocol.Browser.PermissionType, boolean>();
-    for (const [name, engineName] of PERMISSIONS) {
+    const decided = new Map<string, { descriptor: Protocol.Browser.PermissionDescriptor; granted: boolean }>();
+    for (const [name, descriptor] of PERMISSIONS) {
       let granted = false;
       try {
         granted = partition.permissionHandler?.(name, origin) === true;
       } catch (err) {
         console.error("[platform] permission handler failed:", err);
       }
-      decided.set(engineName, (decided.get(engineName) ?? false) || granted);
+      const key = JSON.stringify(descriptor);
+      decided.set(key, { descriptor, granted: (decided.get(key)?.granted ?? false) || granted });
     }
-    for (const name of ALWAYS_GRANTED) decided.set(name, true);
-    // An embedded view's decision is keyed by its own origin and by the top document's.
+    for (const descriptor of ALWAYS_GRANTED) decided.set(JSON.stringify(descriptor), { descriptor, granted: true });
+    // Only as a top document of its own (a popup) can an origin hold a decision: in a view the
+    // engine reads the frame host's, which every view shares and which stays denied (see denyUnderFrameHost).
     await Promise.all(
-      [...decided].flatMap(([name, granted]) =>
-        [{}, { embeddedOrigin: FRAME_HOST_ORIGIN }].map((embedded) =>
-          this.browser
-            .send("Browser.setPermission", { permission: { name }, setting: granted ? "granted" : "denied", origin: engineOrigin, ...embedded })
-            .catch(() => undefined),
-        ),
+      [...decided.values()].map(({ descriptor, granted }) =>
+        this.browser
+          .send("Browser.setPermission", { permission: descriptor, setting: granted ? "granted" : "denied", origin: engineOrigin })
+          .catch((err: unknown) => console.warn("[platform] permission not set:", descriptor.name, String(err))),
       ),
     );
+  }
+
+  /**
+   * The engine decides a permission of an embedded view by its top document's origin alone, the
+   * frame host shared by every view: a grant there would reach every app. So it holds none, but
+   * the loopback reach the platform's own server needs.
+   */
+  async denyUnderFrameHost(): Promise<void> {
+    const seen = new Set<string>();
+    const settings: [Protocol.Browser.PermissionDescriptor, "granted" | "denied"][] = [];
+    for (const [, descriptor] of PERMISSIONS) {
+      const key = JSON.stringify(descriptor);
+      if (!seen.has(key)) settings.push([descriptor, "denied"]);
+      seen.add(key);
+    }
+    for (const descriptor of ALWAYS_GRANTED) settings.push([descriptor, "granted"]);
+    await Promise.all(
+      settings.map(([permission, setting]) =>
+        this.browser.send("Browser.setPermission", { permission, setting, origin: FRAME_HOST_ORIGIN }).catch((err: unknown) => console.warn("[platform] permission not set:", permission.name, String(err))),
+      ),
+    );
+  }
+
+  /** Lets the frame host hold the notification grant only while the platform shows its own notification. */
+  async withFrameHostNotifications<T>(show: () => Promise<T>): Promise<T> {
+    const set = (setting: "granted" | "denied"): Promise<unknown> =>
+      this.browser.send("Browser.setPermission", { permission: { name: "notifications" }, setting, origin: FRAME_HOST_ORIGIN });
+    // One at a time, so one notification's revoke never lands in the middle of another's.
+    const run = async (): Promise<T> => {
+      await set("granted");
+      try {
+        return await show();
+      } finally {
+        await set("denied").catch((err: unknown) => console.error("[platform] the notification grant could not be taken back:", String(err)));
+      }
+    };
+    const next = this.notificationQueue.then(run, run);
+    this.notificationQueue = next.catch(() => undefined);
+    return next;
   }
 
   setTheme(source: ThemeSource): void {

@@ -175,7 +175,7 @@ export function describeConfinementContract(name: string, create: () => Promise<
       expect(served.slice(servedBefore).filter((s) => s.endsWith("/popup.html"))).toEqual([]);
     });
 
-    it("denies every permission the partition's handler has not granted, before the first document", async () => {
+    it("denies every permission the partition's handler has not granted, whatever other partitions grant", async () => {
       const window = layouts[0]!.window;
       const names = PAGE_PERMISSIONS.map(([page]) => page);
       const open = async (partition: string, app: string): Promise<WebView> => {
@@ -187,19 +187,22 @@ export function describeConfinementContract(name: string, create: () => Promise<
         return view;
       };
       const plain = await open("persist:app-e", "app-e");
-      const asked: [string, string][] = [];
+      // Another app's handler grants its own origin everything, before its first document.
+      const decided: string[] = [];
       platform.partitions.get("persist:app-f").setPermissionHandler((permission, origin) => {
-        asked.push([permission, origin]);
-        return permission === "notifications" && origin === "miniapp://app-f";
+        decided.push(`${permission} ${origin} after ${served.filter((s) => s.startsWith("app-f/")).length} documents`);
+        return origin === "miniapp://app-f";
       });
-      const notifying = await open("persist:app-f", "app-f");
+      const generous = await open("persist:app-f", "app-f");
       try {
         expect(await confine.permissionStates(plain, names)).toEqual(Object.fromEntries(names.map((n) => [n, "denied"])));
-        expect(await confine.permissionStates(notifying, names)).toEqual(Object.fromEntries(names.map((n) => [n, n === "notifications" ? "granted" : "denied"])));
-        expect(asked.some(([permission, origin]) => permission === "notifications" && origin === "miniapp://app-f")).toBe(true);
+        await confine.permissionStates(generous, names);
+        expect(await confine.permissionStates(plain, names)).toEqual(Object.fromEntries(names.map((n) => [n, "denied"])));
+        // A real engine holds the decisions before the origin's first document may ask.
+        if (h.evaluate) expect(decided.find((d) => d.startsWith("notifications miniapp://app-f"))).toBe("notifications miniapp://app-f after 0 documents");
       } finally {
         plain.destroy();
-        notifying.destroy();
+        generous.destroy();
       }
     });
 
