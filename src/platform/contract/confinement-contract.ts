@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { NativeWindow, Platform, WebView } from "../types";
 import { createContractBridge, createNarrowBridge } from "./contract-bridge";
 import type { ContractHarness } from "./harness";
@@ -6,6 +6,9 @@ import type { ContractHarness } from "./harness";
 // What a hostile page may try against the box it sits in, on every runtime: leaving its
 // rectangle, replacing the window it is shown in, reaching past its bridge, reading
 // permissions nobody granted, opening windows nobody allowed.
+
+/** Far more than a popup's set-up takes, far less than the engine's own wait for a stalled one (about 15 s). */
+const POPUP_ASKED_MS = 5000;
 
 /** The ways out of a view that a page may try. */
 export const ESCAPES = [
@@ -169,6 +172,10 @@ export function describeConfinementContract(name: string, create: () => Promise<
         expect(await confine.openPopup(view, "/popup.html", false)).not.toBe("open");
         await expect(h.page(view).invoke("confine:ping")).resolves.toBe("pong miniapp://app-c");
         expect(asked).toEqual(["miniapp://app-c/popup.html"]);
+        // A popup without an opener is asked about at once too, not after the engine gave up waiting on it.
+        expect(await confine.openPopup(view, "/popup.html?alone", true)).not.toBe("open");
+        await vi.waitFor(() => expect(asked).toEqual(["miniapp://app-c/popup.html", "miniapp://app-c/popup.html?alone"]), { timeout: POPUP_ASKED_MS });
+        await expect(h.page(view).invoke("confine:ping")).resolves.toBe("pong miniapp://app-c");
       } finally {
         view.setWindowOpenHandler(() => "deny");
       }
