@@ -1,3 +1,4 @@
+import { expect, vi } from "vitest";
 import { FRAME_HOST_ORIGIN } from "../src/platform/chromium/origins";
 import { ChromiumWindow } from "../src/platform/chromium/window";
 import { describeConfinementContract, type Escape, type Tampered } from "../src/platform/contract/confinement-contract";
@@ -76,6 +77,18 @@ describeConfinementContract("Chromium", async () => {
         )) as Record<string, string>;
         return states;
       },
+      replaceDocument: async (view, kind) => {
+        const make =
+          kind === "data:"
+            ? `location.href = "data:text/html,<p>Sign in again</p>"`
+            : kind === "blob:"
+              ? `location.href = URL.createObjectURL(new Blob(["<p>Sign in again</p>"], { type: "text/html" }))`
+              : `location.href = "about:blank"`;
+        await evaluate(view, `(() => { ${make}; return true; })()`);
+        const protocol = kind === "about:blank" ? "about:" : kind;
+        await vi.waitFor(async () => expect(await evaluate(view, "location.protocol").catch(() => null)).toBe(protocol), { timeout: 5000 });
+      },
+      hasBridge: async (view) => (await evaluate(view, `typeof window.contract === "object"`)) === true,
       tamper: (view: WebView) =>
         evaluate(
           view,

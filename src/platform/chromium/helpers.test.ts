@@ -137,7 +137,7 @@ describe("launch", () => {
   });
 
   it("opens a debugging port only for unpackaged builds, and merges disabled features", () => {
-    const base = { profileDir: "/p", headless: true, isRoot: false, env: { HUB_REMOTE_DEBUGGING_PORT: "9333" }, switches: new Map([["disable-features", "IntensiveWakeUpThrottling"], ["user-data-dir", "/elsewhere"]]) };
+    const base = { profileDir: "/p", headless: true, isRoot: false, env: { HUB_REMOTE_DEBUGGING_PORT: "9333" }, switches: new Map([["disable-features", "IntensiveWakeUpThrottling"], ["user-data-dir", "/elsewhere"], ["disk-cache-dir", "/home/u/.cache"]]) };
     const dev = chromiumArguments({ ...base, isPackaged: false });
     const release = chromiumArguments({ ...base, isPackaged: true });
     expect(dev).toContain("--remote-debugging-port=9333");
@@ -145,6 +145,7 @@ describe("launch", () => {
     expect(release.some((a) => a.startsWith("--remote-debugging-port"))).toBe(false);
     expect(dev).not.toContain("--no-sandbox");
     expect(dev.filter((a) => a.startsWith("--user-data-dir="))).toEqual(["--user-data-dir=/p"]);
+    expect(dev.filter((a) => a.startsWith("--disk-cache-dir="))).toEqual(["--disk-cache-dir=/p/Cache"]);
     expect(dev.find((a) => a.startsWith("--disable-features="))).toBe("--disable-features=IntensiveWakeUpThrottling,ThirdPartyStoragePartitioning,LocalNetworkAccessChecks");
     for (const flag of ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-quic", "--remote-debugging-pipe"]) expect(dev).toContain(flag);
     expect(chromiumArguments({ ...base, isPackaged: true, isRoot: true })).toContain("--no-sandbox");

@@ -24,6 +24,10 @@ export const ESCAPES = [
 ] as const;
 export type Escape = (typeof ESCAPES)[number];
 
+/** Documents a page can make for itself, which the navigation gate never sees. */
+export const OWN_DOCUMENTS = ["data:", "blob:", "about:blank"] as const;
+export type OwnDocument = (typeof OWN_DOCUMENTS)[number];
+
 /** Permissions as a page names them, and as the partition's handler is asked for them. */
 export const PAGE_PERMISSIONS: readonly [string, string][] = [
   ["notifications", "notifications"],
@@ -59,6 +63,10 @@ export interface ConfinementDriver {
   openPopup(view: WebView, url: string, noopener: boolean): Promise<"closed" | "open" | "none">;
   /** The state the page reads for each permission, by the page's names. */
   permissionStates(view: WebView, names: readonly string[]): Promise<Record<string, string>>;
+  /** The page replaces its own document with one of its making, and the test waits until it is there. */
+  replaceDocument(view: WebView, kind: OwnDocument): Promise<void>;
+  /** True when the view's current document has the view's bridge object. */
+  hasBridge(view: WebView): Promise<boolean>;
   /** The page swaps the serialiser, prototypes and calls, looks for the runtime's channel, and calls `ping`. */
   tamper(view: WebView): Promise<Tampered>;
 }
@@ -180,6 +188,17 @@ export function describeConfinementContract(name: string, create: () => Promise<
         view.setWindowOpenHandler(() => "deny");
       }
       expect(served.slice(servedBefore).filter((s) => s.endsWith("/popup.html"))).toEqual([]);
+    });
+
+    it.each(OWN_DOCUMENTS)("gives a %s document a page puts in its own view no bridge", async (kind) => {
+      const { view, appUrl } = layouts[1]!;
+      if (view.getURL() !== appUrl) await view.load(appUrl);
+      expect(await confine.hasBridge(view)).toBe(true);
+      await confine.replaceDocument(view, kind);
+      expect(await confine.hasBridge(view)).toBe(false);
+      await view.load(appUrl);
+      expect(await confine.hasBridge(view)).toBe(true);
+      await expect(h.page(view).invoke("confine:ping")).resolves.toBe("pong miniapp://app-d");
     });
 
     it("denies every permission the partition's handler has not granted, whatever other partitions grant", async () => {

@@ -27,6 +27,11 @@ describeConfinementContract("in-process fake", async () => {
       },
       permissionStates: async (view, names) =>
         Object.fromEntries(names.map((name) => [name, fake(view).permissionState(PAGE_PERMISSIONS.find(([page]) => page === name)?.[1] ?? name)])),
+      replaceDocument: async (view, kind) => {
+        const address = kind === "data:" ? "data:text/html,<p>Sign in again</p>" : kind === "blob:" ? `blob:${view.getURL()}` : "about:blank";
+        if (!(await fake(view).navigate(address))) throw new Error(`The page could not open its ${kind} document`);
+      },
+      hasBridge: async (view) => fake(view).hasBridge(),
       tamper: async (view): Promise<Tampered> => {
         const narrow = fake(view).bridge<Record<string, unknown>>();
         try {

@@ -28,7 +28,7 @@ export async function createFakeHarness(): Promise<ContractHarness> {
         const response = await fake(view).pageRequest(new URL(path, view.getURL()).href, {}, "subFrame");
         if (!response?.ok) throw new Error(`The frame did not load: ${response?.status}`);
       },
-      invoke: (channel, ...args) => bridgeOf(view).invoke(channel, ...args),
+      invoke: async (channel, ...args) => bridgeOf(view).invoke(channel, ...args),
       invokeBytes: (channel, bytes) => bridgeOf(view).invokeBytes(channel, bytes),
       listen: async (channel) => bridgeOf(view).listen(channel),
       received: async (channel) => bridgeOf(view).received(channel),

@@ -279,6 +279,11 @@ export class FakeWebView extends WebViewEventSource implements WebView {
 
   // ---- controls for tests: what the page itself would do
 
+  /** True while the top frame's document has a bridge object. */
+  hasBridge(): boolean {
+    return this.topFrame?.bridge != null;
+  }
+
   /** The bridge object of the top frame, as the page's scripts see it. */
   bridge<T = unknown>(): T {
     if (!this.topFrame?.bridge) throw new Error(`View ${this.id} has no bridge in its top frame`);
@@ -302,12 +307,10 @@ export class FakeWebView extends WebViewEventSource implements WebView {
 
   /**
    * The page navigates itself (a link, a location change); handlers may cancel. As in the real
-   * runtime, a page never gets to the Hub's own pages unless the main process loaded them into
-   * the view, nor to a document of no http(s) or app origin.
+   * runtime, a page never gets to the Hub's own pages unless the main process loaded them into the view.
    */
   async navigate(url: string): Promise<boolean> {
-    const hubPage = url.startsWith(HUB_PAGES_ORIGIN);
-    if ((hubPage && this.loadedOrigin !== originOf(HUB_PAGES_ORIGIN)) || originOf(url) === "null") return false;
+    if (url.startsWith(HUB_PAGES_ORIGIN) && this.loadedOrigin !== originOf(HUB_PAGES_ORIGIN)) return false;
     const event = Object.assign(createCancellableEvent(), { url, isMainFrame: true });
     this.events.willNavigate.emit(event);
     if (event.defaultPrevented) return false;
