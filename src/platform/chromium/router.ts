@@ -6,7 +6,7 @@ import { createCancellableEvent } from "../emitter";
 import type { RequestDetails, SchemeHandler } from "../types";
 import type { CdpSession } from "./cdp/connection";
 import { frameHostPage } from "./frame-host";
-import { HUB_PAGES_ORIGIN, appHostOf, fromEngineUrl, isFrameHostUrl, isHubPagesUrl, splitUrl } from "./origins";
+import { HUB_PAGES_ORIGIN, appHostOf, fromEngineUrl, isFrameHostUrl, isHubPagesUrl, originOf, splitUrl } from "./origins";
 import type { ChromiumPartition } from "./partition";
 import type { ChromiumRuntime } from "./runtime";
 import type { StreamServer } from "./stream-server";
@@ -240,7 +240,9 @@ export function createRouter(deps: RouterDeps): Router {
     }
     const view = e.frameId ? runtime.viewOfFrame(e.frameId) : null;
     const appHost = appHostOf(url);
-    const partition = view ? runtime.partitions.get(view.partition) : appHost ? runtime.partitionOfHost(appHost) : null;
+    // A request without a view's frame (a worker's, a popup's) goes by the origin that made it.
+    const madeBy = e.frameId ? runtime.workerOrigin(e.frameId) : null;
+    const partition = view ? runtime.partitions.get(view.partition) : runtime.partitionOfOrigin(madeBy ?? originOf(url) ?? "");
     const pageUrl = fromEngineUrl(url);
     const details: RequestDetails = {
       id: e.networkId ?? e.requestId,

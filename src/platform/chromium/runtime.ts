@@ -10,7 +10,7 @@ import type { CdpConnection, CdpSession } from "./cdp/connection";
 import { DevToolsTracker, addressMatches, parseTargetInfo, type Inspected } from "./devtools";
 import { createDownloadItem, type ChromiumDownload } from "./downloads";
 import { FrameTable } from "./frames";
-import { FRAME_HOST_ORIGIN, appHostOf, fromEngineOrigin, fromEngineUrl, isFrameHostUrl, originOf } from "./origins";
+import { FRAME_HOST_ORIGIN, fromEngineOrigin, fromEngineUrl, isFrameHostUrl, originOf } from "./origins";
 import type { ChromiumPartition, ChromiumPartitions } from "./partition";
 import { createRouter, type Router } from "./router";
 import type { ChromiumScreen } from "./screen";
@@ -100,7 +100,10 @@ export class ChromiumRuntime {
   /** Popups nobody allowed: their documents are refused, also those asked for after the target is gone. */
   private readonly refusedPopups = new Set<string>();
   private notificationQueue: Promise<unknown> = Promise.resolve();
-  private readonly hostPartitions = new Map<string, ChromiumPartition>();
+  /** The partition of each origin the main process loaded into a view of it: that partition's own. */
+  private readonly originPartitions = new Map<string, ChromiumPartition>();
+  /** Workers by target id, with the engine origin of their script: requests without a frame are theirs. */
+  private readonly workerOrigins = new Map<string, string>();
   private readonly downloads = new Map<string, ChromiumDownload>();
   /** The scripts registered for each view's next documents, and for which origin. */
   private readonly pageScripts = new WeakMap<ChromiumView, { session: CdpSession; origin: string | null; ids: string[] }>();
@@ -213,6 +216,8 @@ export class ChromiumRuntime {
       void this.setUpSession(session, info, view);
       resume();
     } else if (info.type === "worker" || info.type === "shared_worker" || info.type === "service_worker") {
+      const origin = originOf(info.url);
+      if (origin) this.workerOrigins.set(info.targetId, origin);
       resume();
     } else {
       resume();
@@ -323,11 +328,8 @@ export class ChromiumRuntime {
     const view = this.viewsByFrame.get(frame.id);
     if (view && url !== "about:blank") {
       const origin = originOf(url);
-      if (origin) {
-        this.partitions.get(view.partition).noteOrigin(origin);
-        const host = appHostOf(url);
-        if (host) this.hostPartitions.set(host, this.partitions.get(view.partition));
-      }
+      // Only the main process's own loads say which partition an origin belongs to, never where a page went.
+      if (origin) this.partitions.get(view.partition).noteOrigin(origin);
       view.navigated(url);
     }
   }
@@ -350,6 +352,7 @@ export class ChromiumRuntime {
   private targetDestroyed(targetId: string): void {
     this.devTools.destroyed(targetId);
     this.pendingPopups.delete(targetId);
+    this.workerOrigins.delete(targetId);
     const window = this.windowsByTarget.get(targetId);
     if (window) window.closedByEngine();
   }
@@ -448,8 +451,14 @@ export class ChromiumRuntime {
     return root ? (this.viewsByFrame.get(root) ?? null) : null;
   }
 
-  partitionOfHost(appHost: string): ChromiumPartition | null {
-    return this.hostPartitions.get(appHost) ?? null;
+  /** The partition whose own app an engine origin is, or null. */
+  partitionOfOrigin(engineOrigin: string): ChromiumPartition | null {
+    return this.originPartitions.get(engineOrigin) ?? null;
+  }
+
+  /** The engine origin of the worker whose target is `targetId`, or null. */
+  workerOrigin(targetId: string): string | null {
+    return this.workerOrigins.get(targetId) ?? null;
   }
 
   popupOpener(targetId: string): ChromiumView | null {
@@ -490,7 +499,10 @@ export class ChromiumRuntime {
     if (!window || view.frameId === null) return;
     // Every permission is decided for the origin before its first document can ask.
     const origin = originOf(engineUrl);
-    if (origin) await this.partitions.get(view.partition).prepareOrigin(origin);
+    if (origin) {
+      this.originPartitions.set(origin, this.partitions.get(view.partition));
+      await this.partitions.get(view.partition).prepareOrigin(origin);
+    }
     const session = view.session && !view.session.isDetached ? view.session : null;
     let result: Protocol.Page.NavigateResponse | null = null;
     if (session) {
