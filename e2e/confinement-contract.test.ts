@@ -77,6 +77,16 @@ describeConfinementContract("Chromium", async () => {
         )) as Record<string, string>;
         return states;
       },
+      follow: async (view, path) => {
+        const before = view.getURL();
+        await evaluate(view, `(() => { location.href = ${JSON.stringify(path)}; return true; })()`, true);
+        await vi.waitFor(() => expect(view.getURL()).not.toBe(before), { timeout: 5000 });
+        await vi.waitFor(async () => expect(await evaluate(view, "document.readyState").catch(() => null)).toBe("complete"), { timeout: 5000 });
+      },
+      goBack: async (view) => {
+        await evaluate(view, `(() => { history.back(); return true; })()`, true);
+        await new Promise((resolve) => setTimeout(resolve, ENGINE_TURN_MS));
+      },
       replaceDocument: async (view, kind) => {
         const make =
           kind === "data:"

@@ -19,7 +19,8 @@ const LAYER_SCRIPT = String.raw`
     wrap.className = "view";
     var frame = document.createElement("iframe");
     frame.setAttribute("allow", "fullscreen; clipboard-write; autoplay; loopback-network; local-network; local-network-access");
-    // Never top navigation: a page in a view must not replace the window it sits in.
+    // Never top navigation: a page in a view must not replace the window it sits in. The sandbox
+    // also keeps a view's history traversals from moving any frame but its own.
     frame.setAttribute("sandbox", VIEW_SANDBOX);
     frame.name = "";
     wrap.appendChild(frame);

@@ -63,6 +63,10 @@ export interface ConfinementDriver {
   openPopup(view: WebView, url: string, noopener: boolean): Promise<"closed" | "open" | "none">;
   /** The state the page reads for each permission, by the page's names. */
   permissionStates(view: WebView, names: readonly string[]): Promise<Record<string, string>>;
+  /** The page follows a link of its own to `path`, and the test waits until the view shows it. */
+  follow(view: WebView, path: string): Promise<void>;
+  /** The page goes back in its history; the engine gets to carry it out. */
+  goBack(view: WebView): Promise<void>;
   /** The page replaces its own document with one of its making, and the test waits until it is there. */
   replaceDocument(view: WebView, kind: OwnDocument): Promise<void>;
   /** True when the view's current document has the view's bridge object. */
@@ -86,7 +90,7 @@ function serveApp(platform: Platform, partition: string, served: string[]): void
     const url = new URL(request.url);
     served.push(`${url.hostname}${url.pathname}`);
     const headers = { "content-type": "text/html", "content-security-policy": "default-src 'self'" };
-    if (url.pathname === "/index.html") return new Response(PAGE, { headers });
+    if (url.pathname === "/index.html" || url.pathname === "/second.html") return new Response(PAGE, { headers });
     if (url.pathname === "/escape.html" || url.pathname === "/popup.html") return new Response("<!doctype html><title>Escaped</title><p>Sign in again</p>", { headers });
     return new Response("Not found", { status: 404, headers: { "content-type": "text/plain" } });
   });
@@ -188,6 +192,29 @@ export function describeConfinementContract(name: string, create: () => Promise<
         view.setWindowOpenHandler(() => "deny");
       }
       expect(served.slice(servedBefore).filter((s) => s.endsWith("/popup.html"))).toEqual([]);
+    });
+
+    it("never lets one view's history traversal move another view or the window's page", async () => {
+      const [tab, other] = layouts;
+      const { window, view: mover, appUrl } = tab!;
+      if (mover.getURL() !== appUrl) await mover.load(appUrl);
+      const neighbour = platform.views.create({ partition: "persist:app-d", bridge: "contract" });
+      window.addView(neighbour);
+      neighbour.setBounds({ x: 400, y: 40, width: 400, height: 300 });
+      try {
+        await neighbour.load(other!.appUrl);
+        await confine.follow(mover, "/second.html");
+        await confine.follow(neighbour, "/second.html");
+        await confine.goBack(mover);
+        await h.settle();
+        expect(neighbour.getURL()).toBe("miniapp://app-d/second.html");
+        expect(mover.getURL()).toBe("miniapp://app-c/second.html");
+        expect(window.page.getURL()).toBe(tab!.pageUrl);
+        await expect(h.page(neighbour).invoke("confine:ping")).resolves.toBe("pong miniapp://app-d");
+      } finally {
+        neighbour.destroy();
+        await mover.load(appUrl);
+      }
     });
 
     it.each(OWN_DOCUMENTS)("gives a %s document a page puts in its own view no bridge", async (kind) => {

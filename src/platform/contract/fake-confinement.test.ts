@@ -27,6 +27,11 @@ describeConfinementContract("in-process fake", async () => {
       },
       permissionStates: async (view, names) =>
         Object.fromEntries(names.map((name) => [name, fake(view).permissionState(PAGE_PERMISSIONS.find(([page]) => page === name)?.[1] ?? name)])),
+      follow: async (view, path) => {
+        if (!(await fake(view).navigate(new URL(path, view.getURL()).href))) throw new Error(`The page could not follow its link to ${path}`);
+      },
+      // The in-process runtime keeps no history: going back moves nothing.
+      goBack: async () => undefined,
       replaceDocument: async (view, kind) => {
         const address = kind === "data:" ? "data:text/html,<p>Sign in again</p>" : kind === "blob:" ? `blob:${view.getURL()}` : "about:blank";
         if (!(await fake(view).navigate(address))) throw new Error(`The page could not open its ${kind} document`);
