@@ -18,6 +18,7 @@ import type {
   WebView,
   WindowOpenRequest,
 } from "../types";
+import { deepFreeze } from "../page/deep-freeze";
 import { HUB_PAGES_ORIGIN } from "./app";
 import type { FakePartitions } from "./partitions";
 
@@ -424,17 +425,6 @@ function countMatches(haystack: string, needle: string, matchCase: boolean): num
   let count = 0;
   for (let at = hay.indexOf(find); at !== -1; at = hay.indexOf(find, at + find.length)) count++;
   return count;
-}
-
-/** A page cannot change its bridge object, however deep it reaches. */
-function deepFreeze<T>(value: T, seen = new Set<unknown>()): T {
-  if ((typeof value !== "object" && typeof value !== "function") || value === null || seen.has(value)) return value;
-  seen.add(value);
-  for (const key of Reflect.ownKeys(value as object)) {
-    const desc = Object.getOwnPropertyDescriptor(value, key);
-    if (desc && "value" in desc) deepFreeze(desc.value, seen);
-  }
-  return Object.freeze(value);
 }
 
 function originOf(url: string): string {

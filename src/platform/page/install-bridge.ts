@@ -2,6 +2,7 @@
 // It knows no runtime: whatever runs the bundle hands it a channel and decides where the object lands.
 import type { BridgeIpc } from "../types";
 import { decodeWire, encodeWire } from "./wire";
+import { deepFreeze } from "./deep-freeze";
 import { BRIDGE_HANDOFF_KEY, type BridgeHandoff, type PageToMain } from "./messages";
 
 type Handoff = BridgeHandoff;
@@ -12,19 +13,6 @@ function takeHandoff(): Handoff | null {
   const record = value as Record<string, unknown>;
   if (typeof record.post !== "function" || typeof record.receive !== "function" || typeof record.expose !== "function") return null;
   return value as Handoff;
-}
-
-function deepFreeze<T>(value: T, seen = new Set<unknown>()): T {
-  if ((typeof value === "object" && value !== null) || typeof value === "function") {
-    if (seen.has(value)) return value;
-    seen.add(value);
-    for (const key of Reflect.ownKeys(value as object)) {
-      const desc = Object.getOwnPropertyDescriptor(value, key);
-      if (desc && "value" in desc) deepFreeze(desc.value, seen);
-    }
-    Object.freeze(value);
-  }
-  return value;
 }
 
 function createPageIpc(handoff: Handoff): BridgeIpc {
