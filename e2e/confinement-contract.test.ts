@@ -1,4 +1,4 @@
-import { expect, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FRAME_HOST_ORIGIN } from "../src/platform/chromium/origins";
 import { ChromiumWindow } from "../src/platform/chromium/window";
 import { describeConfinementContract, type Escape, type Tampered } from "../src/platform/contract/confinement-contract";
@@ -138,4 +138,24 @@ describeConfinementContract("Chromium", async () => {
         ) as Promise<Tampered>,
     },
   };
+});
+
+describe("the frame host on Chromium", () => {
+  it("runs only its own scripts", async () => {
+    const harness = await createChromiumHarness();
+    try {
+      const window = harness.platform.windows.create({ bounds: { width: 400, height: 300 }, page: {} });
+      await harness.settle();
+      if (!(window instanceof ChromiumWindow)) throw new TypeError("Not a window of this runtime");
+      const seen = await window.evaluateInHost(`(() => {
+        const script = document.createElement("script");
+        script.textContent = "window.__injected = true";
+        document.head.append(script);
+        return { injected: window.__injected === true, layer: typeof __hubLayer === "object" };
+      })()`);
+      expect(seen).toEqual({ injected: false, layer: true });
+    } finally {
+      await harness.dispose();
+    }
+  });
 });
