@@ -99,6 +99,19 @@ describeConfinementContract("Chromium", async () => {
         await vi.waitFor(async () => expect(await evaluate(view, "location.protocol").catch(() => null)).toBe(protocol), { timeout: 5000 });
       },
       hasBridge: async (view) => (await evaluate(view, `typeof window.contract === "object"`)) === true,
+      ticks: async (view, action) => {
+        const step =
+          action === "add"
+            ? `window.__heard = [];
+               const hear = (who) => (payload) => window.__heard.push([who, payload === undefined ? "no payload" : payload]);
+               window.__stopFirst = narrow.onTick(hear("first"));
+               narrow.onTick(hear("second"));`
+            : action === "stop"
+              ? "window.__stopFirst(); window.__stopFirst();"
+              : "";
+        // The round trip after the step: the bridge has carried it out once its answer is back.
+        return (await evaluate(view, `(async () => { ${step} await narrow.ping(); return window.__heard; })()`)) as unknown[];
+      },
       tamper: (view: WebView) =>
         evaluate(
           view,

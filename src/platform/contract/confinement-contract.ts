@@ -71,6 +71,11 @@ export interface ConfinementDriver {
   replaceDocument(view: WebView, kind: OwnDocument): Promise<void>;
   /** True when the view's current document has the view's bridge object. */
   hasBridge(view: WebView): Promise<boolean>;
+  /**
+   * The page's listeners of the narrow bridge's pushes: "add" subscribes two, "stop" calls the
+   * first one's remover twice; each answers, after a round trip through the bridge, what they heard.
+   */
+  ticks(view: WebView, action: "add" | "stop" | "read"): Promise<unknown[]>;
   /** The page swaps the serialiser, prototypes and calls, looks for the runtime's channel, and calls `ping`. */
   tamper(view: WebView): Promise<Tampered>;
 }
@@ -116,7 +121,8 @@ export function describeConfinementContract(name: string, create: () => Promise<
       platform.bridges.register("contract", { global: "contract", script: h.bridgeScript, create: createContractBridge });
       platform.channels.handle("confine:ping", (sender) => `pong ${sender.origin}`);
       platform.channels.handle("confine:secret", () => ++secretAsks);
-      for (const partition of ["persist:hub-like", "persist:bar-like", "persist:app-c", "persist:app-d"]) serveApp(platform, partition, served);
+      for (const partition of ["persist:hub-like", "persist:bar-like", "persist:app-c", "persist:app-d", "persist:app-g"]) serveApp(platform, partition, served);
+      platform.bridges.register("narrow", { global: "narrow", script: narrow, create: createNarrowBridge });
       for (const [layout, page, app] of [
         ["tab", "hub-like", "app-c"],
         ["window", "bar-like", "app-d"],
@@ -259,9 +265,32 @@ export function describeConfinementContract(name: string, create: () => Promise<
       }
     });
 
+    it("hands each push to every listener a page added, until exactly that listener is removed", async () => {
+      const view = platform.views.create({ partition: "persist:app-g", bridge: "narrow" });
+      layouts[0]!.window.addView(view);
+      view.setBounds({ x: 0, y: 0, width: 200, height: 100 });
+      await view.load("miniapp://app-g/index.html");
+      try {
+        await confine.ticks(view, "add");
+        view.send("confine:tick", { n: 1 });
+        view.send("confine:tick");
+        await vi.waitFor(async () => expect(await confine.ticks(view, "read")).toHaveLength(4));
+        await confine.ticks(view, "stop");
+        view.send("confine:tick", { n: 2 });
+        await vi.waitFor(async () => expect(await confine.ticks(view, "read")).toHaveLength(5));
+        expect(await confine.ticks(view, "read")).toEqual([
+          ["first", { n: 1 }],
+          ["second", { n: 1 }],
+          ["first", "no payload"],
+          ["second", "no payload"],
+          ["second", { n: 2 }],
+        ]);
+      } finally {
+        view.destroy();
+      }
+    });
+
     it("gives a page that tampers with everything nothing beyond its bridge's members", async () => {
-      platform.bridges.register("narrow", { global: "narrow", script: narrow, create: createNarrowBridge });
-      serveApp(platform, "persist:app-g", served);
       const view = platform.views.create({ partition: "persist:app-g", bridge: "narrow" });
       layouts[0]!.window.addView(view);
       view.setBounds({ x: 0, y: 0, width: 200, height: 100 });

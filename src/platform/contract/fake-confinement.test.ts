@@ -9,6 +9,8 @@ const fake = (view: WebView): FakeWebView => view as FakeWebView;
 // calls its views offer (navigating itself, opening a window, reading a permission, using its bridge).
 describeConfinementContract("in-process fake", async () => {
   const harness = await createFakeHarness();
+  const heard = new Map<number, unknown[]>();
+  const stops = new Map<number, () => void>();
   return {
     harness,
     narrowScript: "",
@@ -37,6 +39,20 @@ describeConfinementContract("in-process fake", async () => {
         if (!(await fake(view).navigate(address))) throw new Error(`The page could not open its ${kind} document`);
       },
       hasBridge: async (view) => fake(view).hasBridge(),
+      ticks: async (view, action) => {
+        const narrow = fake(view).bridge<{ onTick(listener: (payload?: unknown) => void): () => void }>();
+        if (action === "add") {
+          heard.set(view.id, []);
+          const list = heard.get(view.id)!;
+          const hear = (who: string) => (payload?: unknown) => list.push([who, payload === undefined ? "no payload" : payload]);
+          stops.set(view.id, narrow.onTick(hear("first")));
+          narrow.onTick(hear("second"));
+        } else if (action === "stop") {
+          stops.get(view.id)?.();
+          stops.get(view.id)?.();
+        }
+        return [...(heard.get(view.id) ?? [])];
+      },
       tamper: async (view): Promise<Tampered> => {
         const narrow = fake(view).bridge<Record<string, unknown>>();
         try {
