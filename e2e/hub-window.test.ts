@@ -52,7 +52,7 @@ describe("the Hub window on headless Chromium", () => {
     expect(fixed).toEqual({ frozen: true, configurable: false });
   });
 
-  it("gives an app frame in the Hub window no way to the main process, and refuses an ask sent as that frame", async () => {
+  it("gives an app frame in the Hub window no way to the main process, not even through the runtime's binding in its main world", async () => {
     const window = run.hub.hubWindow()!;
     const app = await openAppFrame(run, window);
 
@@ -74,12 +74,13 @@ describe("the Hub window on headless Chromium", () => {
     );
     expect(found).toEqual({ shell: "undefined", own: [], child: [], symbols: [] });
 
-    // The runtime's own message path, with the app frame as the sender: the channel is put back
-    // into the app's page through its debugger, and the answer caught where a bridge would hear it.
+    // The runtime's own binding, put into the app page's main world through its debugger (which no
+    // page can do), still reaches nothing: only the bridge's isolated world may speak on it.
     const names = run.platform.pageChannelNames();
+    let forged = 0;
+    run.platform.channels.handle("test:forged", () => ++forged);
     const debug = app.attachDebugger();
     try {
-      // Adding a binding the session already has is a no-op; removed first, it lands on the page's global.
       await debug.send("Runtime.removeBinding", { name: names.binding });
       await debug.send("Runtime.addBinding", { name: names.binding });
     } finally {
@@ -91,18 +92,16 @@ describe("the Hub window on headless Chromium", () => {
         window.__answers = [];
         window[${JSON.stringify(names.dispatch)}] = (m) => window.__answers.push(m);
         window[${JSON.stringify(names.binding)}](JSON.stringify({ k: "invoke", id: 7, channel: "shell:auth.status", args: [] }));
-        window[${JSON.stringify(names.binding)}](JSON.stringify({ k: "invoke", id: 8, channel: "shell:listApps", args: [] }));
+        window[${JSON.stringify(names.binding)}](JSON.stringify({ k: "invoke", id: 8, channel: "test:forged", args: [] }));
+        window[${JSON.stringify(names.binding)}](JSON.stringify({ k: "send", channel: "test:forged", args: [] }));
         return true;
       })()`,
     );
-    const answers = await waitFor(
-      () => run.evaluate<{ id: number; ok: boolean; message?: string }[]>(app, "window.__answers").then((a) => (a.length === 2 ? a : null)),
-      "the answers to the app frame",
-    );
-    expect(answers.sort((a, b) => a.id - b.id)).toEqual([
-      { k: "answer", id: 7, ok: false, message: expect.stringMatching(/^Error invoking remote method 'shell:auth\.status': .*Not the Hub window$/) },
-      { k: "answer", id: 8, ok: false, message: expect.stringMatching(/Not the Hub window$/) },
-    ]);
+    // Binding calls reach the main process before this round trip through the same page answers.
+    await expect(run.evaluate(app, "window.__answers.length")).resolves.toBe(0);
+    await expect(run.evaluate(page, "window.shell.listApps()")).resolves.toEqual(expect.any(Array));
+    expect(forged).toBe(0);
+    await expect(run.evaluate(app, "window.__answers.length")).resolves.toBe(0);
     // The same asks from the Hub page itself are answered.
     await expect(run.evaluate(page, "window.shell.listApps()")).resolves.toEqual(expect.any(Array));
     app.destroy();

@@ -6,7 +6,7 @@ import { join, resolve } from "node:path";
 import { runInNewContext } from "node:vm";
 import { beforeAll, describe, expect, it } from "vitest";
 import { IPC } from "../configs/ipc/ipc-channels";
-import { BRIDGE_HANDOFF_KEY } from "../platform/chromium/page/messages";
+import { BRIDGE_HANDOFF_KEY } from "../platform/page/messages";
 
 const BRIDGE_DIR = resolve(import.meta.dirname);
 const bundles = new Map<string, string>();
@@ -45,6 +45,9 @@ function runInPage(bundle: string) {
     post: (text: string) => posted.push(JSON.parse(text) as { channel: string; args: unknown[] }),
     receive: (listener: (message: unknown) => void) => {
       receive = listener;
+    },
+    expose: (global: string, object: unknown) => {
+      page[global] = object;
     },
   };
   runInNewContext(bundle, page);

@@ -1,5 +1,5 @@
 // Bundled into out/bridge/findbar.js and run before the page's first script.
-import { installBridge } from "../platform/chromium/page/install-bridge";
+import { installBridge } from "../platform/page/install-bridge";
 import { createFindBarBridge } from "./findbar";
 
 installBridge("findBar", createFindBarBridge);

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 // The top document of every window: an empty page of the platform's own that holds each web
 // view as an absolutely placed <iframe>. Views sit above one another in the order they were
 // added; the window's own page is the first view and fills the window.
@@ -5,6 +6,7 @@
 /** Runs in the frame host's page; called from Node through `Runtime.evaluate`. */
 const LAYER_SCRIPT = String.raw`
 (function () {
+  var VIEW_SANDBOX = "allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-downloads allow-modals";
   var post = globalThis.__HUB_HOST_POST__;
   delete globalThis.__HUB_HOST_POST__;
   var views = new Map();
@@ -17,6 +19,9 @@ const LAYER_SCRIPT = String.raw`
     wrap.className = "view";
     var frame = document.createElement("iframe");
     frame.setAttribute("allow", "fullscreen; clipboard-write; autoplay; loopback-network; local-network; local-network-access");
+    // Never top navigation: a page in a view must not replace the window it sits in. The sandbox
+    // also keeps a view's history traversals from moving any frame but its own.
+    frame.setAttribute("sandbox", VIEW_SANDBOX);
     frame.name = "";
     wrap.appendChild(frame);
     document.body.appendChild(wrap);
@@ -122,9 +127,29 @@ const STYLE = `html,body{margin:0;width:100%;height:100%;overflow:hidden;backgro
 .check{display:block;margin-bottom:12px}.buttons{display:flex;gap:8px;justify-content:flex-end}
 .buttons button{padding:6px 14px;font:inherit}`;
 
+export interface FrameHostPage {
+  html: string;
+  /** Its content-security policy: its own scripts and style only, views of any web document, never framed itself. */
+  csp: string;
+}
+
+const hashOf = (text: string): string => `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
+
 /** The frame host's page; the post function is a binding the runtime adds before the page loads. */
-export function frameHostHtml(postBinding: string): string {
-  return `<!doctype html><html><head><meta charset="utf-8"><title></title><style>${STYLE}</style>
-<script>globalThis.__HUB_HOST_POST__ = globalThis[${JSON.stringify(postBinding)}]; delete globalThis[${JSON.stringify(postBinding)}];</script>
+export function frameHostPage(postBinding: string): FrameHostPage {
+  const takePost = `globalThis.__HUB_HOST_POST__ = globalThis[${JSON.stringify(postBinding)}]; delete globalThis[${JSON.stringify(postBinding)}];`;
+  const html = `<!doctype html><html><head><meta charset="utf-8"><title></title><style>${STYLE}</style>
+<script>${takePost}</script>
 <script>${LAYER_SCRIPT}</script></head><body></body></html>`;
+  const csp = [
+    "default-src 'none'",
+    `script-src ${hashOf(takePost)} ${hashOf(LAYER_SCRIPT)}`,
+    `style-src ${hashOf(STYLE)}`,
+    // A view may show a document of its own making; it gets no bridge there.
+    "frame-src https: http: data: blob:",
+    "frame-ancestors 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join("; ");
+  return { html, csp };
 }

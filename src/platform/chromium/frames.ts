@@ -16,6 +16,8 @@ export interface ContextRecord {
   /** Engine origin. */
   origin: string;
   isDefault: boolean;
+  /** The world's name; empty for the main world. */
+  name: string;
 }
 
 /** The frame tree across all targets, and the execution contexts of each frame. */
@@ -85,6 +87,15 @@ export class FrameTable {
 
   clearContexts(session: CdpSession): void {
     for (const [key, record] of this.contexts) if (record.session === session) this.contexts.delete(key);
+  }
+
+  /** The context of the named world in a frame, in the session that holds the frame's document. */
+  namedContext(frameId: string, name: string): ContextRecord | null {
+    const session = this.frames.get(frameId)?.session;
+    for (const record of this.contexts.values()) {
+      if (record.frameId === frameId && record.name === name && !record.isDefault && (!session || record.session === session)) return record;
+    }
+    return null;
   }
 
   /** The main-world context of a frame, in the session that holds the frame's document. */

@@ -5,7 +5,7 @@ import { cookieMatchesUrl, parseSetCookie } from "./cookies";
 import { chromiumArguments, findChromiumBinary } from "./launch";
 import { fromEngineOrigin, fromEngineUrl, toEngineUrl } from "./origins";
 import { createRouter, withCharset, type RouterDeps } from "./router";
-import { decodeWire, encodeWire } from "./wire";
+import { decodeWire, encodeWire } from "../page/wire";
 
 describe("address translation", () => {
   it.each([
@@ -41,6 +41,19 @@ describe("values on the wire", () => {
     expect(decodeWire(JSON.parse(JSON.stringify(encodeWire(undefined))))).toBeUndefined();
   });
 
+  it("never lets a page's record set a prototype", () => {
+    const text = '{"k":"invoke","id":1,"channel":"c","args":[{"__proto__":{"checked":true},"constructor":{"prototype":{"checked":true}},"nested":[{"__proto__":{"admin":1}}],"kept":2}]}';
+    const message = parsePageMessage(text);
+    const record = (message as { args: Record<string, unknown>[] }).args[0]!;
+    expect(record.checked).toBeUndefined();
+    expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+    expect(Object.keys(record)).toEqual(["nested", "kept"]);
+    expect((record.nested as Record<string, unknown>[])[0]!.admin).toBeUndefined();
+    expect(({} as Record<string, unknown>).checked).toBeUndefined();
+    // A merge of the decoded record into another object plants nothing either.
+    expect((Object.assign({}, record) as Record<string, unknown>).checked).toBeUndefined();
+  });
+
   it("reads only well-formed page messages", () => {
     expect(parsePageMessage('{"k":"invoke","id":3,"channel":"c","args":[1]}')).toEqual({ k: "invoke", id: 3, channel: "c", args: [1] });
     expect(parsePageMessage('{"k":"send","channel":"c","args":[]}')).toEqual({ k: "send", channel: "c", args: [] });
@@ -50,7 +63,7 @@ describe("values on the wire", () => {
   });
 
   it("keeps page text out of the code that dispatches to a frame", () => {
-    const names = { binding: "b", dispatch: "d" };
+    const names = { binding: "b", dispatch: "d", world: "w", handshake: "h" };
     const expression = dispatchExpression(names, { k: "push", channel: "x", payload: "\u2028</script>\"); alert(1); //" });
     // The expression must be one call whose argument is the JSON of the message.
     const m = /^\(function \(d\) \{ if \(typeof d === "function"\) d\((.*)\); \}\)\(globalThis\["d"\]\)$/s.exec(expression);
@@ -59,9 +72,15 @@ describe("values on the wire", () => {
   });
 
   it("installs the bridge only in a view's own top frame", () => {
-    const source = bridgeInjection({ binding: "b", dispatch: "d" }, { global: "g", script: "ran = true;", create: () => ({}) }, []);
+    const source = bridgeInjection({ binding: "b", dispatch: "d", world: "w", handshake: "h" }, { global: "g", script: "ran = true;", create: () => ({}) }, [], "https://a.localhost");
     const run = (self: object, parent: object, top: object): boolean => {
-      const scope: Record<string, unknown> = { b: () => undefined, ran: false, MutationObserver: class { observe() {} }, document: { addEventListener() {} } };
+      const scope: Record<string, unknown> = {
+        b: () => undefined,
+        ran: false,
+        MutationObserver: class { observe() {} },
+        document: { addEventListener() {} },
+        location: { protocol: "https:", origin: "https://a.localhost" },
+      };
       scope.window = self;
       Object.assign(self, { top, parent });
       new Function("globalThis", "window", "document", "MutationObserver", `with (globalThis) { ${source} }`)(scope, self, scope.document, scope.MutationObserver);
@@ -134,7 +153,7 @@ describe("launch", () => {
   });
 
   it("opens a debugging port only for unpackaged builds, and merges disabled features", () => {
-    const base = { profileDir: "/p", headless: true, isRoot: false, env: { HUB_REMOTE_DEBUGGING_PORT: "9333" }, switches: new Map([["disable-features", "IntensiveWakeUpThrottling"], ["user-data-dir", "/elsewhere"]]) };
+    const base = { profileDir: "/p", headless: true, isRoot: false, env: { HUB_REMOTE_DEBUGGING_PORT: "9333" }, switches: new Map([["disable-features", "IntensiveWakeUpThrottling"], ["user-data-dir", "/elsewhere"], ["disk-cache-dir", "/home/u/.cache"]]) };
     const dev = chromiumArguments({ ...base, isPackaged: false });
     const release = chromiumArguments({ ...base, isPackaged: true });
     expect(dev).toContain("--remote-debugging-port=9333");
@@ -142,6 +161,7 @@ describe("launch", () => {
     expect(release.some((a) => a.startsWith("--remote-debugging-port"))).toBe(false);
     expect(dev).not.toContain("--no-sandbox");
     expect(dev.filter((a) => a.startsWith("--user-data-dir="))).toEqual(["--user-data-dir=/p"]);
+    expect(dev.filter((a) => a.startsWith("--disk-cache-dir="))).toEqual(["--disk-cache-dir=/p/Cache"]);
     expect(dev.find((a) => a.startsWith("--disable-features="))).toBe("--disable-features=IntensiveWakeUpThrottling,ThirdPartyStoragePartitioning,LocalNetworkAccessChecks");
     for (const flag of ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-quic", "--remote-debugging-pipe"]) expect(dev).toContain(flag);
     expect(chromiumArguments({ ...base, isPackaged: true, isRoot: true })).toContain("--no-sandbox");

@@ -11,7 +11,6 @@ import { createCdpConnection, type CdpConnection } from "./cdp/connection";
 import { createPipeTransport } from "./cdp/pipe-transport";
 import { chromiumArguments, findChromiumBinary, seedProfile, spawnChromium, type LaunchedChromium } from "./launch";
 import { ChromiumDialogs, ChromiumMetrics, ChromiumNotifications, ChromiumSystem, ChromiumTheme, ChromiumUtility, systemPrefersDark } from "./node-areas";
-import { FRAME_HOST_ORIGIN } from "./origins";
 import { ChromiumPartitions, type PartitionHost } from "./partition";
 import { ChromiumRuntime, devToolsOf } from "./runtime";
 import { ChromiumScreen } from "./screen";
@@ -20,7 +19,7 @@ import { ChromiumView } from "./view";
 import { ChromiumWindow } from "./window";
 
 export { NotSupportedError } from "./view";
-export { installBridge } from "./page/install-bridge";
+export { installBridge } from "../page/install-bridge";
 
 export interface ChromiumPlatformOptions {
   /** The engine binary; by default `HUB_CHROMIUM`, Debian's real binary, or `chromium` on PATH. */
@@ -161,11 +160,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     });
     runtime.windowAllClosed.on(() => app.windowsAllClosed());
     await runtime.start();
-    // Embedded views inherit what the top document (the frame host) may do: notifications for the
-    // platform's own, and loopback for the large answers the platform's server hands out.
-    for (const name of ["notifications", "loopbackNetwork", "localNetworkAccess", "localNetwork"] as const) {
-      await runtime.browser.send("Browser.setPermission", { permission: { name }, setting: "granted", origin: FRAME_HOST_ORIGIN }).catch(() => undefined);
-    }
+    await runtime.denyUnderFrameHost();
   }
 
   async function shutdown(): Promise<void> {

@@ -79,6 +79,8 @@ function mergeList(current: string | undefined, extra: readonly string[]): strin
 export function chromiumArguments(settings: LaunchSettings): string[] {
   const args = [
     `--user-data-dir=${settings.profileDir}`,
+    // Else the engine keeps its caches under the user's own cache folder, outside the Hub's data.
+    `--disk-cache-dir=${join(settings.profileDir, "Cache")}`,
     "--remote-debugging-pipe",
     "--disable-background-networking",
     "--disable-component-update",
@@ -103,7 +105,7 @@ export function chromiumArguments(settings: LaunchSettings): string[] {
   switches.set("disable-features", mergeList(switches.get("disable-features"), DISABLED_FEATURES));
   for (const [name, value] of switches) {
     // Switches the runtime owns are not the application's to change.
-    if (name === "user-data-dir" || name.startsWith("remote-debugging")) continue;
+    if (name === "user-data-dir" || name === "disk-cache-dir" || name.startsWith("remote-debugging")) continue;
     args.push(value.length > 0 ? `--${name}=${value}` : `--${name}`);
   }
   args.push(...(settings.extraArgs ?? []));

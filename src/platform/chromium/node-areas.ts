@@ -109,7 +109,11 @@ export class ChromiumDialogs implements DialogArea {
 
 // ---------------------------------------------------------------- notifications
 
-/** System notifications go through the frame host's Notification permission, clicks coming back over its binding. */
+/**
+ * System notifications go through the frame host's Notification permission, clicks coming back
+ * over its binding. Every view under the frame host reads that permission, so it is granted only
+ * for the moment a notification is made.
+ */
 export class ChromiumNotifications implements NotificationArea {
   private nextId = 1;
   private readonly clicks = new Map<number, Emitter<[]>>();
@@ -129,7 +133,11 @@ export class ChromiumNotifications implements NotificationArea {
     const clicked = new Emitter<[]>();
     this.clicks.set(id, clicked);
     const window = this.runtime.windowList()[0];
-    void window?.evaluateInHost(`__hubLayer.notify(${id}, ${JSON.stringify(options.title)}, ${JSON.stringify(options.body)}, ${options.silent === true})`).catch(() => undefined);
+    if (window) {
+      void this.runtime
+        .withFrameHostNotifications(() => window.evaluateInHost(`__hubLayer.notify(${id}, ${JSON.stringify(options.title)}, ${JSON.stringify(options.body)}, ${options.silent === true})`))
+        .catch(() => undefined);
+    }
     return {
       onClick: (listener) => clicked.on(listener),
       close: () => {

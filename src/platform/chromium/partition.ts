@@ -54,6 +54,7 @@ export class ChromiumPartition implements Partition {
   readonly downloads = new Emitter<[DownloadItem, number | null]>();
   /** Engine origins this partition's pages have loaded. */
   readonly origins = new Set<string>();
+  private readonly applied = new Map<string, Promise<void>>();
   readonly cookies: CookieArea;
 
   constructor(
@@ -130,9 +131,18 @@ export class ChromiumPartition implements Partition {
 
   /** Notes an origin the partition's pages use, and applies the permission decisions to it once. */
   noteOrigin(engineOrigin: string): void {
-    if (this.origins.has(engineOrigin)) return;
-    this.origins.add(engineOrigin);
-    void this.host.applyPermissions(this, engineOrigin).catch((err) => console.warn("[platform] permissions not applied:", String(err)));
+    void this.prepareOrigin(engineOrigin);
+  }
+
+  /** Notes an origin and answers once its permission decisions are in the engine (a load waits for it). */
+  prepareOrigin(engineOrigin: string): Promise<void> {
+    let applied = this.applied.get(engineOrigin);
+    if (!applied) {
+      this.origins.add(engineOrigin);
+      applied = this.host.applyPermissions(this, engineOrigin).catch((err) => console.warn("[platform] permissions not applied:", String(err)));
+      this.applied.set(engineOrigin, applied);
+    }
+    return applied;
   }
 
   async clearStorage(options: { origin?: string; kinds?: readonly StorageKind[] }): Promise<void> {

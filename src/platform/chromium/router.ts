@@ -6,8 +6,8 @@ import { parseDevHosts } from "../../shared/dev-hosts";
 import { createCancellableEvent } from "../emitter";
 import type { RequestDetails, SchemeHandler } from "../types";
 import type { CdpSession } from "./cdp/connection";
-import { frameHostHtml } from "./frame-host";
-import { appHostOf, fromEngineUrl, isFrameHostUrl, isHubPagesUrl, splitUrl } from "./origins";
+import { frameHostPage } from "./frame-host";
+import { HUB_PAGES_ORIGIN, appHostOf, fromEngineUrl, isFrameHostUrl, isHubPagesUrl, originOf, splitUrl } from "./origins";
 import type { ChromiumPartition } from "./partition";
 import type { ChromiumRuntime } from "./runtime";
 import type { StreamServer } from "./stream-server";
@@ -114,7 +114,7 @@ function remainder(reader: ReadableStreamDefaultReader<Uint8Array>): ReadableStr
 export function createRouter(deps: RouterDeps): Router {
   const { runtime, browser, streamServer } = deps;
   const devHosts = deps.isPackaged ? new Map<string, string>() : parseDevHosts(deps.env.HUB_DEV_HOSTS).hosts;
-  const hostHtml = frameHostHtml(runtime.hostBinding);
+  const hostPage = frameHostPage(runtime.hostBinding);
 
   const mapDevHost = (url: string): string => {
     if (devHosts.size === 0) return url;
@@ -195,10 +195,17 @@ export function createRouter(deps: RouterDeps): Router {
   async function route(e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const url = e.request.url;
     if (streamServer.isOwnUrl(url)) return void (await proceed(e));
+    if (e.frameId && runtime.isRefusedPopup(e.frameId)) return void (await fail(e, "Aborted"));
+    const isDocument = e.resourceType === "Document" && e.frameId !== undefined;
+    // A window's top document is its own frame host and nothing else; the frame host is nothing else's.
+    const topOf = isDocument ? runtime.windowOfTarget(e.frameId!) : null;
+    if (topOf && url !== topOf.hostUrl) return void (await fail(e, "Aborted"));
     if (isFrameHostUrl(url)) {
-      const window = e.resourceType === "Document" && e.frameId ? runtime.windowForHostRequest(url) : null;
-      await fulfil(e, 200, [["Content-Type", "text/html; charset=utf-8"], ["Cache-Control", "no-store"]], Buffer.from(hostHtml));
-      if (window && e.frameId) runtime.hostLoaded(window, e.frameId);
+      const window = isDocument && !topOf && runtime.frames.get(e.frameId!)?.parentId == null ? runtime.windowForHostRequest(url) : null;
+      if (!window && !topOf) return void (await fail(e, "Aborted"));
+      const headers: [string, string][] = [["Content-Type", "text/html; charset=utf-8"], ["Cache-Control", "no-store"], ["Content-Security-Policy", hostPage.csp]];
+      await fulfil(e, 200, headers, Buffer.from(hostPage.html));
+      if (window) runtime.hostLoaded(window, e.frameId!);
       return;
     }
     const opener = e.frameId ? runtime.popupOpener(e.frameId) : null;
@@ -218,7 +225,9 @@ export function createRouter(deps: RouterDeps): Router {
     }
     const view = e.frameId ? runtime.viewOfFrame(e.frameId) : null;
     const appHost = appHostOf(url);
-    const partition = view ? runtime.partitions.get(view.partition) : appHost ? runtime.partitionOfHost(appHost) : null;
+    // A request without a view's frame (a worker's, a popup's) goes by the origin that made it.
+    const madeBy = e.frameId ? runtime.workerOrigin(e.frameId) : null;
+    const partition = view ? runtime.partitions.get(view.partition) : runtime.partitionOfOrigin(madeBy ?? originOf(url) ?? "");
     const pageUrl = fromEngineUrl(url);
     const details: RequestDetails = {
       id: e.networkId ?? e.requestId,
@@ -244,7 +253,11 @@ export function createRouter(deps: RouterDeps): Router {
         if (event.defaultPrevented) return failWith("Aborted", "net::ERR_ABORTED");
       }
     }
-    if (isHubPagesUrl(url)) return serveHubPage(e);
+    if (isHubPagesUrl(url)) {
+      // The Hub's pages load only as the top document of a view the main process loaded them into.
+      if (e.resourceType === "Document" && !(isViewDocument && view.expectedOrigin === HUB_PAGES_ORIGIN)) return failWith("Aborted", "net::ERR_ABORTED");
+      return serveHubPage(e);
+    }
     let handler: SchemeHandler | null = null;
     if (appHost !== null) {
       handler = partition?.schemeHandler("miniapp") ?? null;

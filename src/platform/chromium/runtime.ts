@@ -5,12 +5,12 @@ import type { ChromiumBridges, ChromiumChannels } from "./bridges";
 import { isRecord } from "../../shared/is-record";
 import { Emitter } from "../emitter";
 import type { PageDevTools, ProcessGone, Sender, ThemeSource } from "../types";
-import { bridgeInjection, dispatchExpression, parsePageMessage, type BridgeNames } from "./bridges";
+import { bridgeInjection, dispatchExpression, mainWorldRelay, parsePageMessage, type BridgeNames } from "./bridges";
 import type { CdpConnection, CdpSession } from "./cdp/connection";
 import { DevToolsTracker, addressMatches, parseTargetInfo, type Inspected } from "./devtools";
 import { createDownloadItem, type ChromiumDownload } from "./downloads";
 import { FrameTable } from "./frames";
-import { FRAME_HOST_ORIGIN, appHostOf, fromEngineOrigin, fromEngineUrl, isFrameHostUrl, originOf } from "./origins";
+import { FRAME_HOST_ORIGIN, fromEngineOrigin, fromEngineUrl, isFrameHostUrl, originOf } from "./origins";
 import type { ChromiumPartition, ChromiumPartitions } from "./partition";
 import { createRouter, type Router } from "./router";
 import type { ChromiumScreen } from "./screen";
@@ -38,33 +38,39 @@ export interface RuntimeOptions {
   openWindow(url: string, bounds: { x: number; y: number; width: number; height: number }, show: boolean): Promise<void>;
 }
 
-/** Permissions a page can ask for, as the application names them and as the engine does. */
-const PERMISSIONS: [string, Protocol.Browser.PermissionType][] = [
-  ["clipboard-read", "clipboardReadWrite"],
-  ["clipboard-sanitized-write", "clipboardSanitizedWrite"],
-  ["media", "videoCapture"],
-  ["media", "audioCapture"],
-  ["display-capture", "displayCapture"],
-  ["geolocation", "geolocation"],
-  ["notifications", "notifications"],
-  ["midi", "midi"],
-  ["midiSysex", "midiSysex"],
-  ["pointerLock", "pointerLock"],
-  ["keyboardLock", "keyboardLock"],
-  ["idle-detection", "idleDetection"],
-  ["window-management", "windowManagement"],
-  ["storage-access", "storageAccess"],
-  ["sensors", "sensors"],
-  ["local-fonts", "localFonts"],
-  ["background-sync", "backgroundSync"],
-  ["persistent-storage", "durableStorage"],
-  ["speaker-selection", "speakerSelection"],
-  ["screen-wake-lock", "wakeLockScreen"],
-  ["system-wake-lock", "wakeLockSystem"],
+/** Permissions a page can ask for, as the application names them and as the engine's descriptors do. */
+const PERMISSIONS: [string, Protocol.Browser.PermissionDescriptor][] = [
+  ["clipboard-read", { name: "clipboard-read" }],
+  ["clipboard-sanitized-write", { name: "clipboard-write" }],
+  ["media", { name: "camera" }],
+  ["media", { name: "microphone" }],
+  ["display-capture", { name: "display-capture" }],
+  ["geolocation", { name: "geolocation" }],
+  ["notifications", { name: "notifications" }],
+  ["midi", { name: "midi" }],
+  ["midiSysex", { name: "midi", sysex: true }],
+  ["pointerLock", { name: "pointer-lock" }],
+  ["keyboardLock", { name: "keyboard-lock" }],
+  ["idle-detection", { name: "idle-detection" }],
+  ["window-management", { name: "window-management" }],
+  ["storage-access", { name: "storage-access" }],
+  ["sensors", { name: "accelerometer" }],
+  ["sensors", { name: "gyroscope" }],
+  ["sensors", { name: "magnetometer" }],
+  ["sensors", { name: "ambient-light-sensor" }],
+  ["local-fonts", { name: "local-fonts" }],
+  ["background-sync", { name: "background-sync" }],
+  ["persistent-storage", { name: "persistent-storage" }],
+  ["speaker-selection", { name: "speaker-selection" }],
+  ["screen-wake-lock", { name: "screen-wake-lock" }],
+  ["system-wake-lock", { name: "system-wake-lock" }],
 ];
 
 /** The runtime's loopback server must stay reachable from app pages: granted to every origin, never asked. */
-const ALWAYS_GRANTED: Protocol.Browser.PermissionType[] = ["loopbackNetwork", "localNetworkAccess"];
+export const ALWAYS_GRANTED: Protocol.Browser.PermissionDescriptor[] = [{ name: "loopback-network" }, { name: "local-network-access" }, { name: "local-network" }];
+
+/** Refused popups remembered; a late request comes within moments, so only the most recent matter. */
+const MAX_REFUSED_POPUPS = 256;
 
 const GONE_REASONS: Record<string, ProcessGone["reason"]> = {
   crashed: "crashed",
@@ -91,8 +97,16 @@ export class ChromiumRuntime {
   private readonly windowsByTarget = new Map<string, ChromiumWindow>();
   private readonly pageSessions = new Map<string, CdpSession>();
   private readonly pendingPopups = new Map<string, ChromiumView>();
-  private readonly hostPartitions = new Map<string, ChromiumPartition>();
+  /** Popups nobody allowed: their documents are refused, also those asked for after the target is gone. */
+  private readonly refusedPopups = new Set<string>();
+  private notificationQueue: Promise<unknown> = Promise.resolve();
+  /** The partition of each origin the main process loaded into a view of it: that partition's own. */
+  private readonly originPartitions = new Map<string, ChromiumPartition>();
+  /** Workers by target id, with the engine origin of their script: requests without a frame are theirs. */
+  private readonly workerOrigins = new Map<string, string>();
   private readonly downloads = new Map<string, ChromiumDownload>();
+  /** The scripts registered for each view's next documents, and for which origin. */
+  private readonly pageScripts = new WeakMap<ChromiumView, { session: CdpSession; origin: string | null; ids: string[] }>();
   private readonly devTools: DevToolsTracker;
   /** Reported developer tools by target id, with the window they inspect (null: not known, so every page). */
   private readonly openTools = new Map<string, { window: ChromiumWindow | null; closing: boolean }>();
@@ -175,12 +189,20 @@ export class ChromiumRuntime {
       const opener = info.openerFrameId ? this.viewOfFrame(info.openerFrameId) : null;
       if (info.openerFrameId && parent === null) {
         if (!opener || !opener.windowOpenHandler) {
+          // A popup held at its start holds its opener too (they share a renderer): it is let go,
+          // its document refused, and closed.
+          this.refusedPopups.add(info.targetId);
+          if (this.refusedPopups.size > MAX_REFUSED_POPUPS) this.refusedPopups.delete(this.refusedPopups.values().next().value!);
+          resume();
           void this.browser.send("Target.closeTarget", { targetId: info.targetId }).catch(() => undefined);
           return;
         }
         this.pendingPopups.set(info.targetId, opener);
       }
-      void this.setUpSession(session, info, null).finally(resume);
+      // The set-up commands go out first and the engine carries them out in order, so nothing
+      // waits for their answers (a popup's can take seconds) before the page may run.
+      void this.setUpSession(session, info, null);
+      resume();
     } else if (info.type === "iframe") {
       if (info.parentFrameId) this.frames.attach(info.targetId, info.parentFrameId);
       const view = this.viewsByFrame.get(info.targetId) ?? null;
@@ -191,8 +213,11 @@ export class ChromiumRuntime {
         const current = this.viewsByFrame.get(info.targetId);
         if (current) this.bindViewSession(current, session);
       });
-      void this.setUpSession(session, info, view).finally(resume);
+      void this.setUpSession(session, info, view);
+      resume();
     } else if (info.type === "worker" || info.type === "shared_worker" || info.type === "service_worker") {
+      const origin = originOf(info.url);
+      if (origin) this.workerOrigins.set(info.targetId, origin);
       resume();
     } else {
       resume();
@@ -223,12 +248,34 @@ export class ChromiumRuntime {
     ];
     if (info.type === "page") steps.push(session.send("Runtime.addBinding", { name: this.hostBinding }));
     if (view) {
-      const bridge = this.bridges.get(view.bridge);
-      steps.push(session.send("Runtime.addBinding", { name: this.options.names.binding }));
-      steps.push(session.send("Page.addScriptToEvaluateOnNewDocument", { source: bridgeInjection(this.options.names, bridge, view.bridgeArgs), runImmediately: true }));
+      // Only the bridge's own world sees the binding; the page's main world never does.
+      steps.push(session.send("Runtime.addBinding", { name: this.options.names.binding, executionContextName: this.options.names.world }));
+      steps.push(this.installPageScripts(view, session));
     }
     if (this.theme !== "system") steps.push(this.applyThemeTo(session));
     await Promise.all(steps.map((p) => p.catch((err: unknown) => console.warn("[platform] session set-up:", String(err)))));
+  }
+
+  /**
+   * Registers a view's scripts for its next documents: the isolated world's bridge and title
+   * reporter, and the main world's relay. They name the origin the main process loads, so a
+   * document from anywhere else in the view (data:, blob:, about:blank, another site) gets no bridge.
+   */
+  private async installPageScripts(view: ChromiumView, session: CdpSession): Promise<void> {
+    const installed = this.pageScripts.get(view);
+    if (installed && installed.session === session && installed.origin === view.expectedOrigin) return;
+    const origin = view.expectedOrigin;
+    this.pageScripts.set(view, { session, origin, ids: [] });
+    if (installed && installed.session === session) {
+      await Promise.all(installed.ids.map((identifier) => session.send("Page.removeScriptToEvaluateOnNewDocument", { identifier }).catch(() => undefined)));
+    }
+    const bridge = this.bridges.get(view.bridge);
+    const names = this.options.names;
+    const sends = [session.send("Page.addScriptToEvaluateOnNewDocument", { source: bridgeInjection(names, bridge, view.bridgeArgs, origin), worldName: names.world, runImmediately: true })];
+    if (bridge && origin) sends.push(session.send("Page.addScriptToEvaluateOnNewDocument", { source: mainWorldRelay(names, bridge, origin), runImmediately: true }));
+    const ids = (await Promise.all(sends)).map((r) => r.identifier);
+    const current = this.pageScripts.get(view);
+    if (current && current.session === session && current.origin === origin) current.ids = ids;
   }
 
   private listen(session: CdpSession): void {
@@ -261,7 +308,7 @@ export class ChromiumRuntime {
     session.on("Runtime.executionContextCreated", ({ context }) => {
       const aux = context.auxData as { frameId?: unknown; isDefault?: unknown } | undefined;
       if (!aux || typeof aux.frameId !== "string") return;
-      this.frames.addContext({ session, contextId: context.id, frameId: aux.frameId, origin: context.origin, isDefault: aux.isDefault === true });
+      this.frames.addContext({ session, contextId: context.id, frameId: aux.frameId, origin: context.origin, isDefault: aux.isDefault === true, name: context.name });
     });
     session.on("Runtime.executionContextDestroyed", (e) => this.frames.removeContext(session, e.executionContextId));
     session.on("Runtime.executionContextsCleared", () => this.frames.clearContexts(session));
@@ -281,11 +328,8 @@ export class ChromiumRuntime {
     const view = this.viewsByFrame.get(frame.id);
     if (view && url !== "about:blank") {
       const origin = originOf(url);
-      if (origin) {
-        this.partitions.get(view.partition).noteOrigin(origin);
-        const host = appHostOf(url);
-        if (host) this.hostPartitions.set(host, this.partitions.get(view.partition));
-      }
+      // Only the main process's own loads say which partition an origin belongs to, never where a page went.
+      if (origin) this.partitions.get(view.partition).noteOrigin(origin);
       view.navigated(url);
     }
   }
@@ -308,6 +352,7 @@ export class ChromiumRuntime {
   private targetDestroyed(targetId: string): void {
     this.devTools.destroyed(targetId);
     this.pendingPopups.delete(targetId);
+    this.workerOrigins.delete(targetId);
     const window = this.windowsByTarget.get(targetId);
     if (window) window.closedByEngine();
   }
@@ -346,22 +391,27 @@ export class ChromiumRuntime {
       }
       return;
     }
-    if (e.name !== this.options.names.binding) return;
+    if (e.name !== this.options.names.binding || context.isDefault || context.name !== this.options.names.world) return;
     const view = this.viewOfFrame(context.frameId);
     if (!view || view.isDestroyed()) return;
     const message = parsePageMessage(e.payload);
     if (!message) return;
     const frame = this.frames.get(context.frameId);
+    const url = frame?.url ?? "";
     const sender: Sender = {
       viewId: view.id,
       frameId: context.frameId,
-      url: fromEngineUrl(frame?.url ?? ""),
-      origin: fromEngineOrigin(context.origin),
+      url: fromEngineUrl(url),
+      origin: fromEngineOrigin(originOf(url) ?? context.origin),
       isTopFrame: context.frameId === view.frameId,
     };
     if (message.k === "title") {
       if (sender.isTopFrame) view.titleChanged(message.title);
-    } else if (message.k === "send") {
+      return;
+    }
+    // Asks come only from the document the main process loaded, never from one the page put in its place.
+    if (!sender.isTopFrame || !isBridgeDocument(url, view.expectedOrigin)) return;
+    if (message.k === "send") {
       this.channels.deliver(sender, message.channel, message.args);
     } else {
       void this.channels.invoke(sender, message.channel, message.args).then((answer) => {
@@ -401,12 +451,22 @@ export class ChromiumRuntime {
     return root ? (this.viewsByFrame.get(root) ?? null) : null;
   }
 
-  partitionOfHost(appHost: string): ChromiumPartition | null {
-    return this.hostPartitions.get(appHost) ?? null;
+  /** The partition whose own app an engine origin is, or null. */
+  partitionOfOrigin(engineOrigin: string): ChromiumPartition | null {
+    return this.originPartitions.get(engineOrigin) ?? null;
+  }
+
+  /** The engine origin of the worker whose target is `targetId`, or null. */
+  workerOrigin(targetId: string): string | null {
+    return this.workerOrigins.get(targetId) ?? null;
   }
 
   popupOpener(targetId: string): ChromiumView | null {
     return this.pendingPopups.get(targetId) ?? null;
+  }
+
+  isRefusedPopup(targetId: string): boolean {
+    return this.refusedPopups.has(targetId);
   }
 
   popupDecided(targetId: string): void {
@@ -437,9 +497,16 @@ export class ChromiumRuntime {
   async navigateView(view: ChromiumView, engineUrl: string): Promise<void> {
     const window = view.window;
     if (!window || view.frameId === null) return;
+    // Every permission is decided for the origin before its first document can ask.
+    const origin = originOf(engineUrl);
+    if (origin) {
+      this.originPartitions.set(origin, this.partitions.get(view.partition));
+      await this.partitions.get(view.partition).prepareOrigin(origin);
+    }
     const session = view.session && !view.session.isDetached ? view.session : null;
     let result: Protocol.Page.NavigateResponse | null = null;
     if (session) {
+      await this.installPageScripts(view, session).catch((err: unknown) => console.warn("[platform] page scripts not updated:", String(err)));
       result = await session.send("Page.navigate", { url: engineUrl });
     } else {
       const host = window.hostSession;
@@ -477,10 +544,11 @@ export class ChromiumRuntime {
     return result.result.value;
   }
 
-  /** A push reaches the bridge of the view's top frame only. */
+  /** A push reaches the bridge of the view's top frame only, while it holds the document the main process loaded. */
   push(view: ChromiumView, channel: string, payload: unknown): void {
     if (view.frameId === null) return;
-    const context = this.frames.defaultContext(view.frameId);
+    if (!isBridgeDocument(this.frames.get(view.frameId)?.url ?? "", view.expectedOrigin)) return;
+    const context = this.frames.namedContext(view.frameId, this.options.names.world);
     if (!context) return;
     const expression = dispatchExpression(this.options.names, { k: "push", channel, payload });
     void context.session.send("Runtime.evaluate", { contextId: context.contextId, expression }).catch(() => undefined);
@@ -580,6 +648,11 @@ export class ChromiumRuntime {
       .catch((err: unknown) => console.error("[platform] window set-up failed:", err));
   }
 
+  /** The window whose top frame is `frameId`. */
+  windowOfTarget(frameId: string): ChromiumWindow | null {
+    return this.windowsByTarget.get(frameId) ?? null;
+  }
+
   private windowOfHostTarget(frameId: string, session: CdpSession): ChromiumWindow | null {
     const window = this.windowsByTarget.get(frameId);
     return window && this.pageSessions.get(frameId) === session ? window : null;
@@ -621,27 +694,66 @@ export class ChromiumRuntime {
   async applyPermissions(partition: ChromiumPartition, engineOrigin: string): Promise<void> {
     if (!engineOrigin.startsWith("https://") && !engineOrigin.startsWith("http://")) return;
     const origin = fromEngineOrigin(engineOrigin);
-    const decided = new Map<Protocol.Browser.PermissionType, boolean>();
-    for (const [name, engineName] of PERMISSIONS) {
+    const decided = new Map<string, { descriptor: Protocol.Browser.PermissionDescriptor; granted: boolean }>();
+    for (const [name, descriptor] of PERMISSIONS) {
       let granted = false;
       try {
         granted = partition.permissionHandler?.(name, origin) === true;
       } catch (err) {
         console.error("[platform] permission handler failed:", err);
       }
-      decided.set(engineName, (decided.get(engineName) ?? false) || granted);
+      const key = JSON.stringify(descriptor);
+      decided.set(key, { descriptor, granted: (decided.get(key)?.granted ?? false) || granted });
     }
-    for (const name of ALWAYS_GRANTED) decided.set(name, true);
-    // An embedded view's decision is keyed by its own origin and by the top document's.
+    for (const descriptor of ALWAYS_GRANTED) decided.set(JSON.stringify(descriptor), { descriptor, granted: true });
+    // Only as a top document of its own (a popup) can an origin hold a decision: in a view the
+    // engine reads the frame host's, which every view shares and which stays denied (see denyUnderFrameHost).
     await Promise.all(
-      [...decided].flatMap(([name, granted]) =>
-        [{}, { embeddedOrigin: FRAME_HOST_ORIGIN }].map((embedded) =>
-          this.browser
-            .send("Browser.setPermission", { permission: { name }, setting: granted ? "granted" : "denied", origin: engineOrigin, ...embedded })
-            .catch(() => undefined),
-        ),
+      [...decided.values()].map(({ descriptor, granted }) =>
+        this.browser
+          .send("Browser.setPermission", { permission: descriptor, setting: granted ? "granted" : "denied", origin: engineOrigin })
+          .catch((err: unknown) => console.warn("[platform] permission not set:", descriptor.name, String(err))),
       ),
     );
+  }
+
+  /**
+   * The engine decides a permission of an embedded view by its top document's origin alone, the
+   * frame host shared by every view: a grant there would reach every app. So it holds none, but
+   * the loopback reach the platform's own server needs.
+   */
+  async denyUnderFrameHost(): Promise<void> {
+    const seen = new Set<string>();
+    const settings: [Protocol.Browser.PermissionDescriptor, "granted" | "denied"][] = [];
+    for (const [, descriptor] of PERMISSIONS) {
+      const key = JSON.stringify(descriptor);
+      if (!seen.has(key)) settings.push([descriptor, "denied"]);
+      seen.add(key);
+    }
+    for (const descriptor of ALWAYS_GRANTED) settings.push([descriptor, "granted"]);
+    await Promise.all(
+      settings.map(([permission, setting]) =>
+        this.browser.send("Browser.setPermission", { permission, setting, origin: FRAME_HOST_ORIGIN }).catch((err: unknown) => console.warn("[platform] permission not set:", permission.name, String(err))),
+      ),
+    );
+  }
+
+  /** Lets the frame host hold the notification grant only while the platform shows its own notification. */
+  async withFrameHostNotifications<T>(show: () => Promise<T>): Promise<T> {
+    const set = (setting: "granted" | "denied"): Promise<unknown> =>
+      this.browser.send("Browser.setPermission", { permission: { name: "notifications" }, setting, origin: FRAME_HOST_ORIGIN });
+    // One at a time, so one notification's revoke never lands in the middle of another's.
+    const run = async (): Promise<T> => {
+      await set("granted");
+      try {
+        return await show();
+      } finally {
+        await set("denied").catch((err: unknown) => console.error("[platform] the notification grant could not be taken back:", String(err)));
+      }
+    };
+    const next = this.notificationQueue.then(run, run);
+    this.notificationQueue = next.catch(() => undefined);
+    return next;
   }
 
   setTheme(source: ThemeSource): void {
@@ -674,6 +786,12 @@ export class ChromiumRuntime {
     this.downloads.set(e.guid, item);
     partition.downloads.emit(item.item, view?.id ?? null);
   }
+}
+
+/** True when a frame's document is one the view's bridge may serve: the origin the main process loaded, over http(s). */
+function isBridgeDocument(engineUrl: string, expectedOrigin: string | null): boolean {
+  if (expectedOrigin === null || !/^https?:\/\//.test(engineUrl)) return false;
+  return originOf(engineUrl) === expectedOrigin;
 }
 
 function parseHostMessage(payload: string): Record<string, unknown> | null {

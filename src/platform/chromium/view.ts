@@ -12,7 +12,7 @@ import type {
 } from "../types";
 import type { CdpMethod, CdpSession } from "./cdp/connection";
 import { findScript } from "./find-script";
-import { fromEngineUrl, toEngineUrl } from "./origins";
+import { fromEngineUrl, originOf, toEngineUrl } from "./origins";
 import type { ChromiumRuntime } from "./runtime";
 import type { ChromiumWindow } from "./window";
 
@@ -92,6 +92,8 @@ export class ChromiumView extends WebViewEventSource implements WebView {
   private pendingLoad: PendingLoad | null = null;
   /** The address the next root-document request is expected for (our own load, not a page navigation). */
   expectedDocument: string | null = null;
+  /** The engine origin of the address the main process last loaded: only its documents get the bridge. */
+  expectedOrigin: string | null = null;
   private failedSinceStart = false;
   windowOpenHandler: ((request: WindowOpenRequest) => "allow" | "deny") | null = null;
   pid: number | null = null;
@@ -128,6 +130,7 @@ export class ChromiumView extends WebViewEventSource implements WebView {
       this.pendingLoad = { url, resolve, reject };
     });
     this.expectedDocument = engineUrl;
+    this.expectedOrigin = originOf(engineUrl);
     this.crashed = false;
     void this.runtime.navigateView(this, engineUrl).catch((err: unknown) => {
       const text = err instanceof LoadError ? err.errorText : "net::ERR_FAILED";

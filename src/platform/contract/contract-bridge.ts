@@ -8,7 +8,8 @@ export function createContractBridge(ipc: BridgeIpc): unknown {
     invoke: (channel: string, ...args: unknown[]) => ipc.invoke(channel, ...args),
     invokeBytes: (channel: string, bytes: number[]) => ipc.invoke(channel, new Uint8Array(bytes)),
     send: (channel: string, ...args: unknown[]) => ipc.send(channel, ...args),
-    listen: (channel: string) => {
+    // Both answer a promise: a page's bridge may sit across a process or a world, so nothing it does is synchronous.
+    listen: async (channel: string) => {
       stops.get(channel)?.();
       stops.set(
         channel,
@@ -19,7 +20,7 @@ export function createContractBridge(ipc: BridgeIpc): unknown {
         }),
       );
     },
-    received: (channel: string) => log.get(channel) ?? [],
+    received: async (channel: string) => log.get(channel) ?? [],
   };
 }
 
@@ -27,6 +28,14 @@ export interface ContractBridgeObject {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
   invokeBytes(channel: string, bytes: number[]): Promise<unknown>;
   send(channel: string, ...args: unknown[]): void;
-  listen(channel: string): void;
-  received(channel: string): unknown[];
+  listen(channel: string): Promise<void>;
+  received(channel: string): Promise<unknown[]>;
+}
+
+/** A bridge of one ask and one subscription: whatever a page does, it reaches only these. */
+export function createNarrowBridge(ipc: BridgeIpc): unknown {
+  return Object.freeze({
+    ping: () => ipc.invoke("confine:ping"),
+    onTick: (listener: (payload: unknown) => void) => ipc.on("confine:tick", listener),
+  });
 }

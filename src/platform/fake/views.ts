@@ -18,6 +18,8 @@ import type {
   WebView,
   WindowOpenRequest,
 } from "../types";
+import { deepFreeze } from "../page/deep-freeze";
+import { HUB_PAGES_ORIGIN } from "./app";
 import type { FakePartitions } from "./partitions";
 
 export class FakeChannels extends ChannelRegistry {
@@ -72,6 +74,8 @@ export class FakeWebView extends WebViewEventSource implements WebView {
   readonly pushes: { channel: string; payload: unknown }[] = [];
   private readonly pushListeners = new Map<string, Set<(payload: unknown) => void>>();
   windowOpenHandler: ((request: WindowOpenRequest) => "allow" | "deny") | null = null;
+  /** The origin of the address the main process last loaded: only its documents get the bridge. */
+  private loadedOrigin: string | null = null;
   /** The last response the top frame was loaded with. */
   lastResponse: Response | null = null;
   lastBody = "";
@@ -105,6 +109,11 @@ export class FakeWebView extends WebViewEventSource implements WebView {
 
   async load(url: string): Promise<void> {
     this.assertAlive();
+    this.loadedOrigin = originOf(url);
+    await this.loadDocument(url);
+  }
+
+  private async loadDocument(url: string): Promise<void> {
     this.loading = true;
     this.crashed = false;
     this.events.didStartLoading.emit();
@@ -271,6 +280,11 @@ export class FakeWebView extends WebViewEventSource implements WebView {
 
   // ---- controls for tests: what the page itself would do
 
+  /** True while the top frame's document has a bridge object. */
+  hasBridge(): boolean {
+    return this.topFrame?.bridge != null;
+  }
+
   /** The bridge object of the top frame, as the page's scripts see it. */
   bridge<T = unknown>(): T {
     if (!this.topFrame?.bridge) throw new Error(`View ${this.id} has no bridge in its top frame`);
@@ -292,18 +306,32 @@ export class FakeWebView extends WebViewEventSource implements WebView {
     return this.host.partitions.get(this.partition).request(url, init, { viewId: this.id, frameUrl: this.url, resourceType });
   }
 
-  /** The page navigates itself (a link, a location change); handlers may cancel. */
+  /**
+   * The page navigates itself (a link, a location change); handlers may cancel. As in the real
+   * runtime, a page never gets to the Hub's own pages unless the main process loaded them into the view.
+   */
   async navigate(url: string): Promise<boolean> {
+    if (url.startsWith(HUB_PAGES_ORIGIN) && this.loadedOrigin !== originOf(HUB_PAGES_ORIGIN)) return false;
     const event = Object.assign(createCancellableEvent(), { url, isMainFrame: true });
     this.events.willNavigate.emit(event);
     if (event.defaultPrevented) return false;
-    await this.load(url).catch(() => undefined);
+    await this.loadDocument(url).catch(() => undefined);
     return true;
   }
 
-  /** The page calls window.open; answers what the main process decided. */
+  /** The page calls window.open; answers what the main process decided (nothing opens without a handler). */
   openWindow(url: string): "allow" | "deny" {
-    return this.windowOpenHandler?.({ url, disposition: "new-window", frameName: "" }) ?? "allow";
+    return this.windowOpenHandler?.({ url, disposition: "new-window", frameName: "" }) ?? "deny";
+  }
+
+  /** What the page reads for a permission: only what the partition's handler grants its origin. */
+  permissionState(permission: string): "granted" | "denied" {
+    const handler = this.host.partitions.get(this.partition).permissionHandler;
+    try {
+      return handler?.(permission, originOf(this.url)) === true ? "granted" : "denied";
+    } catch {
+      return "denied";
+    }
   }
 
   /** The page's renderer goes away. */
@@ -347,7 +375,8 @@ export class FakeWebView extends WebViewEventSource implements WebView {
 
   private installTopFrame(url: string): void {
     const sender = this.frame(url, true);
-    const definition = this.options.bridge ? this.host.bridges.get(this.options.bridge) : undefined;
+    // Only a document from the origin the main process loaded gets the bridge.
+    const definition = this.options.bridge && originOf(url) === this.loadedOrigin ? this.host.bridges.get(this.options.bridge) : undefined;
     this.pushListeners.clear();
     let bridge: unknown = null;
     if (definition) {
@@ -368,7 +397,7 @@ export class FakeWebView extends WebViewEventSource implements WebView {
           };
         },
       };
-      bridge = definition.create(ipc);
+      bridge = deepFreeze(definition.create(ipc));
     }
     this.topFrame = { sender, bridge };
   }

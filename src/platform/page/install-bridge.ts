@@ -1,32 +1,18 @@
 // Runs inside pages, bundled into each bridge file: no imports at run time beyond what esbuild inlines.
-import type { BridgeIpc } from "../../types";
-import { decodeWire, encodeWire } from "../wire";
-import { BRIDGE_HANDOFF_KEY, type PageToMain } from "./messages";
+// It knows no runtime: whatever runs the bundle hands it a channel and decides where the object lands.
+import type { BridgeIpc } from "../types";
+import { decodeWire, encodeWire } from "./wire";
+import { deepFreeze } from "./deep-freeze";
+import { BRIDGE_HANDOFF_KEY, type BridgeHandoff, type PageToMain } from "./messages";
 
-interface Handoff {
-  post(text: string): void;
-  receive(listener: (message: unknown) => void): void;
-}
+type Handoff = BridgeHandoff;
 
 function takeHandoff(): Handoff | null {
   const value = (globalThis as unknown as Record<symbol, unknown>)[Symbol.for(BRIDGE_HANDOFF_KEY)];
   if (typeof value !== "object" || value === null) return null;
   const record = value as Record<string, unknown>;
-  if (typeof record.post !== "function" || typeof record.receive !== "function") return null;
+  if (typeof record.post !== "function" || typeof record.receive !== "function" || typeof record.expose !== "function") return null;
   return value as Handoff;
-}
-
-function deepFreeze<T>(value: T, seen = new Set<unknown>()): T {
-  if ((typeof value === "object" && value !== null) || typeof value === "function") {
-    if (seen.has(value)) return value;
-    seen.add(value);
-    for (const key of Reflect.ownKeys(value as object)) {
-      const desc = Object.getOwnPropertyDescriptor(value, key);
-      if (desc && "value" in desc) deepFreeze(desc.value, seen);
-    }
-    Object.freeze(value);
-  }
-  return value;
 }
 
 function createPageIpc(handoff: Handoff): BridgeIpc {
@@ -90,13 +76,12 @@ function createPageIpc(handoff: Handoff): BridgeIpc {
 }
 
 /**
- * Exposes the bridge's one object as `global`, frozen and non-configurable. It does
- * nothing in a frame the runtime did not prepare, so the object lands only where the
- * runtime installs it.
+ * Builds the bridge's one object, frozen, and hands it to the runtime to expose as `global`.
+ * It does nothing in a frame the runtime did not prepare, so the object lands only where
+ * the runtime installs it.
  */
 export function installBridge(global: string, create: (ipc: BridgeIpc) => unknown): void {
   const handoff = takeHandoff();
   if (!handoff) return;
-  const object = deepFreeze(create(createPageIpc(handoff)));
-  Object.defineProperty(globalThis, global, { value: object, writable: false, configurable: false, enumerable: true });
+  handoff.expose(global, deepFreeze(create(createPageIpc(handoff))));
 }

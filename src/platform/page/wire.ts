@@ -3,6 +3,7 @@
 
 const BYTES_TAG = "$hub:bytes";
 const UNDEFINED_TAG = "$hub:undefined";
+const UNSAFE_KEYS = new Set(["__proto__", "constructor", "prototype"]);
 
 function toBase64(bytes: Uint8Array): string {
   let text = "";
@@ -50,7 +51,12 @@ export function decodeWire(value: unknown, depth = 0): unknown {
     }
     if (keys.length === 1 && keys[0] === UNDEFINED_TAG) return undefined;
     const out: Record<string, unknown> = {};
-    for (const k of keys) out[k] = decodeWire(record[k], depth + 1);
+    for (const k of keys) {
+      // A page's record must not reach prototypes: assigning "__proto__" would replace this
+      // record's, and a later merge of the others could do the same to its target's.
+      if (UNSAFE_KEYS.has(k)) continue;
+      Object.defineProperty(out, k, { value: decodeWire(record[k], depth + 1), enumerable: true, writable: true, configurable: true });
+    }
     return out;
   }
   return value;

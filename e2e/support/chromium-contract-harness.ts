@@ -1,0 +1,109 @@
+import { buildSync } from "esbuild";
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { createChromiumPlatform, type ChromiumPlatform } from "../../src/platform/chromium/index";
+import type { ContractHarness, PageAnswer } from "../../src/platform/contract/harness";
+import type { WebView } from "../../src/platform/types";
+
+const root = resolve(import.meta.dirname, "../..");
+
+/** A bridge of the contract suite bundled the way the build bundles every bridge: one IIFE calling installBridge. */
+export function bundleContractBridge(global = "contract", create = "createContractBridge"): string {
+  const result = buildSync({
+    stdin: {
+      contents: `import { installBridge } from "./src/platform/page/install-bridge";
+import { ${create} } from "./src/platform/contract/contract-bridge";
+installBridge(${JSON.stringify(global)}, ${create});`,
+      resolveDir: root,
+      loader: "ts",
+    },
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    target: "chrome120",
+    write: false,
+  });
+  return result.outputFiles[0]!.text;
+}
+
+/** Runs an expression in the view's top frame (as after a click in it with `userGesture`); a page-side failure comes back as an Error with the page's message. */
+export async function evaluate(view: WebView, expression: string, userGesture = false): Promise<unknown> {
+  const debug = view.attachDebugger();
+  try {
+    const wrapped = `(async () => { try { return { ok: true, value: await (${expression}) }; } catch (e) { return { ok: false, message: String(e && e.message) }; } })()`;
+    const result = await debug.send<{ result: { value?: { ok: boolean; value?: unknown; message?: string } } }>("Runtime.evaluate", {
+      expression: wrapped,
+      awaitPromise: true,
+      returnByValue: true,
+      userGesture,
+    });
+    const outcome = result.result.value;
+    if (!outcome) throw new Error("The page gave no answer");
+    if (!outcome.ok) throw new Error(outcome.message);
+    return outcome.value;
+  } finally {
+    debug.detach();
+  }
+}
+
+function call(member: string, args: unknown[]): string {
+  return `window.contract.${member}(...${JSON.stringify(args)})`;
+}
+
+export interface ChromiumHarness extends ContractHarness {
+  platform: ChromiumPlatform;
+}
+
+/** The contract harness over the real engine, headless, in a home folder of its own. */
+export async function createChromiumHarness(): Promise<ChromiumHarness> {
+  const home = mkdtempSync(join(tmpdir(), "hub-contract-"));
+  const env: NodeJS.ProcessEnv = { ...process.env, XDG_DOWNLOAD_DIR: join(home, "downloads") };
+  const platform = createChromiumPlatform({ headless: true, profileDir: join(home, "profile"), exitProcess: () => undefined, env });
+  await platform.app.whenReady();
+  return {
+    platform,
+    bridgeScript: bundleContractBridge(),
+    evaluate,
+    page: (view) => ({
+      request: async (path, headers = {}) =>
+        (await evaluate(
+          view,
+          `(async () => { const r = await fetch(${JSON.stringify(path)}, { headers: ${JSON.stringify(headers)} });
+            const b = new Uint8Array(await r.arrayBuffer());
+            return { status: r.status, headers: Object.fromEntries(r.headers), size: b.length, head: Array.from(b.subarray(0, 4)) }; })()`,
+        )) as PageAnswer,
+      openFrame: async (path) => {
+        await evaluate(
+          view,
+          `new Promise((resolve, reject) => { const f = document.createElement("iframe"); f.onload = () => resolve(true); f.onerror = reject; f.src = ${JSON.stringify(path)}; document.body.append(f); })`,
+        );
+      },
+      invoke: (channel, ...args) => evaluate(view, call("invoke", [channel, ...args])),
+      invokeBytes: (channel, bytes) => evaluate(view, call("invokeBytes", [channel, bytes])),
+      listen: async (channel) => {
+        await evaluate(view, call("listen", [channel]));
+      },
+      received: async (channel) => (await evaluate(view, `${call("received", [channel])}.then((r) => JSON.stringify(r, (k, v) => v === undefined ? "$undefined" : v))`).then((t) =>
+        (JSON.parse(String(t)) as unknown[]).map((v) => (v === "$undefined" ? undefined : v)),
+      )) as unknown[],
+    }),
+    crash: (view) => {
+      void view.attachDebugger().send("Page.crash").catch(() => undefined);
+    },
+    useOpener: async (kind) => {
+      const log = join(home, "opened.txt");
+      const script = join(home, `opener-${kind}.sh`);
+      rmSync(log, { force: true });
+      writeFileSync(script, kind === "record" ? `#!/bin/sh\nprintf '%s\\n' "$1" >> '${log}'\n` : "#!/bin/sh\nexit 4\n");
+      chmodSync(script, 0o755);
+      env.BROWSER = script;
+      return { opened: async () => (existsSync(log) ? readFileSync(log, "utf8").split("\n").filter((line) => line !== "") : []) };
+    },
+    settle: () => platform.settled(),
+    dispose: async () => {
+      await platform.shutdown();
+      rmSync(home, { recursive: true, force: true });
+    },
+  };
+}

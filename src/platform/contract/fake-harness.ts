@@ -1,0 +1,48 @@
+import { createFakePlatform, type FakeWebView } from "../fake/index";
+import type { WebView } from "../types";
+import type { ContractBridgeObject } from "./contract-bridge";
+import type { ContractHarness } from "./harness";
+
+function fake(view: WebView): FakeWebView {
+  return view as FakeWebView;
+}
+
+/** The contract harness over the in-process runtime: the page's moves are the fake's own page calls. */
+export async function createFakeHarness(): Promise<ContractHarness> {
+  const platform = createFakePlatform();
+  platform.app.makeReady();
+  const bridgeOf = (view: WebView): ContractBridgeObject => fake(view).bridge<ContractBridgeObject>();
+  return {
+    platform,
+    bridgeScript: "",
+    evaluate: null,
+    page: (view) => ({
+      request: async (path, headers = {}) => {
+        const base = new URL(view.getURL());
+        const response = await fake(view).pageRequest(new URL(path, base).href, { headers });
+        if (!response) throw new Error("Failed to fetch");
+        const body = new Uint8Array(await response.arrayBuffer());
+        return { status: response.status, headers: Object.fromEntries(response.headers), size: body.length, head: Array.from(body.subarray(0, 4)) };
+      },
+      openFrame: async (path) => {
+        const response = await fake(view).pageRequest(new URL(path, view.getURL()).href, {}, "subFrame");
+        if (!response?.ok) throw new Error(`The frame did not load: ${response?.status}`);
+      },
+      invoke: async (channel, ...args) => bridgeOf(view).invoke(channel, ...args),
+      invokeBytes: (channel, bytes) => bridgeOf(view).invokeBytes(channel, bytes),
+      listen: async (channel) => bridgeOf(view).listen(channel),
+      received: async (channel) => bridgeOf(view).received(channel),
+    }),
+    crash: (view) => fake(view).crash(),
+    useOpener: async (kind) => {
+      const opened: string[] = [];
+      platform.system.opener = (url) => {
+        if (kind === "fail") throw new Error("The opener ended with 4");
+        opened.push(url);
+      };
+      return { opened: async () => [...opened] };
+    },
+    settle: async () => undefined,
+    dispose: async () => undefined,
+  };
+}
