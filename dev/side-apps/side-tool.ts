@@ -56,13 +56,15 @@ export function zipFiles(files: Record<string, string | Uint8Array>): Promise<Bu
 
 /** A tool from its files ("/"-joined relative paths); index.html among them. */
 export async function buildSideTool(spec: SideToolSpec, files: Record<string, string | Uint8Array>): Promise<BuiltSideTool> {
-  const listed: Record<string, string> = {};
-  for (const path of Object.keys(files).sort()) listed[path] = sha256(Buffer.from(files[path]!));
-  const filesJson = `${JSON.stringify(listed, null, 2)}\n`;
   const permissions = spec.permissions ?? [];
   const connectHosts = spec.connectHosts ?? [];
   const manifest = { id: spec.id, version: spec.version, name: spec.name, permissions, connectHosts };
-  const zip = await zipFiles({ ...files, "files.json": filesJson, "hub.app.json": `${JSON.stringify(manifest, null, 2)}\n` });
+  // The manifest is one of the bundle's files, so files.json lists it; only files.json itself is left out.
+  const bundle = { ...files, "hub.app.json": `${JSON.stringify(manifest, null, 2)}\n` };
+  const listed: Record<string, string> = {};
+  for (const path of Object.keys(bundle).sort()) listed[path] = sha256(Buffer.from(bundle[path]!));
+  const filesJson = `${JSON.stringify(listed, null, 2)}\n`;
+  const zip = await zipFiles({ ...bundle, "files.json": filesJson });
   const metadata: Record<string, unknown> = {
     schema: 1,
     id: spec.id,
