@@ -60,7 +60,7 @@ export async function buildSideTool(spec: SideToolSpec, files: Record<string, st
   const connectHosts = spec.connectHosts ?? [];
   const manifest = { id: spec.id, version: spec.version, name: spec.name, permissions, connectHosts };
   // The manifest is one of the bundle's files, so files.json lists it; only files.json itself is left out.
-  const bundle = { ...files, "hub.app.json": `${JSON.stringify(manifest, null, 2)}\n` };
+  const bundle: Record<string, string | Uint8Array> = { ...files, "hub.app.json": `${JSON.stringify(manifest, null, 2)}\n` };
   const listed: Record<string, string> = {};
   for (const path of Object.keys(bundle).sort()) listed[path] = sha256(Buffer.from(bundle[path]!));
   const filesJson = `${JSON.stringify(listed, null, 2)}\n`;
