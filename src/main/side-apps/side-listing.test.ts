@@ -190,6 +190,29 @@ describe("the listing cache", () => {
       await next.stop();
     }
   });
+  it("drops the answers of a refresh whose origin was replaced while it ran", async () => {
+    await publish("ab-sa-old");
+    const next = await startDownloadOrigin({ catalog: null });
+    try {
+      await publish("ab-sa-new", {}, ICON, next);
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      // The old origin's metadata answers only after the new origin's refresh has ended.
+      const slowFetch = async (url: string, init: RequestInit) => {
+        if (url.endsWith("/metadata.json")) await held;
+        return fetch(url, init);
+      };
+      const slow = listing.refreshSideListing({ origin: origin.origin, fetch: slowFetch, cacheFile });
+      await vi.waitFor(() => expect(origin.requests.some((r) => r.path === "side-apps/")).toBe(true));
+      await refresh(next);
+      release();
+      expect(await slow).toEqual({ ok: false });
+      expect(ids(listing.sideListing())).toEqual(["ab-sa-new"]);
+      expect(JSON.parse(readFileSync(cacheFile, "utf8")).origin).toBe(next.origin);
+    } finally {
+      await next.stop();
+    }
+  });
 });
 
 describe("firstSideListing", () => {
