@@ -14,6 +14,7 @@ import { startDomainStandIn } from "./domain/domain-stand-in";
 import { startDownloadOrigin } from "./download-origin/download-origin";
 import { freeLoopbackPort } from "./free-port";
 import { startIdentityStandIn } from "./identity/identity-stand-in";
+import { DEMO_SIDE_FAULTS, publishDemoSideTools, type DemoSideFault } from "./side-apps/demo-tools";
 import { TENANT_HOSTS, TENANT_TOKENS, TEST_USERS } from "./identity/test-users";
 
 export const DEMO_DOMAIN = TENANT_HOSTS.demo;
@@ -75,6 +76,9 @@ async function main(): Promise<void> {
       })();
     });
   }
+  // DEMO_SIDE_FAULT=broken-metadata or oversized-icon spoils the first quick tool.
+  const sideFault = DEMO_SIDE_FAULTS.find((fault) => fault === process.env.DEMO_SIDE_FAULT) as DemoSideFault | undefined;
+  await publishDemoSideTools(origin, resolve(import.meta.dirname, "..", "..", "dev", "side-apps", "tools"), sideFault);
 
   const preset = ENVIRONMENTS[process.env.HUB_OAUTH_ENVIRONMENT === "dev" ? "dev" : "prod"];
   const accountHost = new URL(preset.accountUrl).hostname;

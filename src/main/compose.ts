@@ -27,6 +27,7 @@ import { createAsk } from "./shell-ipc/question-box";
 import { createOpenQueue } from "./bookmarks/open-queue";
 import { createRequests, STUDY_OPENER_STAND_INS } from "./requests";
 import { isSideAppId } from "./side-apps/side-app-id";
+import { createSideApps, type SideApps } from "./side-apps/side-apps";
 import { isRecord } from "../shared/is-record";
 import { systemClock } from "../shared/clock";
 
@@ -35,6 +36,7 @@ export interface ComposedHub {
   /** What app runtimes serve their bundles with. */
   serving: MiniappServing;
   bundles: InstalledBundles;
+  sideApps: SideApps;
   /** Releases what the composition installed (module-level accessors, timers). */
   dispose(): void;
 }
@@ -94,6 +96,19 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
 
   const net = createHubNet({ env, isPackaged: app.isPackaged });
 
+  // The catalog and bundle serving read the store through these; the bundles are wired below.
+  const sideApps: SideApps = createSideApps({
+    userDataDir,
+    fetch: net.fetch,
+    origin: () => catalog.downloadsOrigin(),
+    catalogBlocks: () => catalog.blockedSideApps(),
+    bundleDir: (appId) => bundles.installedBundleDir(appId),
+    hubVersion: app.version,
+    forgetSidePermissions: () => catalog.forgetSidePermissions(),
+  });
+  releases.push(() => sideApps.dispose());
+  services.sideApps = { cleanStaging: () => sideApps.cleanStaging(), loadCachedListing: () => sideApps.loadCachedListing() };
+
   const catalog = createCatalog({
     env,
     isPackaged: app.isPackaged,
@@ -103,12 +118,13 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     clock: systemClock,
     readDownloadsOriginSetting: () => readStoredSetting(userDataDir, "downloadsOrigin"),
     hubLog: (area, message) => logs.hubLog(area, message),
+    side: sideApps.source,
   });
   releases.push(useCatalog(catalog), () => catalog.stop());
 
   const bundles = createInstalledBundles({
     appsRoot: join(userDataDir, "apps"),
-    sideAppVersionDir: () => null,
+    sideAppVersionDir: (appId) => sideApps.versionDir(appId),
     getDevUrl: (appId) => catalog.getDevUrl(appId),
     getDevBundleDir: (appId) => catalog.getDevBundleDir(appId),
   });
@@ -183,7 +199,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     publishedVersion: (appId) => catalog.publishedApp(appId)?.version ?? null,
     appName,
     notifications: platform.notifications,
-    // The side-app part of a check (listing, updates, blocks) joins with the side-app store.
+    checkSideApps: (notify) => sideApps.checkSideApps(notify),
   });
   services.updateChecks = {
     start: (onChanged) => {
@@ -258,6 +274,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     services,
     serving,
     bundles,
+    sideApps,
     dispose: () => {
       for (const release of releases.splice(0).reverse()) release();
     },

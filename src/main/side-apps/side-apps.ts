@@ -1,0 +1,67 @@
+// The side-app store and listing as start-up wires them: one record the
+// composition root hands to the catalog, bundle serving and the checks.
+import { join } from "node:path";
+import { SDK_VERSION } from "../../../hub-sdk/src/version";
+import type { SideAppSource } from "../catalog/catalog-service";
+import type { BlockedSideApp } from "../catalog/signed-catalog";
+import { runSideCheck } from "./side-check";
+import { onSideChanged } from "./side-events";
+import { createSideListing, SIDE_LISTING_FILE, useSideListing, type ListingFetch, type SideListing } from "./side-listing";
+import { createSideAppSource, sideAppVersionDir } from "./side-source";
+import { removeStaging, SIDE_APPS_ROOT } from "./side-store";
+
+export interface SideAppsDeps {
+  userDataDir: string;
+  fetch: ListingFetch;
+  /** The download origin now. */
+  origin(): string;
+  catalogBlocks(): readonly BlockedSideApp[];
+  /** The folder serving uses for the app, a pinned one first. */
+  bundleDir(appId: string): string | null;
+  hubVersion: string;
+  /** Side-app changes empty the catalog's permission cache. */
+  forgetSidePermissions(): void;
+}
+
+export interface SideApps {
+  readonly root: string;
+  readonly listing: SideListing;
+  readonly source: SideAppSource;
+  /** The installed version folder of a side app in the store, or null. */
+  versionDir(appId: string): string | null;
+  /** Start-up step: unfinished staging folders and part files go. */
+  cleanStaging(): Promise<void>;
+  /** Start-up step: the cached listing of the current download origin. */
+  loadCachedListing(): Promise<void>;
+  /** The side-app step of the background update check. */
+  checkSideApps(notify: (appId: string, version: string) => void): Promise<void>;
+  dispose(): void;
+}
+
+export function createSideApps(deps: SideAppsDeps): SideApps {
+  const root = join(deps.userDataDir, SIDE_APPS_ROOT);
+  const cacheFile = join(root, SIDE_LISTING_FILE);
+  const listing = createSideListing();
+  const releases = [useSideListing(listing), onSideChanged(() => deps.forgetSidePermissions())];
+  return {
+    root,
+    listing,
+    source: createSideAppSource({ root, listing, bundleDir: deps.bundleDir }),
+    versionDir: (appId) => sideAppVersionDir(root, appId),
+    cleanStaging: () => removeStaging(root),
+    loadCachedListing: async () => listing.loadCachedListing(cacheFile, deps.origin()),
+    checkSideApps: (notify) =>
+      runSideCheck(notify, {
+        root,
+        listing,
+        origin: deps.origin,
+        fetch: deps.fetch,
+        cacheFile,
+        hubVersion: deps.hubVersion,
+        sdkVersion: SDK_VERSION,
+        catalogBlocks: deps.catalogBlocks,
+        bundleDir: deps.bundleDir,
+      }),
+    dispose: () => releases.splice(0).reverse().forEach((release) => release()),
+  };
+}
