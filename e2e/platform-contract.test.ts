@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { createChromiumPlatform } from "../src/platform/chromium/index";
+import { describeBehaviourContracts } from "../src/platform/contract/behaviour-contracts";
 import { describePlatformContract } from "../src/platform/contract/platform-contract";
 import type { ContractHarness, PageAnswer } from "../src/platform/contract/harness";
 import type { WebView } from "../src/platform/types";
@@ -51,7 +52,7 @@ function call(member: string, args: unknown[]): string {
   return `window.contract.${member}(...${JSON.stringify(args)})`;
 }
 
-describePlatformContract("Chromium", async (): Promise<ContractHarness> => {
+const chromiumHarness = async (): Promise<ContractHarness> => {
   const home = mkdtempSync(join(tmpdir(), "hub-contract-"));
   const platform = createChromiumPlatform({ headless: true, profileDir: join(home, "profile"), exitProcess: () => undefined, env: { ...process.env, XDG_DOWNLOAD_DIR: join(home, "downloads") } });
   await platform.app.whenReady();
@@ -81,14 +82,24 @@ describePlatformContract("Chromium", async (): Promise<ContractHarness> => {
       received: async (channel) => (await evaluate(view, `JSON.stringify(${call("received", [channel])}, (k, v) => v === undefined ? "$undefined" : v)`).then((t) =>
         (JSON.parse(String(t)) as unknown[]).map((v) => (v === "$undefined" ? undefined : v)),
       )) as unknown[],
+      download: async (path) => {
+        await evaluate(view, `(() => { const a = document.createElement("a"); a.href = ${JSON.stringify(path)}; a.download = ""; document.body.append(a); a.click(); a.remove(); return true; })()`);
+      },
+      navigate: async (path) => {
+        await evaluate(view, `(() => { location.href = ${JSON.stringify(path)}; return true; })()`);
+      },
     }),
     crash: (view) => {
       void view.attachDebugger().send("Page.crash").catch(() => undefined);
     },
+    downloadFolders: { temp: join(home, "profile", "pending-downloads"), downloads: platform.app.getPath("downloads") },
     settle: () => platform.settled(),
     dispose: async () => {
       await platform.shutdown();
       rmSync(home, { recursive: true, force: true });
     },
   };
-});
+};
+
+describePlatformContract("Chromium", chromiumHarness);
+describeBehaviourContracts("Chromium", chromiumHarness);

@@ -1,6 +1,6 @@
 // The real runtime: Debian's Chromium driven over its debugging pipe.
 import { spawn } from "node:child_process";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { systemClock, type Clock } from "../../shared/clock";
 import { freemem, totalmem } from "node:os";
@@ -111,6 +111,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     if (!binary) throw new Error("No Chromium found: install Debian's chromium or set HUB_CHROMIUM");
     const profileDir = options.profileDir ?? join(app.getPath("userData"), "Chromium");
     const pendingDownloads = join(profileDir, "pending-downloads");
+    // What a previous run left half-written is of no use to anyone.
+    rmSync(pendingDownloads, { recursive: true, force: true });
     mkdirSync(pendingDownloads, { recursive: true });
     await seedProfile(profileDir);
     const streamServer = await startStreamServer(clock);

@@ -145,7 +145,8 @@ export class ChromiumRuntime {
     // Tab targets too: developer tools show which tab they inspect only by attaching to it.
     await b.send("Target.setDiscoverTargets", { discover: true, filter: [{ type: "browser", exclude: true }, {}] });
     await b.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] });
-    await b.send("Browser.setDownloadBehavior", { behavior: "allowAndName", downloadPath: this.options.downloadsDir, eventsEnabled: true });
+    // The engine writes into the platform's own folder; a finished file is moved to its name from there.
+    await b.send("Browser.setDownloadBehavior", { behavior: "allowAndName", downloadPath: this.options.downloadsTempDir, eventsEnabled: true });
     await b.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     this.starting = false;
     await this.readScreens(this.anyPageSession());

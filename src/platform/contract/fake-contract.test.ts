@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describeBehaviourContracts } from "./behaviour-contracts";
 import { createFakePlatform, type FakeWebView } from "../fake/index";
 import type { WebView } from "../types";
 import type { ContractBridgeObject } from "./contract-bridge";
@@ -8,8 +12,9 @@ function fake(view: WebView): FakeWebView {
   return view as FakeWebView;
 }
 
-describePlatformContract("in-process fake", async (): Promise<ContractHarness> => {
-  const platform = createFakePlatform();
+const fakeHarness = async (): Promise<ContractHarness> => {
+  const home = mkdtempSync(join(tmpdir(), "hub-fake-contract-"));
+  const platform = createFakePlatform({ home });
   platform.app.makeReady();
   const bridgeOf = (view: WebView): ContractBridgeObject => fake(view).bridge<ContractBridgeObject>();
   return {
@@ -32,9 +37,23 @@ describePlatformContract("in-process fake", async (): Promise<ContractHarness> =
       invokeBytes: (channel, bytes) => bridgeOf(view).invokeBytes(channel, bytes),
       listen: async (channel) => bridgeOf(view).listen(channel),
       received: async (channel) => bridgeOf(view).received(channel),
+      download: async (path) => {
+        void fake(view)
+          .download(new URL(path, view.getURL()).href)
+          .catch(() => undefined);
+      },
+      navigate: async (path) => {
+        void fake(view).navigate(new URL(path, view.getURL()).href);
+      },
     }),
     crash: (view) => fake(view).crash(),
+    downloadFolders: { temp: join(platform.app.getPath("userData"), "pending-downloads"), downloads: platform.app.getPath("downloads") },
     settle: async () => undefined,
-    dispose: async () => undefined,
+    dispose: async () => {
+      rmSync(home, { recursive: true, force: true });
+    },
   };
-});
+};
+
+describePlatformContract("in-process fake", fakeHarness);
+describeBehaviourContracts("in-process fake", fakeHarness);

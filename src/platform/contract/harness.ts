@@ -17,6 +17,10 @@ export interface PageDriver {
   invokeBytes(channel: string, bytes: number[]): Promise<unknown>;
   listen(channel: string): Promise<void>;
   received(channel: string): Promise<unknown[]>;
+  /** The page starts a download of `path` (a link with the download attribute); does not wait for it. */
+  download(path: string): Promise<void>;
+  /** The page sends itself to `path` (a location change); does not wait for the load. */
+  navigate(path: string): Promise<void>;
 }
 
 export interface ContractHarness {
@@ -28,6 +32,8 @@ export interface ContractHarness {
   crash(view: WebView): void;
   /** Only a real engine draws and enforces: evaluation in the page's top frame, or null. */
   evaluate: ((view: WebView, expression: string) => Promise<unknown>) | null;
+  /** Where downloads are written while they run, and where those without a save path land. */
+  downloadFolders: { temp: string; downloads: string };
   /** Waits until what the runtime queued (window moves, placements) has taken effect. */
   settle(): Promise<void>;
   dispose(): Promise<void>;

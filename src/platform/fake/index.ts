@@ -1,4 +1,5 @@
 // The in-process runtime for tests: deterministic, driven by the test.
+import { join } from "node:path";
 import { Emitter } from "../emitter";
 import type {
   BridgeArea,
@@ -25,7 +26,7 @@ import type {
   UtilityProcess,
 } from "../types";
 import { FakeApp, type FakeAppOptions } from "./app";
-import { FakePartitions } from "./partitions";
+import { FakePartitions, type DownloadFolders } from "./partitions";
 import { FakeChannels, FakeViewHost, type FakeWebView } from "./views";
 import { FakeScreen, FakeWindows } from "./windows";
 
@@ -226,11 +227,14 @@ const refuseNetwork: typeof fetch = async (input) => {
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const channels = new FakeChannels();
-  const partitions = new FakePartitions(options.networkFetch ?? refuseNetwork);
+  const partitions: FakePartitions = new FakePartitions(options.networkFetch ?? refuseNetwork, (): DownloadFolders => ({
+    temp: join(app.getPath("userData"), "pending-downloads"),
+    downloads: app.getPath("downloads"),
+  }));
   const views = new FakeViewHost(channels, partitions);
   const screen = new FakeScreen();
   const windows = new FakeWindows(screen, views);
-  const app = new FakeApp({ ...options, closeAllWindows: () => windows.closeAllForQuit() });
+  const app: FakeApp = new FakeApp({ ...options, closeAllWindows: () => windows.closeAllForQuit() });
   windows.onAllClosed(() => app.emitWindowAllClosed());
   return {
     app,

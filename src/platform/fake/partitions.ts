@@ -1,3 +1,7 @@
+import { randomUUID } from "node:crypto";
+import { mkdir, open } from "node:fs/promises";
+import { join } from "node:path";
+import { trackDownload } from "../download-item";
 import { Emitter } from "../emitter";
 import type {
   CompletedRequest,
@@ -53,6 +57,27 @@ class FakeCookies implements CookieArea {
   }
 }
 
+/** Where downloads are written while they run, and where those without a save path land. */
+export interface DownloadFolders {
+  temp: string;
+  downloads: string;
+}
+
+/** The name a download suggests: its Content-Disposition file name, else the last part of its path. */
+export function suggestedFilename(response: Response, url: string): string {
+  const disposition = response.headers.get("content-disposition") ?? "";
+  const named = /filename\*?=(?:UTF-8'')?"?([^";]+)"?/i.exec(disposition)?.[1];
+  if (named) {
+    try {
+      return decodeURIComponent(named);
+    } catch {
+      return named;
+    }
+  }
+  const last = /\/([^/?#]+)(?:[?#]|$)/.exec(url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, ""))?.[1];
+  return last ?? "download";
+}
+
 export class FakePartition implements Partition {
   private readonly schemes = new Map<string, SchemeHandler>();
   private httpsHandler: SchemeHandler | null = null;
@@ -69,6 +94,7 @@ export class FakePartition implements Partition {
   constructor(
     readonly name: string,
     private readonly networkFetch: typeof fetch,
+    private readonly folders: () => DownloadFolders,
   ) {}
 
   handleScheme(scheme: string, handler: SchemeHandler): void {
@@ -171,6 +197,53 @@ export class FakePartition implements Partition {
     }
   }
 
+  /**
+   * A page downloads `url`: the handler's answer is written into the platform's temporary
+   * folder as it arrives and the finished file moved to the item's name, as the engine does.
+   */
+  async download(url: string, origin: RequestOrigin): Promise<DownloadItem> {
+    const response = await this.request(url, { method: "GET" }, origin);
+    if (!response?.body) throw new Error(`Nothing answered the download of ${url}`);
+    const folders = this.folders();
+    await mkdir(folders.temp, { recursive: true });
+    const tempFile = join(folders.temp, randomUUID());
+    const out = await open(tempFile, "w");
+    const reader = response.body.getReader();
+    let cancelled = false;
+    const tracked = trackDownload({
+      url,
+      filename: suggestedFilename(response, url),
+      mimeType: response.headers.get("content-type") ?? "",
+      tempFile,
+      defaultDir: folders.downloads,
+      cancel: async () => {
+        cancelled = true;
+        await reader.cancel().catch(() => undefined);
+      },
+      forget: () => undefined,
+    });
+    this.downloads.emit(tracked.item, origin.viewId);
+    const total = Number(response.headers.get("content-length") ?? 0) || 0;
+    void (async () => {
+      let received = 0;
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done || cancelled) break;
+          await out.write(value);
+          received += value.byteLength;
+          tracked.progress({ received, total, state: "inProgress" });
+        }
+        await out.close();
+        if (!cancelled) tracked.progress({ received, total: total || received, state: "completed" });
+      } catch {
+        await out.close().catch(() => undefined);
+        tracked.progress({ received, total, state: "failed" });
+      }
+    })();
+    return tracked.item;
+  }
+
   /** Starts a download as if a page of `viewId` had asked for one. */
   emitDownload(item: DownloadItem, viewId: number | null): void {
     this.downloads.emit(item, viewId);
@@ -180,12 +253,15 @@ export class FakePartition implements Partition {
 export class FakePartitions implements PartitionArea {
   private readonly byName = new Map<string, FakePartition>();
 
-  constructor(private readonly networkFetch: typeof fetch) {}
+  constructor(
+    private readonly networkFetch: typeof fetch,
+    private readonly folders: () => DownloadFolders = () => ({ temp: "/tmp/hub-fake-downloads", downloads: "/tmp/hub-fake-downloads/done" }),
+  ) {}
 
   get(name: string): FakePartition {
     let partition = this.byName.get(name);
     if (!partition) {
-      partition = new FakePartition(name, this.networkFetch);
+      partition = new FakePartition(name, this.networkFetch, this.folders);
       this.byName.set(name, partition);
     }
     return partition;

@@ -292,6 +292,11 @@ export class FakeWebView extends WebViewEventSource implements WebView {
     return this.host.partitions.get(this.partition).request(url, init, { viewId: this.id, frameUrl: this.url, resourceType });
   }
 
+  /** The page downloads an address (a link with the download attribute). */
+  download(url: string): Promise<unknown> {
+    return this.host.partitions.get(this.partition).download(url, { viewId: this.id, frameUrl: this.url, resourceType: "other" });
+  }
+
   /** The page navigates itself (a link, a location change); handlers may cancel. */
   async navigate(url: string): Promise<boolean> {
     const event = Object.assign(createCancellableEvent(), { url, isMainFrame: true });
