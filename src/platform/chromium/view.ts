@@ -129,6 +129,8 @@ export class ChromiumView extends WebViewEventSource implements WebView {
     });
     this.expectedDocument = engineUrl;
     this.crashed = false;
+    // Loading from this call on, not from the engine's first event: a page asked for now is on its way.
+    this.startedLoading();
     void this.runtime.navigateView(this, engineUrl).catch((err: unknown) => {
       const text = err instanceof LoadError ? err.errorText : "net::ERR_FAILED";
       this.loadFailed({ code: netErrorCode(text), description: text, url, isMainFrame: true });
@@ -355,6 +357,8 @@ export class ChromiumView extends WebViewEventSource implements WebView {
 
   loadFailed(failure: LoadFailure): void {
     if (failure.isMainFrame) {
+      // The router's refusal and the engine's answer to the navigation tell of the same failure.
+      if (this.failedSinceStart) return;
       this.failedSinceStart = true;
       this.loading = false;
       const pending = this.pendingLoad;

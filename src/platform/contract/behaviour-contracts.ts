@@ -3,6 +3,7 @@ import type { NativeWindow, WebView } from "../types";
 import { createContractBridge } from "./contract-bridge";
 import { describeDownloadsContract } from "./downloads-contract";
 import type { ContractHarness, HarnessFactory } from "./harness";
+import { describeLoadingContract } from "./loading-contract";
 
 /** What each area's cases get: the harness of the run, and a way to open a page in a window. */
 export interface ContractContext {
@@ -34,6 +35,8 @@ export function describeBehaviourContracts(name: string, createHarness: HarnessF
     beforeAll(async () => {
       h = await createHarness();
       h.platform.bridges.register("contract", { global: "contract", script: h.bridgeScript, create: createContractBridge });
+      // Answers with the title of the page that asks, so a test can tell which document is there.
+      h.platform.channels.handle("contract:loading-echo", (sender) => new URL(sender.url).pathname.replace(/^\/|\.html$/g, ""));
     });
 
     afterAll(async () => {
@@ -41,5 +44,6 @@ export function describeBehaviourContracts(name: string, createHarness: HarnessF
     });
 
     describeDownloadsContract(context);
+    describeLoadingContract(context);
   });
 }

@@ -122,6 +122,17 @@ export class FakePartition implements Partition {
     this.filter = filter;
   }
 
+  /** True when the filter cancels the request; a throwing filter cancels too, so a bug fails closed. */
+  private filters(details: RequestDetails): boolean {
+    if (!this.filter) return false;
+    try {
+      return this.filter(details) === true;
+    } catch (err) {
+      console.error("[platform] request filter failed:", err);
+      return true;
+    }
+  }
+
   onRequestCompleted(listener: (details: CompletedRequest) => void): Unsubscribe {
     return this.completed.on(listener);
   }
@@ -177,7 +188,7 @@ export class FakePartition implements Partition {
       resourceType: origin.resourceType,
       viewId: origin.viewId,
     };
-    if (this.filter?.(details)) {
+    if (this.filters(details)) {
       this.failed.emit({ ...details, error: "net::ERR_BLOCKED_BY_CLIENT" });
       throw new RequestBlockedError(url);
     }
