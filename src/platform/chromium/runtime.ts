@@ -251,6 +251,10 @@ export class ChromiumRuntime {
       const view = this.viewsByFrame.get(e.frameId);
       if (view && this.frames.get(e.frameId)?.session === session) view.startedLoading();
     });
+    session.on("Page.frameStoppedLoading", (e) => {
+      const view = this.viewsByFrame.get(e.frameId);
+      if (view && this.frames.get(e.frameId)?.session === session) view.stoppedLoading();
+    });
     session.on("Page.lifecycleEvent", (e) => {
       const view = this.viewsByFrame.get(e.frameId);
       if (!view) return;

@@ -330,6 +330,16 @@ export class ChromiumView extends WebViewEventSource implements WebView {
     this.events.didStartLoading.emit();
   }
 
+  /**
+   * The engine stopped loading the frame. A load that ends without a document load (a
+   * navigation within the page, a stopped or refused one) ends here; one of ours still in
+   * flight ends with its own finish or failure.
+   */
+  stoppedLoading(): void {
+    if (this.pendingLoad) return;
+    this.loading = false;
+  }
+
   navigated(engineUrl: string): void {
     this.url = fromEngineUrl(engineUrl);
     this.events.didNavigate.emit(this.url);

@@ -63,6 +63,21 @@ export function describeLoadingContract(ctx: ContractContext): void {
       window.destroy();
     });
 
+    it("is not left loading by a navigation within the page", async (ctx2) => {
+      const h = ctx.harness();
+      if (!h.evaluate) return ctx2.skip();
+      const { window, view } = await ctx.openPage(PARTITION, "miniapp://app-load/first.html");
+      const inPage: string[] = [];
+      const stop = view.onDidNavigateInPage((url) => inPage.push(url));
+      await h.evaluate(view, "(location.hash = 'part', history.pushState({}, '', '/first.html?q=1'), true)");
+      await vi.waitFor(() => expect(inPage).toEqual(["miniapp://app-load/first.html#part", "miniapp://app-load/first.html?q=1"]));
+      await h.settle();
+      expect(view.isLoading()).toBe(false);
+      expect(view.getURL()).toBe("miniapp://app-load/first.html?q=1");
+      stop();
+      window.destroy();
+    });
+
     it.each([
       ["cancelled by the request filter", "/blocked.html", -20],
       ["refused by a request filter that throws", "/filter-throws.html", -20],
