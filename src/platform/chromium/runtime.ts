@@ -440,7 +440,7 @@ export class ChromiumRuntime {
 
   /** Starts loading an engine address into a view; a view not yet placed loads once it is. */
   async navigateView(view: ChromiumView, engineUrl: string): Promise<void> {
-    const window = view.window;
+    const window = view.window ?? view.parkedIn;
     if (!window || view.frameId === null) return;
     const session = view.session && !view.session.isDetached ? view.session : null;
     let result: Protocol.Page.NavigateResponse | null = null;

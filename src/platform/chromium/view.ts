@@ -78,6 +78,8 @@ export class ChromiumView extends WebViewEventSource implements WebView {
   frameId: string | null = null;
   session: CdpSession | null = null;
   window: ChromiumWindow | null = null;
+  /** The window whose frame host keeps this view's page, hidden, since it was taken off it. */
+  parkedIn: ChromiumWindow | null = null;
   /** True for a window's own page (it fills the window and is not removable). */
   isWindowPage = false;
   url = "";
@@ -165,6 +167,7 @@ export class ChromiumView extends WebViewEventSource implements WebView {
     this.pendingLoad?.reject(new LoadError(-3, "net::ERR_ABORTED", this.pendingLoad.url));
     this.pendingLoad = null;
     this.window?.detachView(this);
+    this.parkedIn?.detachView(this);
     this.runtime.forgetView(this);
     this.events.destroyed.emit();
     for (const emitter of Object.values(this.events)) emitter.clear();
@@ -316,6 +319,12 @@ export class ChromiumView extends WebViewEventSource implements WebView {
     this.windowOpenHandler = handler;
   }
 
+
+  /** The view got a new iframe in another window: its current address loads there, with its load events. */
+  reloadInNewFrame(): void {
+    if (this.expectedDocument === null && this.url !== "") this.expectedDocument = toEngineUrl(this.url);
+    if (this.expectedDocument !== null) this.startedLoading();
+  }
 
   // ---- what the runtime reports
 

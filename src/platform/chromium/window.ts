@@ -55,6 +55,8 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
   /** Moved off every screen, because the desktop could not minimise it. */
   private parked = false;
   private readonly placed: ChromiumView[] = [];
+  /** Views taken off this window whose pages stay here, hidden and running, until they are moved or destroyed. */
+  private readonly parkedViews = new Set<ChromiumView>();
   private host: Host | null = null;
   private readonly hostReady: Promise<Host | null>;
   private resolveHost!: (host: Host | null) => void;
@@ -537,6 +539,8 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
       if (view === this.page) continue;
       this.detachView(view);
     }
+    // Their pages end with the frame host; added to a window again, they load their address anew.
+    for (const view of [...this.parkedViews]) this.unpark(view, true);
     this.page.destroy();
     this.runtime.windowClosed(this);
     this.events.closed.emit();
@@ -549,7 +553,7 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
 
   addView(view: WebView): void {
     if (!(view instanceof ChromiumView)) throw new TypeError("Not a view of this runtime");
-    if (this.destroyed || view.isDestroyed()) return;
+    if (this.destroyed || view.isDestroyed() || view === this.page) return;
     if (view.window === this) {
       // Adding a view again raises it above the others.
       this.placed.splice(this.placed.indexOf(view), 1);
@@ -557,18 +561,48 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
       for (const v of this.placed) this.placeView(v);
       return;
     }
+    if (view.parkedIn === this) {
+      // Its page never left: shown again as it is.
+      this.parkedViews.delete(view);
+      view.parkedIn = null;
+      view.window = this;
+      this.placed.push(view);
+      for (const v of this.placed) this.placeView(v);
+      return;
+    }
     view.window?.detachView(view);
+    view.parkedIn?.unpark(view, true);
     view.window = this;
     this.placed.push(view);
+    // A page cannot follow its iframe into another window: the view loads its address anew there.
+    view.reloadInNewFrame();
     this.placeView(view);
   }
 
+  /** Takes a view off the window; its page stays, hidden and running, until it is moved or destroyed. */
   removeView(view: WebView): void {
-    if (view instanceof ChromiumView && view !== this.page) this.detachView(view);
+    if (!(view instanceof ChromiumView) || view === this.page || view.window !== this) return;
+    this.placed.splice(this.placed.indexOf(view), 1);
+    view.window = null;
+    view.parkedIn = this;
+    this.parkedViews.add(view);
+    void this.layer(() => `__hubLayer.place(${view.id}, ${JSON.stringify(view.placement())}, ${view.getZoomFactor()}, -1, false, "")`, this).catch(() => undefined);
+  }
+
+  /** Ends the page of a view parked here; `drop` also removes its iframe. */
+  unpark(view: ChromiumView, drop: boolean): void {
+    if (!this.parkedViews.delete(view)) return;
+    view.parkedIn = null;
+    this.runtime.viewRemoved(view);
+    if (drop) void this.layer(() => `__hubLayer.remove(${view.id})`, this).catch(() => undefined);
   }
 
   /** Takes a view out of this window; its page ends with its iframe. */
   detachView(view: ChromiumView): void {
+    if (view.parkedIn === this) {
+      this.unpark(view, true);
+      return;
+    }
     const index = this.placed.indexOf(view);
     if (index === -1) return;
     this.placed.splice(index, 1);

@@ -8,6 +8,7 @@ import type {
   FindResult,
   KeyInput,
   LoadFailure,
+  NativeWindow,
   PageDebugger,
   PageOptions,
   ProcessGone,
@@ -68,6 +69,8 @@ export class FakeWebView extends WebViewEventSource implements WebView {
   focused = false;
   audible = false;
   pid: number | null = null;
+  /** The window this view was last taken off; its page stays as it is until the view is added elsewhere. */
+  parkedIn: NativeWindow | null = null;
   /** Pushes the main process sent to this page. */
   readonly pushes: { channel: string; payload: unknown }[] = [];
   private readonly pushListeners = new Map<string, Set<(payload: unknown) => void>>();
