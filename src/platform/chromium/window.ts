@@ -204,9 +204,12 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
       true,
     )
       .then(async (objectId) => {
-        if (!objectId || view.frameId !== null || !this.host) return;
+        // A placement answered after the view left this window must not claim its old iframe.
+        const here = (): boolean => view.window === this && !this.destroyed;
+        if (!objectId || view.frameId !== null || !this.host || !here()) return;
         const { node } = await this.host.session.send("DOM.describeNode", { objectId });
         if (!node.frameId) throw new Error("The view's frame has no id");
+        if (view.frameId !== null || !here()) return;
         view.frameId = node.frameId;
         this.runtime.viewPlaced(view);
       })

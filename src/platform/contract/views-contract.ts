@@ -111,8 +111,10 @@ export function describeViewsContract(ctx: ContractContext): void {
       expect(platform.windows.fromView(view)).toBe(second);
       await expect(page(view).invoke("contract:loading-echo")).resolves.toBe("parked");
       // The first window holds nothing of it any more.
-      first.addView(platform.views.create({ partition: PARTITION }));
-      expect(first.views()).not.toContain(view);
+      const other = platform.views.create({ partition: PARTITION });
+      first.addView(other);
+      expect(first.views()).toEqual([other]);
+      other.destroy();
       events.stop();
       view.destroy();
     });
