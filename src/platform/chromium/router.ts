@@ -126,6 +126,11 @@ function remainder(reader: ReadableStreamDefaultReader<Uint8Array>): ReadableStr
   });
 }
 
+/** The engine's error text for a protocol error reason ("ConnectionRefused" → "net::ERR_CONNECTION_REFUSED"). */
+export function engineErrorText(reason: string): string {
+  return `net::ERR_${reason.replace(/([a-z])([A-Z])/g, "$1_$2").toUpperCase()}`;
+}
+
 export function createRouter(deps: RouterDeps): Router {
   const { runtime, browser, streamServer } = deps;
   const devHosts = deps.isPackaged ? new Map<string, string>() : parseDevHosts(deps.env.HUB_DEV_HOSTS);
@@ -143,6 +148,34 @@ export function createRouter(deps: RouterDeps): Router {
 
   const proceed = (e: Protocol.Fetch.RequestPausedEvent, url?: string): Promise<unknown> =>
     browser.send("Fetch.continueRequest", url && url !== e.request.url ? { requestId: e.requestId, url } : { requestId: e.requestId }).catch(() => undefined);
+
+  /** Requests continued to the network whose outcome a partition's listeners want, by request id. */
+  const watched = new Map<string, { details: RequestDetails; partition: ChromiumPartition }>();
+
+  /** Continues a request to the network; when the partition listens, it is paused again at its answer to be reported. */
+  const proceedToNetwork = (e: Protocol.Fetch.RequestPausedEvent, url: string, details: RequestDetails, partition: ChromiumPartition | null): Promise<unknown> => {
+    if (!partition || (partition.completed.size === 0 && partition.failed.size === 0)) return proceed(e, url);
+    watched.set(e.requestId, { details, partition });
+    const params: Protocol.Fetch.ContinueRequestRequest = { requestId: e.requestId, interceptResponse: true, ...(url !== e.request.url ? { url } : {}) };
+    return browser.send("Fetch.continueRequest", params).catch(() => watched.delete(e.requestId));
+  };
+
+  /** A watched request's answer (or its failure) from the network: reported, then let through unchanged. */
+  async function answered(e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const entry = watched.get(e.requestId);
+    watched.delete(e.requestId);
+    if (entry) {
+      if (e.responseErrorReason !== undefined) {
+        entry.partition.failed.emit({ ...entry.details, error: engineErrorText(e.responseErrorReason) });
+      } else {
+        const responseHeaders: Record<string, string> = {};
+        for (const h of e.responseHeaders ?? []) responseHeaders[h.name.toLowerCase()] = h.value;
+        entry.partition.completed.emit({ ...entry.details, statusCode: e.responseStatusCode ?? 0, fromCache: false, responseHeaders });
+      }
+    }
+    if (e.responseErrorReason !== undefined) return void (await fail(e, e.responseErrorReason));
+    await browser.send("Fetch.continueResponse", { requestId: e.requestId }).catch(() => proceed(e));
+  }
 
   const fulfil = (e: Protocol.Fetch.RequestPausedEvent, status: number, headers: [string, string][], body: Uint8Array): Promise<unknown> =>
     browser.send("Fetch.fulfillRequest", {
@@ -208,6 +241,7 @@ export function createRouter(deps: RouterDeps): Router {
   }
 
   async function route(e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    if (e.responseStatusCode !== undefined || e.responseErrorReason !== undefined) return answered(e);
     const url = e.request.url;
     if (streamServer.isOwnUrl(url)) return void (await proceed(e));
     if (isFrameHostUrl(url)) {
@@ -268,7 +302,7 @@ export function createRouter(deps: RouterDeps): Router {
       handler = partition?.httpsInterceptor ?? null;
     }
     if (!handler) {
-      await proceed(e, mapDevHost(url));
+      await proceedToNetwork(e, mapDevHost(url), details, partition);
       return;
     }
     const method = e.request.method.toUpperCase();

@@ -4,6 +4,7 @@ import { createContractBridge } from "./contract-bridge";
 import { describeDownloadsContract } from "./downloads-contract";
 import type { ContractHarness, HarnessFactory } from "./harness";
 import { describeLoadingContract } from "./loading-contract";
+import { describeNetworkContract } from "./network-contract";
 import { describeViewsContract } from "./views-contract";
 
 /** What each area's cases get: the harness of the run, and a way to open a page in a window. */
@@ -47,5 +48,6 @@ export function describeBehaviourContracts(name: string, createHarness: HarnessF
     describeDownloadsContract(context);
     describeLoadingContract(context);
     describeViewsContract(context);
+    describeNetworkContract(context);
   });
 }

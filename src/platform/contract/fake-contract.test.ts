@@ -14,7 +14,8 @@ function fake(view: WebView): FakeWebView {
 
 const fakeHarness = async (): Promise<ContractHarness> => {
   const home = mkdtempSync(join(tmpdir(), "hub-fake-contract-"));
-  const platform = createFakePlatform({ home });
+  // The page's requests that no handler answers reach loopback servers of the test.
+  const platform = createFakePlatform({ home, networkFetch: fetch });
   platform.app.makeReady();
   const bridgeOf = (view: WebView): ContractBridgeObject => fake(view).bridge<ContractBridgeObject>();
   return {
@@ -24,7 +25,7 @@ const fakeHarness = async (): Promise<ContractHarness> => {
     page: (view) => ({
       request: async (path, headers = {}) => {
         const base = new URL(view.getURL());
-        const response = await fake(view).pageRequest(new URL(path, base).href, { headers });
+        const response = await fake(view).pageRequest(new URL(path, base).href, { headers }, "fetch");
         if (!response) throw new Error("Failed to fetch");
         const body = new Uint8Array(await response.arrayBuffer());
         return { status: response.status, headers: Object.fromEntries(response.headers), size: body.length, head: Array.from(body.subarray(0, 4)) };

@@ -78,6 +78,20 @@ export function suggestedFilename(response: Response, url: string): string {
   return last ?? "download";
 }
 
+const NETWORK_ERRORS: Record<string, string> = {
+  ECONNREFUSED: "net::ERR_CONNECTION_REFUSED",
+  ECONNRESET: "net::ERR_CONNECTION_RESET",
+  ENOTFOUND: "net::ERR_NAME_NOT_RESOLVED",
+  ETIMEDOUT: "net::ERR_TIMED_OUT",
+};
+
+/** The engine's error text for a failed network fetch, from the system error beneath it. */
+function networkErrorText(err: unknown): string {
+  const cause = err instanceof Error ? (err.cause as { code?: unknown } | undefined) : undefined;
+  const code = typeof cause?.code === "string" ? cause.code : "";
+  return NETWORK_ERRORS[code] ?? "net::ERR_FAILED";
+}
+
 export class FakePartition implements Partition {
   private readonly schemes = new Map<string, SchemeHandler>();
   private httpsHandler: SchemeHandler | null = null;
@@ -151,6 +165,13 @@ export class FakePartition implements Partition {
 
   async clearStorage(options: { origin?: string; kinds?: readonly StorageKind[] }): Promise<void> {
     this.clearCalls.push({ ...options });
+    // Cookies are the one kind of stored data this runtime keeps.
+    if (options.kinds && options.kinds.length > 0 && !options.kinds.includes("cookies")) return;
+    const origin = options.origin?.toLowerCase();
+    const originOf = (url: string): string => /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(url)?.[0].toLowerCase() ?? "";
+    for (let i = this.cookies.jar.length - 1; i >= 0; i--) {
+      if (origin === undefined || originOf(this.cookies.jar[i]!.url) === origin) this.cookies.jar.splice(i, 1);
+    }
   }
 
   async clearCache(): Promise<void> {
@@ -180,7 +201,7 @@ export class FakePartition implements Partition {
    * filter first, then the partition's handler; request events follow.
    * Answers null when no handler answers the address.
    */
-  async request(url: string, init: RequestInit, origin: RequestOrigin): Promise<Response | null> {
+  async request(url: string, init: RequestInit, origin: RequestOrigin, options: { network?: boolean } = {}): Promise<Response | null> {
     const details: RequestDetails = {
       id: String(this.nextRequestId++),
       url,
@@ -193,9 +214,10 @@ export class FakePartition implements Partition {
       throw new RequestBlockedError(url);
     }
     const handler = this.handlerFor(url);
-    if (!handler) return null;
+    if (!handler && !options.network) return null;
     try {
-      const response = await handler(new Request(url, init), origin);
+      // What no handler answers goes on to the network, and is reported the same way.
+      const response = handler ? await handler(new Request(url, init), origin) : await this.networkFetch(url, init);
       const responseHeaders: Record<string, string> = {};
       response.headers.forEach((value, key) => {
         responseHeaders[key] = value;
@@ -203,7 +225,7 @@ export class FakePartition implements Partition {
       this.completed.emit({ ...details, statusCode: response.status, fromCache: false, responseHeaders });
       return response;
     } catch (err) {
-      this.failed.emit({ ...details, error: err instanceof Error ? err.message : String(err) });
+      this.failed.emit({ ...details, error: handler ? (err instanceof Error ? err.message : String(err)) : networkErrorText(err) });
       throw err;
     }
   }

@@ -292,7 +292,7 @@ export class FakeWebView extends WebViewEventSource implements WebView {
 
   /** A request made by the page (a script, an image, an iframe) through its partition. */
   async pageRequest(url: string, init: RequestInit = {}, resourceType = "xhr"): Promise<Response | null> {
-    return this.host.partitions.get(this.partition).request(url, init, { viewId: this.id, frameUrl: this.url, resourceType });
+    return this.host.partitions.get(this.partition).request(url, init, { viewId: this.id, frameUrl: this.url, resourceType }, { network: true });
   }
 
   /** The page downloads an address (a link with the download attribute). */
