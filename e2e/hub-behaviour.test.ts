@@ -1,6 +1,9 @@
+import { spawnSync } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ChromiumWindow } from "../src/platform/chromium/window";
 import type { WebView } from "../src/platform/types";
 import { startHubOnChromium, waitFor, type HubOnChromium } from "./support/hub-on-chromium";
+import { canRunHeadful, startXvfb, type VirtualDisplay } from "./support/xvfb";
 
 // What the Hub does around its page's loads on the real runtime: pushes that must wait for
 // the page, and reloads that must never look like a close.
@@ -47,5 +50,71 @@ describe("the Hub page on headless Chromium", () => {
     // Nothing more arrives later.
     await new Promise((resolve) => setTimeout(resolve, 300));
     await expect(run.evaluate<number>(page, "window.__openResources")).resolves.toBe(1);
+  });
+});
+
+const headful = canRunHeadful();
+
+describe.skipIf(!headful.ok)(`reloading the Hub window on a real display${headful.ok ? "" : ` (skipped: ${headful.reason})`}`, () => {
+  let display: VirtualDisplay | null = null;
+  let run: HubOnChromium;
+  let page: WebView;
+
+  /** Keys and clicks as the user makes them, through the X server. */
+  const x = (...args: string[]): void => {
+    const r = spawnSync("xdotool", args, { env: { ...process.env, DISPLAY: display!.display }, encoding: "utf8" });
+    if (r.status !== 0) throw new Error(`xdotool ${args.join(" ")}: ${r.stderr}`);
+  };
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  beforeAll(async () => {
+    if (!headful.ok) return;
+    display = await startXvfb(headful.xvfb, { width: 1600, height: 1000 });
+    run = await startHubOnChromium({ headless: false, engineEnv: { ...process.env, DISPLAY: display.display } });
+    page = await run.hubPage();
+    await waitFor(() => run.hub.hubWindow()?.isVisible(), "the shown Hub window");
+    await waitFor(() => run.evaluate<string>(page, "document.readyState").then((s) => s === "complete"), "the Hub page");
+  });
+
+  afterAll(async () => {
+    await run?.stop();
+    await display?.stop();
+  });
+
+  it.each([
+    ["F5", () => x("key", "F5")],
+    ["Ctrl+R", () => x("key", "ctrl+r")],
+    ["the engine's context menu", async () => {
+      x("mousemove", "500", "500", "click", "3");
+      await pause(800);
+      x("key", "r");
+    }],
+    ["a reload without the leave prompt", async () => {
+      await (run.hub.hubWindow() as unknown as ChromiumWindow).evaluateInHost("__hubLayer.release()");
+      x("key", "F5");
+    }],
+  ])("brings the Hub page back after a reload by %s, and the Hub keeps running", async (_how, reload) => {
+    const window = run.hub.hubWindow()!;
+    // A click in the page gives it the user activation that makes the engine ask before leaving.
+    x("mousemove", "500", "500", "click", "1");
+    await run.evaluate(page, "(window.__beforeReload = true)");
+    await reload();
+    await waitFor(
+      () => run.evaluate<boolean>(page, "window.__beforeReload === undefined && typeof window.shell === 'object'").catch(() => false),
+      "the Hub page loaded again",
+    );
+    await pause(500);
+    expect(run.exitCodes).toEqual([]);
+    expect(run.hub.isQuitting()).toBe(false);
+    expect(window.isDestroyed()).toBe(false);
+    expect(run.hub.hubWindow()).toBe(window);
+  });
+
+  it("still runs the close rule for a real close", async () => {
+    x("mousemove", "500", "500", "click", "1");
+    x("key", "ctrl+w");
+    await waitFor(() => run.exitCodes.length > 0, "the quit");
+    expect(run.exitCodes).toEqual([0]);
+    expect(run.hub.isQuitting()).toBe(true);
   });
 });

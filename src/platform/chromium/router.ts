@@ -244,6 +244,14 @@ export function createRouter(deps: RouterDeps): Router {
     if (e.responseStatusCode !== undefined || e.responseErrorReason !== undefined) return answered(e);
     const url = e.request.url;
     if (streamServer.isOwnUrl(url)) return void (await proceed(e));
+    const reloaded = e.resourceType === "Document" && e.frameId ? runtime.windowOfTarget(e.frameId) : null;
+    if (reloaded && isFrameHostUrl(url)) {
+      // A reload of a window's frame host would drop every view it holds: it is refused, and the window's page loaded again.
+      await fail(e, "Aborted");
+      reloaded.takeHostNavigation();
+      reloaded.page.reload();
+      return;
+    }
     if (isFrameHostUrl(url)) {
       const window = e.resourceType === "Document" && e.frameId ? runtime.windowForHostRequest(url) : null;
       await fulfil(e, 200, [["Content-Type", "text/html; charset=utf-8"], ["Cache-Control", "no-store"]], Buffer.from(hostHtml));

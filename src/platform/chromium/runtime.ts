@@ -272,6 +272,12 @@ export class ChromiumRuntime {
     session.on("Runtime.executionContextsCleared", () => this.frames.clearContexts(session));
     session.on("Runtime.bindingCalled", (e) => this.bindingCalled(session, e));
     session.on("Page.javascriptDialogOpening", (e) => this.dialogOpening(session, e));
+    session.on("Page.frameStartedNavigating", (e) => {
+      // A reload (a key, the engine's menu) or any other navigation of a frame host leaves it the same way a close does.
+      if (e.navigationType === "sameDocument" || e.navigationType === "historySameDocument") return;
+      const window = this.windowOfHostTarget(e.frameId, session);
+      if (window) window.hostNavigationStarted();
+    });
     this.watchContexts(session);
   }
 
@@ -324,6 +330,12 @@ export class ChromiumRuntime {
     if (e.type === "beforeunload") {
       const window = [...this.windowsByTarget.values()].find((w) => w.hostSession === session);
       if (window) {
+        if (window.takeHostNavigation()) {
+          // Not a close: the frame host stays, and the window's own page is loaded again instead.
+          answer(false);
+          window.page.reload();
+          return;
+        }
         // The frame host's own guard: a close of the window by the user, which listeners may cancel.
         const close = window.askClose();
         answer(close);
@@ -583,6 +595,12 @@ export class ChromiumRuntime {
       .hostLoaded(targetId, session)
       .then(() => this.closeStartupPages())
       .catch((err: unknown) => console.error("[platform] window set-up failed:", err));
+  }
+
+  /** The window whose frame host already runs in target `targetId` (a new document request there is a reload). */
+  windowOfTarget(targetId: string): ChromiumWindow | null {
+    const window = this.windowsByTarget.get(targetId);
+    return window && !window.isDestroyed() ? window : null;
   }
 
   private windowOfHostTarget(frameId: string, session: CdpSession): ChromiumWindow | null {

@@ -14,6 +14,8 @@ export const LAYER_WAIT_MS = 10_000;
 /** How long the desktop gets to carry out a minimise or maximise; without a window manager it never does. */
 export const STATE_WAIT_MS = 500;
 const STATE_POLL_MS = 25;
+/** How long after the engine announced a navigation of a frame host its leave prompt belongs to that navigation. */
+export const HOST_NAVIGATION_MS = 2_000;
 /** Where a hidden window waits when the desktop cannot minimise it (inside X's 16-bit coordinates). */
 export const PARKED_AT = -30_000;
 
@@ -136,6 +138,20 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
     if (this.page.backgroundColor) void this.layer((s) => `__hubLayer.setBackground(${JSON.stringify(s.page.backgroundColor)})`, this).catch(() => undefined);
     await this.refreshMetrics();
     for (const view of this.placed) this.placeView(view);
+  }
+
+  /** When the engine last said the frame host is being navigated (a reload); its leave prompt then means no close. */
+  private hostNavigationAt: number | null = null;
+
+  hostNavigationStarted(): void {
+    this.hostNavigationAt = this.runtime.options.clock.now();
+  }
+
+  /** Whether a navigation of the frame host has just begun; answers once for each. */
+  takeHostNavigation(): boolean {
+    const at = this.hostNavigationAt;
+    this.hostNavigationAt = null;
+    return at !== null && this.runtime.options.clock.now() - at <= HOST_NAVIGATION_MS;
   }
 
   /** The frame host's layer script reported that it is installed. */
