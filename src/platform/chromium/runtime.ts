@@ -337,8 +337,7 @@ export class ChromiumRuntime {
           return;
         }
         // The frame host's own guard: a close of the window by the user, which listeners may cancel.
-        const close = window.askClose();
-        answer(close);
+        void window.beforeUserClose().finally(() => answer(window.askClose()));
         return;
       }
       const view = [...this.views.values()].find((v) => v.session === session);
