@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ChromiumWindow } from "../src/platform/chromium/window";
 import type { WebView } from "../src/platform/types";
 import { startHubOnChromium, waitFor, type HubOnChromium } from "./support/hub-on-chromium";
@@ -50,6 +50,25 @@ describe("the Hub page on headless Chromium", () => {
     // Nothing more arrives later.
     await new Promise((resolve) => setTimeout(resolve, 300));
     await expect(run.evaluate<number>(page, "window.__openResources")).resolves.toBe(1);
+  });
+});
+
+describe("the Hub when its engine dies", () => {
+  it("ends with a failure exit code, not as a quit that went through", async () => {
+    const run = await startHubOnChromium();
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      await run.hubPage();
+      const browser = (await run.platform.metrics.processMetrics()).find((p) => p.type === "browser");
+      expect(browser).toBeDefined();
+      process.kill(browser!.pid, "SIGKILL");
+      await waitFor(() => run.exitCodes.length > 0, "the end of the Hub");
+      expect(run.exitCodes).toEqual([1]);
+      expect(run.hub.hubWindow()).toBeNull();
+    } finally {
+      errors.mockRestore();
+      await run.stop();
+    }
   });
 });
 

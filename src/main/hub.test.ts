@@ -105,6 +105,28 @@ describe("Hub start-up", () => {
     warn.mockRestore();
   });
 
+  it("ends the process as a failure, its logs flushed, when a start-up step throws", async () => {
+    const platform = createFakePlatform();
+    const log: string[] = [];
+    const services = traced(createHubServiceStandIns(platform), log);
+    services.registry.register = () => {
+      throw new Error("no channel table");
+    };
+    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      const hub = startHub({ platform, services, env: {} });
+      platform.app.makeReady();
+      await expect(hub.started).rejects.toThrow("no channel table");
+      await vi.waitFor(() => expect(platform.app.exitCode).toBe(1));
+      expect(error).toHaveBeenCalledWith("[hub] start-up failed:", expect.any(Error));
+      expect(log).toContain("logs.flushConsole");
+      // Nothing after the failed step ran: no window was left without a way to quit.
+      expect(hub.hubWindow()).toBeNull();
+    } finally {
+      error.mockRestore();
+    }
+  });
+
   it("runs the resource monitor exactly while a user is signed in", async () => {
     const platform = createFakePlatform();
     const services = createHubServiceStandIns(platform);

@@ -322,7 +322,16 @@ export function startHub(options: HubOptions): HubHandle {
   };
 
   const started = app.whenReady().then(ready);
-  started.catch((err) => console.error("[hub] start-up failed:", err));
+  started.catch((err) => {
+    // A Hub half started may have an engine and no window, which nothing could quit: it ends here, as a failure.
+    console.error("[hub] start-up failed:", err);
+    void services.logs
+      .flushAppLogs()
+      .catch(() => undefined)
+      .then(() => services.logs.flushConsole())
+      .catch(() => undefined)
+      .finally(() => app.exit(1));
+  });
 
   return {
     started,

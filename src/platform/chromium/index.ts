@@ -159,6 +159,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     engine.process.once("exit", (code, signal) => {
       if (stopping) return;
       console.error(`[platform] the engine exited (${signal ?? code}); last output:\n${engine.recentOutput()}`);
+      app.engineGone();
       for (const window of runtime.windowList()) window.closed();
     });
     runtime.windowAllClosed.on(() => app.windowsAllClosed());
