@@ -1,3 +1,7 @@
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import type { Credentials } from "./auth/credentials";
@@ -124,6 +128,28 @@ describe("Hub start-up", () => {
       expect(hub.hubWindow()).toBeNull();
     } finally {
       error.mockRestore();
+    }
+  });
+
+  it("sweeps the temporary files that killed writers left in the user-data folder before anything else", async () => {
+    const userData = mkdtempSync(join(tmpdir(), "hub-start-"));
+    try {
+      const ended = spawnSync(process.execPath, ["-e", "process.stdout.write(String(process.pid))"], { encoding: "utf8" }).stdout;
+      const stale = join(userData, `credentials.json.${ended}.tmp`);
+      writeFileSync(stale, '{"token":"secret"}');
+      const platform = createFakePlatform({ argv: ["hub", `--user-data-dir=${userData}`] });
+      let seenByHelpState: boolean | null = null;
+      const services = createHubServiceStandIns(platform);
+      services.helpState.init = async () => {
+        seenByHelpState = existsSync(stale);
+      };
+      const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+      await started(platform, services);
+      log.mockRestore();
+      expect(existsSync(stale)).toBe(false);
+      expect(seenByHelpState).toBe(false);
+    } finally {
+      rmSync(userData, { recursive: true, force: true });
     }
   });
 
