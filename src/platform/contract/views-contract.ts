@@ -119,6 +119,26 @@ export function describeViewsContract(ctx: ContractContext): void {
       view.destroy();
     });
 
+    it("adds its find highlight style to a page once, however often it searches", async (testCtx) => {
+      const h = ctx.harness();
+      if (!h.evaluate) return testCtx.skip();
+      const window = openWindow();
+      const view = h.platform.views.create({ partition: PARTITION });
+      window.addView(view);
+      view.setBounds({ x: 0, y: 0, width: 700, height: 500 });
+      await view.load("miniapp://app-move/findable.html");
+      const found: number[] = [];
+      const stop = view.onFoundInPage((r) => found.push(r.requestId));
+      for (const [text, next] of [["findable", false], ["findable", true], ["find", false], ["findable", false]] as const) {
+        const id = view.findInPage(text, { findNext: next });
+        await vi.waitFor(() => expect(found).toContain(id));
+      }
+      const sheets = await h.evaluate(view, "document.adoptedStyleSheets.filter((s) => s.cssRules[0] && s.cssRules[0].cssText.includes('hub-find')).length");
+      expect(sheets).toBe(1);
+      stop();
+      view.destroy();
+    });
+
     afterAll(() => {
       for (const window of windows.splice(0)) window.destroy();
     });
