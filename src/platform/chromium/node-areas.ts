@@ -1,6 +1,6 @@
 // The areas the Node side answers itself: dialogs, notifications, theme, system, utility
 // processes and process metrics.
-import { fork, spawn, spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { readFile } from "node:fs/promises";
 import { freemem, totalmem } from "node:os";
 import { delimiter, dirname, join } from "node:path";
@@ -21,9 +21,6 @@ import type {
   ThemeArea,
   ThemeSource,
   Unsubscribe,
-  UtilityArea,
-  UtilityProcess,
-  UtilityProcessOptions,
 } from "../types";
 import type { ChromiumRuntime } from "./runtime";
 import { NotSupportedError } from "./view";
@@ -215,37 +212,7 @@ export class ChromiumSystem implements SystemArea {
 
 // ---------------------------------------------------------------- utility processes
 
-export class ChromiumUtility implements UtilityArea {
-  fork(script: string, options: UtilityProcessOptions): UtilityProcess {
-    const child = fork(script, options.args ?? [], {
-      serialization: "advanced",
-      env: { ...process.env, ...options.env },
-      cwd: options.cwd,
-      stdio: ["ignore", "inherit", "inherit", "ipc"],
-    });
-    return {
-      pid: child.pid ?? null,
-      postMessage: (message) => {
-        if (child.connected) child.send(message as never);
-      },
-      onMessage: (listener) => {
-        const entry = (m: unknown): void => listener(m);
-        child.on("message", entry);
-        return () => {
-          child.off("message", entry);
-        };
-      },
-      onExit: (listener) => {
-        const entry = (code: number | null, signal: string | null): void => listener(code, signal);
-        child.on("exit", entry);
-        return () => {
-          child.off("exit", entry);
-        };
-      },
-      kill: (signal) => child.kill(signal),
-    };
-  }
-}
+export { NodeUtility as ChromiumUtility } from "../node-utility";
 
 // ---------------------------------------------------------------- metrics
 

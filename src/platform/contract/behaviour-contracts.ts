@@ -5,6 +5,7 @@ import { describeDownloadsContract } from "./downloads-contract";
 import type { ContractHarness, HarnessFactory } from "./harness";
 import { describeLoadingContract } from "./loading-contract";
 import { describeNetworkContract } from "./network-contract";
+import { describeUtilityContract } from "./utility-contract";
 import { describeViewsContract } from "./views-contract";
 
 /** What each area's cases get: the harness of the run, and a way to open a page in a window. */
@@ -49,5 +50,6 @@ export function describeBehaviourContracts(name: string, createHarness: HarnessF
     describeLoadingContract(context);
     describeViewsContract(context);
     describeNetworkContract(context);
+    describeUtilityContract(context);
   });
 }

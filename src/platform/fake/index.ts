@@ -22,9 +22,8 @@ import type {
   ThemeArea,
   ThemeSource,
   Unsubscribe,
-  UtilityArea,
-  UtilityProcess,
 } from "../types";
+import { NodeUtility } from "../node-utility";
 import { FakeApp, type FakeAppOptions } from "./app";
 import { FakePartitions, type DownloadFolders } from "./partitions";
 import { FakeChannels, FakeViewHost, type FakeWebView } from "./views";
@@ -176,12 +175,6 @@ export class FakeMetrics implements MetricsArea {
   }
 }
 
-class FakeUtility implements UtilityArea {
-  fork(): UtilityProcess {
-    throw new Error("Utility processes are not available on the in-process runtime");
-  }
-}
-
 class FakeBridges implements BridgeArea {
   constructor(private readonly views: FakeViewHost) {}
 
@@ -249,7 +242,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     notifications: new FakeNotifications(),
     theme: new FakeTheme(),
     system: new FakeSystem(app.platform === "darwin"),
-    utility: new FakeUtility(),
+    // Real child processes: a worker's script runs here as it does on the engine.
+    utility: new NodeUtility(),
     metrics: new FakeMetrics(),
   };
 }
