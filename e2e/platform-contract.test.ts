@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { createChromiumPlatform } from "../src/platform/chromium/index";
+import type { ChromiumWindow } from "../src/platform/chromium/window";
 import { describeBehaviourContracts } from "../src/platform/contract/behaviour-contracts";
 import { describePlatformContract } from "../src/platform/contract/platform-contract";
 import type { ContractHarness, PageAnswer } from "../src/platform/contract/harness";
@@ -91,6 +92,17 @@ const chromiumHarness = async (): Promise<ContractHarness> => {
     }),
     crash: (view) => {
       void view.attachDebugger().send("Page.crash").catch(() => undefined);
+    },
+    answerMessageBox: (window, answer) => {
+      // The box is drawn by the window's frame host; the user ticks and clicks in it.
+      const click = `(() => { const p = document.querySelector(".shade .panel"); if (!p) return false;
+        const c = p.querySelector("input[type=checkbox]"); if (c) c.checked = ${answer.checkboxChecked};
+        p.querySelector('button[data-index="${answer.response}"]').click(); return true; })()`;
+      const tryClick = async (attempt: number): Promise<void> => {
+        const done = await (window as ChromiumWindow).evaluateInHost(click).catch(() => false);
+        if (done !== true && attempt < 200) setTimeout(() => void tryClick(attempt + 1), 25);
+      };
+      void tryClick(0);
     },
     downloadFolders: { temp: join(home, "profile", "pending-downloads"), downloads: platform.app.getPath("downloads") },
     settle: () => platform.settled(),

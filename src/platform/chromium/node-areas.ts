@@ -69,10 +69,14 @@ export class ChromiumDialogs implements DialogArea {
     const id = this.nextId++;
     const shown = { ...options, defaultId: options.defaultId ?? 0, cancelId };
     return new Promise((resolve) => {
-      this.pending.set(id, resolve);
-      target.onClosed(() => {
+      // The box's hold on its window ends with its answer, whichever comes first.
+      const stopWatching = target.onClosed(() => {
         if (!this.pending.delete(id)) return;
         resolve({ response: cancelId, checkboxChecked: options.checkboxChecked ?? false });
+      });
+      this.pending.set(id, (result) => {
+        stopWatching();
+        resolve(result);
       });
       target.showMessageBox(id, shown);
     });

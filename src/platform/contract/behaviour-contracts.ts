@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe } from "vitest";
 import type { NativeWindow, WebView } from "../types";
 import { createContractBridge } from "./contract-bridge";
+import { describeDialogsContract } from "./dialogs-contract";
 import { describeDownloadsContract } from "./downloads-contract";
 import type { ContractHarness, HarnessFactory } from "./harness";
 import { describeLoadingContract } from "./loading-contract";
@@ -51,5 +52,6 @@ export function describeBehaviourContracts(name: string, createHarness: HarnessF
     describeViewsContract(context);
     describeNetworkContract(context);
     describeUtilityContract(context);
+    describeDialogsContract(context);
   });
 }

@@ -48,6 +48,7 @@ const fakeHarness = async (): Promise<ContractHarness> => {
       },
     }),
     crash: (view) => fake(view).crash(),
+    answerMessageBox: (_window, answer) => platform.dialogs.answerNextMessageBox(answer),
     downloadFolders: { temp: join(platform.app.getPath("userData"), "pending-downloads"), downloads: platform.app.getPath("downloads") },
     settle: async () => undefined,
     dispose: async () => {

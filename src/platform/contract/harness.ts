@@ -1,4 +1,4 @@
-import type { Platform, WebView } from "../types";
+import type { MessageBoxResult, NativeWindow, Platform, WebView } from "../types";
 
 export interface PageAnswer {
   status: number;
@@ -32,6 +32,8 @@ export interface ContractHarness {
   crash(view: WebView): void;
   /** Only a real engine draws and enforces: evaluation in the page's top frame, or null. */
   evaluate: ((view: WebView, expression: string) => Promise<unknown>) | null;
+  /** The user answers the next message box shown on `window` (the in-process runtime answers at once). */
+  answerMessageBox(window: NativeWindow, answer: MessageBoxResult): void;
   /** Where downloads are written while they run, and where those without a save path land. */
   downloadFolders: { temp: string; downloads: string };
   /** Waits until what the runtime queued (window moves, placements) has taken effect. */
