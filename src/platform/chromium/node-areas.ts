@@ -114,11 +114,29 @@ export class ChromiumDialogs implements DialogArea {
 export class ChromiumNotifications implements NotificationArea {
   private nextId = 1;
   private readonly clicks = new Map<number, Emitter<[]>>();
+  private readonly stops = new Map<number, () => void>();
 
-  constructor(private readonly runtime: ChromiumRuntime) {
+  constructor(private readonly runtime: Pick<ChromiumRuntime, "hostMessages" | "windowList">) {
     runtime.hostMessages.on((_window, message) => {
-      if (message.k === "notification-click" && typeof message.id === "number") this.clicks.get(message.id)?.emit();
+      if (message.k !== "notification-click" || typeof message.id !== "number") return;
+      const clicked = this.clicks.get(message.id);
+      // A click is a notification's last word: the system takes it away.
+      this.release(message.id);
+      clicked?.emit();
     });
+  }
+
+  /** Notifications shown and not yet clicked, closed or gone with their window. */
+  get live(): number {
+    return this.clicks.size;
+  }
+
+  private release(id: number): void {
+    const clicked = this.clicks.get(id);
+    if (!clicked) return;
+    this.clicks.delete(id);
+    this.stops.get(id)?.();
+    this.stops.delete(id);
   }
 
   isSupported(): boolean {
@@ -128,13 +146,18 @@ export class ChromiumNotifications implements NotificationArea {
   show(options: { title: string; body: string; silent?: boolean; icon?: string }): ShownNotification {
     const id = this.nextId++;
     const clicked = new Emitter<[]>();
-    this.clicks.set(id, clicked);
     const window = this.runtime.windowList()[0];
-    void window?.evaluateInHost(`__hubLayer.notify(${id}, ${JSON.stringify(options.title)}, ${JSON.stringify(options.body)}, ${options.silent === true})`).catch(() => undefined);
+    if (window && !window.isDestroyed()) {
+      this.clicks.set(id, clicked);
+      // Shown by the window's frame host: it goes with the window.
+      this.stops.set(id, window.onClosed(() => this.release(id)));
+      void window.evaluateInHost(`__hubLayer.notify(${id}, ${JSON.stringify(options.title)}, ${JSON.stringify(options.body)}, ${options.silent === true})`).catch(() => undefined);
+    }
     return {
       onClick: (listener) => clicked.on(listener),
       close: () => {
-        this.clicks.delete(id);
+        if (!this.clicks.has(id)) return;
+        this.release(id);
         void window?.evaluateInHost(`__hubLayer.closeNotification(${id})`).catch(() => undefined);
       },
     };
