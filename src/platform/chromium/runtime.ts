@@ -715,5 +715,6 @@ export function devToolsOf(view: ChromiumView): PageDevTools {
     openDevTools: () => view.openDevTools(),
     closeDevTools: () => view.closeDevTools(),
     onDevToolsOpened: (listener) => view.onDevToolsOpened(listener),
+    onDestroyed: (listener) => view.onDestroyed(listener),
   };
 }
