@@ -1,7 +1,7 @@
 import { spawnSync } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ChromiumWindow } from "../src/platform/chromium/window";
-import type { WebView } from "../src/platform/types";
+import type { NativeWindow, WebView } from "../src/platform/types";
 import { startHubOnChromium, waitFor, type HubOnChromium } from "./support/hub-on-chromium";
 import { canRunHeadful, startXvfb, type VirtualDisplay } from "./support/xvfb";
 
@@ -50,6 +50,58 @@ describe("the Hub page on headless Chromium", () => {
     // Nothing more arrives later.
     await new Promise((resolve) => setTimeout(resolve, 300));
     await expect(run.evaluate<number>(page, "window.__openResources")).resolves.toBe(1);
+  });
+});
+
+describe("the runtime's own bookkeeping on headless Chromium", () => {
+  let run: HubOnChromium;
+
+  beforeAll(async () => {
+    run = await startHubOnChromium();
+    await run.hubPage();
+    run.platform.partitions.get("persist:bookkeeping").handleScheme("miniapp", (request) => {
+      const { hostname, pathname } = new URL(request.url);
+      const inner = pathname === "/index.html" ? `<iframe src="/inner.html"></iframe>` : "";
+      return new Response(`<!doctype html><title>${hostname}</title><p>${hostname}</p>${inner}`, { headers: { "content-type": "text/html" } });
+    });
+  });
+
+  afterAll(async () => {
+    await run?.stop();
+  });
+
+  const openView = async (window: NativeWindow, url: string): Promise<WebView> => {
+    const view = run.platform.views.create({ partition: "persist:bookkeeping" });
+    window.addView(view);
+    view.setBounds({ x: 0, y: 0, width: 400, height: 300 });
+    await view.load(url);
+    return view;
+  };
+
+  it("forgets the frames of a window once it is closed", async () => {
+    await run.platform.settled();
+    const before = run.platform.framesKnown();
+    const window = run.platform.windows.create({ bounds: { width: 800, height: 600 }, page: {}, show: true });
+    await openView(window, "miniapp://app-a/index.html");
+    await openView(window, "miniapp://app-b/index.html");
+    expect(run.platform.framesKnown()).toBeGreaterThan(before + 4);
+    window.destroy();
+    await waitFor(() => run.platform.framesKnown() <= before, "the window's frames forgotten", 5000);
+    expect(run.platform.framesKnown()).toBe(before);
+  });
+
+  it("finds a view's renderer again after a navigation to another site, instead of answering the old one", async () => {
+    const window = run.platform.windows.create({ bounds: { width: 800, height: 600 }, page: {}, show: true });
+    const view = await openView(window, "miniapp://app-a/index.html");
+    const renderersOf = async (): Promise<number[]> => (await run.platform.metrics.processMetrics()).filter((p) => p.viewIds.includes(view.id)).map((p) => p.pid);
+    const [first] = await waitFor(() => renderersOf().then((pids) => pids.length === 1 && pids), "the first renderer");
+    expect(view.osProcessId()).toBe(first);
+    await view.load("miniapp://app-b/index.html");
+    // The engine may run the new site anywhere: until it is measured again, the old renderer is not the answer.
+    expect(view.osProcessId()).toBeNull();
+    const [now] = await waitFor(() => renderersOf().then((pids) => pids.length === 1 && pids), "the renderer after the navigation");
+    expect(view.osProcessId()).toBe(now);
+    window.destroy();
   });
 });
 

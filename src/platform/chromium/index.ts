@@ -49,6 +49,8 @@ export interface ChromiumPlatform extends Platform {
   settled(): Promise<void>;
   /** The names of this launch's page-side channel (tests that play a hostile page). */
   pageChannelNames(): BridgeNames;
+  /** How many frames the runtime keeps track of (tests that look for leaks). */
+  framesKnown(): number;
 }
 
 interface Running {
@@ -259,6 +261,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     },
     shutdown,
     pageChannelNames: () => ({ ...names }),
+    framesKnown: () => running?.runtime.frames.size ?? 0,
     settled: async () => {
       if (!running) return;
       await Promise.all(running.runtime.windowList().map((w) => w.settled()));

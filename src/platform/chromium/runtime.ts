@@ -202,6 +202,8 @@ export class ChromiumRuntime {
   }
 
   private bindViewSession(view: ChromiumView, session: CdpSession): void {
+    // A new session for the view's frame is a new renderer (a cross-site navigation): its process is found again.
+    if (view.session !== session) view.pid = null;
     view.session = session;
     session.onDetached(() => {
       if (view.session === session) view.session = null;
@@ -292,6 +294,8 @@ export class ChromiumRuntime {
     const view = this.viewsByFrame.get(frame.id);
     if (view && url !== "about:blank") {
       const origin = originOf(url);
+      // Another origin is another site here (each app is its own), so most likely another renderer: found again when asked.
+      if (origin !== originOf(view.engineUrl())) view.pid = null;
       if (origin) {
         this.partitions.get(view.partition).noteOrigin(origin);
         const host = appHostOf(url);
@@ -619,6 +623,8 @@ export class ChromiumRuntime {
   }
 
   windowClosed(window: ChromiumWindow): void {
+    // The window's frame tree (its frame host, its page and every view's frames) ends with it.
+    if (window.targetId !== null) this.frames.detach(window.targetId);
     this.windows.delete(window.id);
     this.windowsByKey.delete(window.key);
     for (const [target, w] of this.windowsByTarget) if (w === window) this.windowsByTarget.delete(target);

@@ -118,6 +118,11 @@ export class ChromiumView extends WebViewEventSource implements WebView {
     return this.url;
   }
 
+  /** The address of the document shown now, as the engine names it. */
+  engineUrl(): string {
+    return this.url === "" ? "" : toEngineUrl(this.url);
+  }
+
   getTitle(): string {
     return this.title || this.url;
   }
