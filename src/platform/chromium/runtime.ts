@@ -451,6 +451,8 @@ export class ChromiumRuntime {
     if (view.frameId !== null && this.viewsByFrame.get(view.frameId) === view) this.viewsByFrame.delete(view.frameId);
     view.frameId = null;
     view.session = null;
+    // Its page ended with its iframe.
+    view.pid = null;
   }
 
   /** Starts loading an engine address into a view; a view not yet placed loads once it is. */

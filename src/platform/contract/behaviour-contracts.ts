@@ -5,6 +5,7 @@ import { describeDialogsContract } from "./dialogs-contract";
 import { describeDownloadsContract } from "./downloads-contract";
 import type { ContractHarness, HarnessFactory } from "./harness";
 import { describeLoadingContract } from "./loading-contract";
+import { describeMetricsContract } from "./metrics-contract";
 import { describeNetworkContract } from "./network-contract";
 import { describeUtilityContract } from "./utility-contract";
 import { describeViewsContract } from "./views-contract";
@@ -53,5 +54,6 @@ export function describeBehaviourContracts(name: string, createHarness: HarnessF
     describeNetworkContract(context);
     describeUtilityContract(context);
     describeDialogsContract(context);
+    describeMetricsContract(context);
   });
 }
