@@ -28,6 +28,15 @@ export function describeViewsContract(ctx: ContractContext): void {
       return window;
     };
 
+    /** A view of the partition placed over the whole of `window`, loaded at `path`. */
+    const openView = async (window: NativeWindow, path: string, bridge = true): Promise<WebView> => {
+      const view = ctx.harness().platform.views.create({ partition: PARTITION, ...(bridge ? { bridge: "contract" } : {}) });
+      window.addView(view);
+      view.setBounds({ x: 0, y: 0, width: 700, height: 500 });
+      await view.load(`miniapp://app-move${path}`);
+      return view;
+    };
+
     /** Leaves a mark in the view's document, so a test can tell the same document from a new one. */
     const mark = async (view: WebView): Promise<void> => {
       await ctx.harness().evaluate?.(view, "(window.__mark = 'kept', true)");
@@ -41,10 +50,7 @@ export function describeViewsContract(ctx: ContractContext): void {
       const { platform, page } = ctx.harness();
       const first = openWindow();
       const second = openWindow();
-      const view = platform.views.create({ partition: PARTITION, bridge: "contract" });
-      first.addView(view);
-      view.setBounds({ x: 0, y: 0, width: 700, height: 500 });
-      await view.load("miniapp://app-move/start.html");
+      const view = await openView(first, "/start.html");
       // The page went on from where it was loaded: the move keeps where it is now.
       await page(view).navigate("/later.html");
       await vi.waitFor(() => expect(view.getURL()).toBe("miniapp://app-move/later.html"));
@@ -68,10 +74,7 @@ export function describeViewsContract(ctx: ContractContext): void {
     it("keeps a removed view's page running and hidden, and shows the same document at once when it is added back", async () => {
       const { platform, page } = ctx.harness();
       const window = openWindow();
-      const view = platform.views.create({ partition: PARTITION, bridge: "contract" });
-      window.addView(view);
-      view.setBounds({ x: 0, y: 0, width: 700, height: 500 });
-      await view.load("miniapp://app-move/kept.html");
+      const view = await openView(window, "/kept.html");
       await mark(view);
       const events = loadEvents(view);
 
@@ -100,10 +103,7 @@ export function describeViewsContract(ctx: ContractContext): void {
       const { platform, page } = ctx.harness();
       const first = openWindow();
       const second = openWindow();
-      const view = platform.views.create({ partition: PARTITION, bridge: "contract" });
-      first.addView(view);
-      view.setBounds({ x: 0, y: 0, width: 700, height: 500 });
-      await view.load("miniapp://app-move/parked.html");
+      const view = await openView(first, "/parked.html");
       first.removeView(view);
       const events = loadEvents(view);
       second.addView(view);
@@ -123,10 +123,7 @@ export function describeViewsContract(ctx: ContractContext): void {
       const h = ctx.harness();
       if (!h.evaluate) return testCtx.skip();
       const window = openWindow();
-      const view = h.platform.views.create({ partition: PARTITION });
-      window.addView(view);
-      view.setBounds({ x: 0, y: 0, width: 700, height: 500 });
-      await view.load("miniapp://app-move/findable.html");
+      const view = await openView(window, "/findable.html", false);
       const found: number[] = [];
       const stop = view.onFoundInPage((r) => found.push(r.requestId));
       for (const [text, next] of [["findable", false], ["findable", true], ["find", false], ["findable", false]] as const) {
