@@ -118,10 +118,12 @@ export function describeLoadingContract(ctx: ContractContext): void {
       if (refuse) {
         await vi.waitFor(() => expect(view.isLoading()).toBe(false));
         expect(view.getURL()).toBe("miniapp://app-load/first.html");
-        expect(events.log.filter((e) => e.startsWith("navigate"))).toEqual([]);
+        // The frame had begun to load: the refusal ends that load as aborted, and the page stays.
+        expect(events.log).toEqual(["start", "fail -3"]);
         await expect(ctx.harness().page(view).invoke("contract:loading-echo")).resolves.toBe("first");
       } else {
         await vi.waitFor(() => expect(events.log).toContain("finish"));
+        expect(events.log).toEqual(["start", "navigate miniapp://app-load/second.html", "finish"]);
         expect(view.getURL()).toBe("miniapp://app-load/second.html");
         expect(view.isLoading()).toBe(false);
       }

@@ -106,11 +106,16 @@ export class FakeWebView extends WebViewEventSource implements WebView {
     return this.title;
   }
 
-  async load(url: string): Promise<void> {
+  load(url: string): Promise<void> {
+    return this.loadPage(url, false);
+  }
+
+  /** Loads `url` into the top frame; `started` when the load's start was told already. */
+  private async loadPage(url: string, started: boolean): Promise<void> {
     this.assertAlive();
     this.loading = true;
     this.crashed = false;
-    this.events.didStartLoading.emit();
+    if (!started) this.events.didStartLoading.emit();
     const failure = this.host.takeLoadFailure(this, url);
     let response: Response | null = null;
     let error: unknown = null;
@@ -303,9 +308,14 @@ export class FakeWebView extends WebViewEventSource implements WebView {
   /** The page navigates itself (a link, a location change); handlers may cancel. */
   async navigate(url: string): Promise<boolean> {
     const event = Object.assign(createCancellableEvent(), { url, isMainFrame: true });
+    // As on the engine, the frame has begun to load when it is asked; a refusal ends that load as aborted.
+    this.events.didStartLoading.emit();
     this.events.willNavigate.emit(event);
-    if (event.defaultPrevented) return false;
-    await this.load(url).catch(() => undefined);
+    if (event.defaultPrevented) {
+      this.events.didFailLoad.emit({ code: -3, description: "net::ERR_ABORTED", url, isMainFrame: true });
+      return false;
+    }
+    await this.loadPage(url, true).catch(() => undefined);
     return true;
   }
 
