@@ -14,6 +14,8 @@ import { netErrorCode } from "./view";
 
 /** Larger bodies go through the loopback server: one protocol message of about 80 MB drops the connection. */
 export const MAX_FULFIL_BYTES = 16 * 1024 * 1024;
+/** Requests continued to the network whose answers are awaited for the partition's listeners, at most. */
+export const MAX_WATCHED_REQUESTS = 4096;
 /** A body that stops producing for this long is treated as a live stream and handed to the loopback server. */
 export const STREAM_STALL_MS = 200;
 
@@ -156,6 +158,11 @@ export function createRouter(deps: RouterDeps): Router {
   const proceedToNetwork = (e: Protocol.Fetch.RequestPausedEvent, url: string, details: RequestDetails, partition: ChromiumPartition | null): Promise<unknown> => {
     if (!partition || (partition.completed.size === 0 && partition.failed.size === 0)) return proceed(e, url);
     watched.set(e.requestId, { details, partition });
+    // A request the page gives up on never comes back to be answered: the oldest go first.
+    for (const id of watched.keys()) {
+      if (watched.size <= MAX_WATCHED_REQUESTS) break;
+      watched.delete(id);
+    }
     const params: Protocol.Fetch.ContinueRequestRequest = { requestId: e.requestId, interceptResponse: true, ...(url !== e.request.url ? { url } : {}) };
     return browser.send("Fetch.continueRequest", params).catch(() => watched.delete(e.requestId));
   };
