@@ -97,6 +97,8 @@ export interface PageDevTools {
   openDevTools(): void;
   closeDevTools(): void;
   onDevToolsOpened(listener: () => void): Unsubscribe;
+  /** The page is gone for good; what watched it can let go. */
+  onDestroyed(listener: () => void): Unsubscribe;
 }
 
 export interface DevToolsArea {

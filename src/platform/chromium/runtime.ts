@@ -159,7 +159,8 @@ export class ChromiumRuntime {
     // Tab targets too: developer tools show which tab they inspect only by attaching to it.
     await b.send("Target.setDiscoverTargets", { discover: true, filter: [{ type: "browser", exclude: true }, {}] });
     await b.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] });
-    await b.send("Browser.setDownloadBehavior", { behavior: "allowAndName", downloadPath: this.options.downloadsDir, eventsEnabled: true });
+    // The engine writes into the platform's own folder; a finished file is moved to its name from there.
+    await b.send("Browser.setDownloadBehavior", { behavior: "allowAndName", downloadPath: this.options.downloadsTempDir, eventsEnabled: true });
     await b.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     this.starting = false;
     await this.readScreens(this.anyPageSession());
@@ -226,6 +227,8 @@ export class ChromiumRuntime {
   }
 
   private bindViewSession(view: ChromiumView, session: CdpSession): void {
+    // A new session for the view's frame is a new renderer (a cross-site navigation): its process is found again.
+    if (view.session !== session) view.pid = null;
     view.session = session;
     session.onDetached(() => {
       if (view.session === session) view.session = null;
@@ -297,6 +300,10 @@ export class ChromiumRuntime {
       const view = this.viewsByFrame.get(e.frameId);
       if (view && this.frames.get(e.frameId)?.session === session) view.startedLoading();
     });
+    session.on("Page.frameStoppedLoading", (e) => {
+      const view = this.viewsByFrame.get(e.frameId);
+      if (view && this.frames.get(e.frameId)?.session === session) view.stoppedLoading();
+    });
     session.on("Page.lifecycleEvent", (e) => {
       const view = this.viewsByFrame.get(e.frameId);
       if (!view) return;
@@ -314,6 +321,12 @@ export class ChromiumRuntime {
     session.on("Runtime.executionContextsCleared", () => this.frames.clearContexts(session));
     session.on("Runtime.bindingCalled", (e) => this.bindingCalled(session, e));
     session.on("Page.javascriptDialogOpening", (e) => this.dialogOpening(session, e));
+    session.on("Page.frameStartedNavigating", (e) => {
+      // A reload (a key, the engine's menu) or any other navigation of a frame host leaves it the same way a close does.
+      if (e.navigationType === "sameDocument" || e.navigationType === "historySameDocument") return;
+      const window = this.windowOfHostTarget(e.frameId, session);
+      if (window) window.hostNavigationStarted();
+    });
     this.watchContexts(session);
   }
 
@@ -328,6 +341,8 @@ export class ChromiumRuntime {
     const view = this.viewsByFrame.get(frame.id);
     if (view && url !== "about:blank") {
       const origin = originOf(url);
+      // Another origin is another site here (each app is its own), so most likely another renderer: found again when asked.
+      if (origin !== originOf(view.engineUrl())) view.pid = null;
       // Only the main process's own loads say which partition an origin belongs to, never where a page went.
       if (origin) this.partitions.get(view.partition).noteOrigin(origin);
       view.navigated(url);
@@ -364,9 +379,14 @@ export class ChromiumRuntime {
     if (e.type === "beforeunload") {
       const window = [...this.windowsByTarget.values()].find((w) => w.hostSession === session);
       if (window) {
+        if (window.takeHostNavigation()) {
+          // Not a close: the frame host stays, and the window's own page is loaded again instead.
+          answer(false);
+          window.page.reload();
+          return;
+        }
         // The frame host's own guard: a close of the window by the user, which listeners may cancel.
-        const close = window.askClose();
-        answer(close);
+        void window.beforeUserClose().finally(() => answer(window.askClose()));
         return;
       }
       const view = [...this.views.values()].find((v) => v.session === session);
@@ -491,11 +511,13 @@ export class ChromiumRuntime {
     if (view.frameId !== null && this.viewsByFrame.get(view.frameId) === view) this.viewsByFrame.delete(view.frameId);
     view.frameId = null;
     view.session = null;
+    // Its page ended with its iframe.
+    view.pid = null;
   }
 
   /** Starts loading an engine address into a view; a view not yet placed loads once it is. */
   async navigateView(view: ChromiumView, engineUrl: string): Promise<void> {
-    const window = view.window;
+    const window = view.window ?? view.parkedIn;
     if (!window || view.frameId === null) return;
     // Every permission is decided for the origin before its first document can ask.
     const origin = originOf(engineUrl);
@@ -648,9 +670,10 @@ export class ChromiumRuntime {
       .catch((err: unknown) => console.error("[platform] window set-up failed:", err));
   }
 
-  /** The window whose top frame is `frameId`. */
-  windowOfTarget(frameId: string): ChromiumWindow | null {
-    return this.windowsByTarget.get(frameId) ?? null;
+  /** The window whose frame host already runs in target `targetId` (a new document request there is a reload). */
+  windowOfTarget(targetId: string): ChromiumWindow | null {
+    const window = this.windowsByTarget.get(targetId);
+    return window && !window.isDestroyed() ? window : null;
   }
 
   private windowOfHostTarget(frameId: string, session: CdpSession): ChromiumWindow | null {
@@ -670,6 +693,8 @@ export class ChromiumRuntime {
   }
 
   windowClosed(window: ChromiumWindow): void {
+    // The window's frame tree (its frame host, its page and every view's frames) ends with it.
+    if (window.targetId !== null) this.frames.detach(window.targetId);
     this.windows.delete(window.id);
     this.windowsByKey.delete(window.key);
     for (const [target, w] of this.windowsByTarget) if (w === window) this.windowsByTarget.delete(target);
@@ -811,5 +836,6 @@ export function devToolsOf(view: ChromiumView): PageDevTools {
     openDevTools: () => view.openDevTools(),
     closeDevTools: () => view.closeDevTools(),
     onDevToolsOpened: (listener) => view.onDevToolsOpened(listener),
+    onDestroyed: (listener) => view.onDestroyed(listener),
   };
 }

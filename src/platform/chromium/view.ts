@@ -78,6 +78,8 @@ export class ChromiumView extends WebViewEventSource implements WebView {
   frameId: string | null = null;
   session: CdpSession | null = null;
   window: ChromiumWindow | null = null;
+  /** The window whose frame host keeps this view's page, hidden, since it was taken off it. */
+  parkedIn: ChromiumWindow | null = null;
   /** True for a window's own page (it fills the window and is not removable). */
   isWindowPage = false;
   url = "";
@@ -118,6 +120,11 @@ export class ChromiumView extends WebViewEventSource implements WebView {
     return this.url;
   }
 
+  /** The address of the document shown now, as the engine names it. */
+  engineUrl(): string {
+    return this.url === "" ? "" : toEngineUrl(this.url);
+  }
+
   getTitle(): string {
     return this.title || this.url;
   }
@@ -132,6 +139,8 @@ export class ChromiumView extends WebViewEventSource implements WebView {
     this.expectedDocument = engineUrl;
     this.expectedOrigin = originOf(engineUrl);
     this.crashed = false;
+    // Loading from this call on, not from the engine's first event: a page asked for now is on its way.
+    this.startedLoading();
     void this.runtime.navigateView(this, engineUrl).catch((err: unknown) => {
       const text = err instanceof LoadError ? err.errorText : "net::ERR_FAILED";
       this.loadFailed({ code: netErrorCode(text), description: text, url, isMainFrame: true });
@@ -166,6 +175,7 @@ export class ChromiumView extends WebViewEventSource implements WebView {
     this.pendingLoad?.reject(new LoadError(-3, "net::ERR_ABORTED", this.pendingLoad.url));
     this.pendingLoad = null;
     this.window?.detachView(this);
+    this.parkedIn?.detachView(this);
     this.runtime.forgetView(this);
     this.events.destroyed.emit();
     for (const emitter of Object.values(this.events)) emitter.clear();
@@ -318,6 +328,12 @@ export class ChromiumView extends WebViewEventSource implements WebView {
   }
 
 
+  /** The view got a new iframe in another window: its current address loads there, with its load events. */
+  reloadInNewFrame(): void {
+    if (this.expectedDocument === null && this.url !== "") this.expectedDocument = toEngineUrl(this.url);
+    if (this.expectedDocument !== null) this.startedLoading();
+  }
+
   // ---- what the runtime reports
 
   devToolsOpened(): void {
@@ -329,6 +345,16 @@ export class ChromiumView extends WebViewEventSource implements WebView {
     if (this.loading) return;
     this.loading = true;
     this.events.didStartLoading.emit();
+  }
+
+  /**
+   * The engine stopped loading the frame. A load that ends without a document load (a
+   * navigation within the page, a stopped or refused one) ends here; one of ours still in
+   * flight ends with its own finish or failure.
+   */
+  stoppedLoading(): void {
+    if (this.pendingLoad) return;
+    this.loading = false;
   }
 
   navigated(engineUrl: string): void {
@@ -358,6 +384,8 @@ export class ChromiumView extends WebViewEventSource implements WebView {
 
   loadFailed(failure: LoadFailure): void {
     if (failure.isMainFrame) {
+      // The router's refusal and the engine's answer to the navigation tell of the same failure.
+      if (this.failedSinceStart) return;
       this.failedSinceStart = true;
       this.loading = false;
       const pending = this.pendingLoad;

@@ -8,6 +8,7 @@ import type {
   FindResult,
   KeyInput,
   LoadFailure,
+  NativeWindow,
   PageDebugger,
   PageOptions,
   ProcessGone,
@@ -70,6 +71,8 @@ export class FakeWebView extends WebViewEventSource implements WebView {
   focused = false;
   audible = false;
   pid: number | null = null;
+  /** The window this view was last taken off; its page stays as it is until the view is added elsewhere. */
+  parkedIn: NativeWindow | null = null;
   /** Pushes the main process sent to this page. */
   readonly pushes: { channel: string; payload: unknown }[] = [];
   private readonly pushListeners = new Map<string, Set<(payload: unknown) => void>>();
@@ -110,13 +113,14 @@ export class FakeWebView extends WebViewEventSource implements WebView {
   async load(url: string): Promise<void> {
     this.assertAlive();
     this.loadedOrigin = originOf(url);
-    await this.loadDocument(url);
+    await this.loadDocument(url, false);
   }
 
-  private async loadDocument(url: string): Promise<void> {
+  /** Loads `url` into the top frame; `started` when the load's start was told already. */
+  private async loadDocument(url: string, started: boolean): Promise<void> {
     this.loading = true;
     this.crashed = false;
-    this.events.didStartLoading.emit();
+    if (!started) this.events.didStartLoading.emit();
     const failure = this.host.takeLoadFailure(this, url);
     let response: Response | null = null;
     let error: unknown = null;
@@ -303,7 +307,12 @@ export class FakeWebView extends WebViewEventSource implements WebView {
 
   /** A request made by the page (a script, an image, an iframe) through its partition. */
   async pageRequest(url: string, init: RequestInit = {}, resourceType = "xhr"): Promise<Response | null> {
-    return this.host.partitions.get(this.partition).request(url, init, { viewId: this.id, frameUrl: this.url, resourceType });
+    return this.host.partitions.get(this.partition).request(url, init, { viewId: this.id, frameUrl: this.url, resourceType }, { network: true });
+  }
+
+  /** The page downloads an address (a link with the download attribute). */
+  download(url: string): Promise<unknown> {
+    return this.host.partitions.get(this.partition).download(url, { viewId: this.id, frameUrl: this.url, resourceType: "other" });
   }
 
   /**
@@ -313,9 +322,14 @@ export class FakeWebView extends WebViewEventSource implements WebView {
   async navigate(url: string): Promise<boolean> {
     if (url.startsWith(HUB_PAGES_ORIGIN) && this.loadedOrigin !== originOf(HUB_PAGES_ORIGIN)) return false;
     const event = Object.assign(createCancellableEvent(), { url, isMainFrame: true });
+    // As on the engine, the frame has begun to load when it is asked; a refusal ends that load as aborted.
+    this.events.didStartLoading.emit();
     this.events.willNavigate.emit(event);
-    if (event.defaultPrevented) return false;
-    await this.loadDocument(url).catch(() => undefined);
+    if (event.defaultPrevented) {
+      this.events.didFailLoad.emit({ code: -3, description: "net::ERR_ABORTED", url, isMainFrame: true });
+      return false;
+    }
+    await this.loadDocument(url, true).catch(() => undefined);
     return true;
   }
 

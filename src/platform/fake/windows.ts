@@ -166,14 +166,30 @@ export class FakeWindow extends WindowEventSource implements NativeWindow {
 
   addView(view: WebView): void {
     const fake = view as FakeWebView;
+    if (this.destroyed || fake.isDestroyed() || fake === this.page) return;
     const index = this.placed.indexOf(fake);
-    if (index >= 0) this.placed.splice(index, 1);
+    if (index >= 0) {
+      // Adding a view again raises it above the others.
+      this.placed.splice(index, 1);
+      this.placed.push(fake);
+      return;
+    }
+    // A view lives in one window at a time: taken from another, it loads its address anew here.
+    const other = this.area.fromView(fake);
+    if (other && other !== this) other.removeView(fake);
+    const moved = fake.parkedIn !== null && fake.parkedIn !== this;
+    fake.parkedIn = null;
     this.placed.push(fake);
+    if (moved) fake.reload();
   }
 
+  /** Takes a view off the window; its page stays, hidden and running, until it is moved or destroyed. */
   removeView(view: WebView): void {
-    const index = this.placed.indexOf(view as FakeWebView);
-    if (index >= 0) this.placed.splice(index, 1);
+    const fake = view as FakeWebView;
+    const index = this.placed.indexOf(fake);
+    if (index < 0) return;
+    this.placed.splice(index, 1);
+    fake.parkedIn = this;
   }
 
   views(): FakeWebView[] {
