@@ -9,6 +9,7 @@ import { HUB_BUILD_VERSION } from "./config/build-settings";
 import { useCatalog } from "./catalog/current-catalog";
 import { maxCopiesFor } from "./apphost/copy-limits";
 import { createHelpState, installHelpState } from "./help-state";
+import { createHostCredentials, installHostCredentials } from "./host/host-credentials";
 import { createInstalledBundles, type InstalledBundles } from "./host/installed-bundles";
 import { SERVING_STAND_INS, createMiniappServing, type MiniappServing } from "./host/miniapp-protocol";
 import { createHubServiceStandIns, type HubServices } from "./hub-services";
@@ -127,6 +128,12 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     currentCredentials: () => signIn.currentCredentials(),
     restore: () => signIn.startAuth(),
     signedInEmail: () => signIn.signedInEmail(),
+  };
+
+  const hostCredentials = createHostCredentials({ checkToken: auth.checkToken, clock: systemClock });
+  releases.push(installHostCredentials(hostCredentials));
+  services.hostCredentials = {
+    mirror: () => hostCredentials.followHubSignIn(() => signIn.currentCredentials(), (listener) => signIn.onCredentialsChange(listener)),
   };
 
   services.registry = {

@@ -3,7 +3,7 @@ import { existsSync } from "node:fs";
 import { mkdir, rename, copyFile, rm } from "node:fs/promises";
 import { basename, dirname, extname, join } from "node:path";
 import { Emitter } from "../emitter";
-import type { DownloadItem } from "../types";
+import type { DownloadItem, SaveDialogOptions } from "../types";
 
 export interface ChromiumDownload {
   readonly item: DownloadItem;
@@ -39,12 +39,24 @@ async function move(from: string, to: string): Promise<void> {
   }
 }
 
+/**
+ * This runtime draws no save dialog yet: a download that asked for one is saved
+ * at the dialog's default path, under a free name, and the log says where.
+ */
+function dialogTarget(dialog: SaveDialogOptions): string | null {
+  if (!dialog.defaultPath) return null;
+  const target = freeName(dirname(dialog.defaultPath), basename(dialog.defaultPath));
+  console.log(`[platform] no save dialog on this runtime yet; the download is saved as ${target}`);
+  return target;
+}
+
 export function createDownloadItem(deps: DownloadDeps): ChromiumDownload {
   const { event } = deps;
   let received = 0;
   let total = 0;
   let state: "progressing" | "completed" | "cancelled" | "interrupted" = "progressing";
   let savePath = "";
+  let dialog: SaveDialogOptions = {};
   const updated = new Emitter<[]>();
   const done = new Emitter<["completed" | "cancelled" | "interrupted"]>();
 
@@ -70,6 +82,10 @@ export function createDownloadItem(deps: DownloadDeps): ChromiumDownload {
       savePath = path;
     },
     getSavePath: () => savePath,
+    setSaveDialogOptions: (options) => {
+      dialog = { ...options };
+    },
+    getSaveDialogOptions: () => ({ ...dialog }),
     pause: () => {
       throw new Error("Pausing a download is not yet supported by the Chromium runtime");
     },
@@ -95,7 +111,7 @@ export function createDownloadItem(deps: DownloadDeps): ChromiumDownload {
       } else if (e.state === "canceled") {
         finish("cancelled");
       } else if (e.state === "completed") {
-        const target = savePath || freeName(deps.defaultDir, event.suggestedFilename);
+        const target = savePath || dialogTarget(dialog) || freeName(deps.defaultDir, event.suggestedFilename);
         savePath = target;
         void move(join(deps.tempDir, event.guid), target)
           .then(() => finish("completed"))

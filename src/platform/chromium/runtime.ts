@@ -16,6 +16,7 @@ import { createRouter, type Router } from "./router";
 import type { ChromiumScreen } from "./screen";
 import type { StreamServer } from "./stream-server";
 import { LoadError, netErrorCode, type ChromiumView } from "./view";
+import { answerLeaveQuestion } from "./view-close";
 import type { ChromiumWindow } from "./window";
 
 export interface RuntimeOptions {
@@ -279,6 +280,10 @@ export class ChromiumRuntime {
       console.warn("[platform] a window's frame host navigated away");
     }
     const view = this.viewsByFrame.get(frame.id);
+    if (view?.closing && url === "about:blank") {
+      this.viewLeft(view);
+      return;
+    }
     if (view && url !== "about:blank") {
       const origin = originOf(url);
       if (origin) {
@@ -317,6 +322,12 @@ export class ChromiumRuntime {
       void session.send("Page.handleJavaScriptDialog", { accept }).catch(() => undefined);
     };
     if (e.type === "beforeunload") {
+      // A view's page first: its question may come through the frame host's session when they share a process.
+      const view = (e.frameId ? this.viewOfFrame(e.frameId) : null) ?? [...this.views.values()].find((v) => v.session === session);
+      if (view) {
+        answerLeaveQuestion(view, view.window?.hostSession ?? null, session);
+        return;
+      }
       const window = [...this.windowsByTarget.values()].find((w) => w.hostSession === session);
       if (window) {
         // The frame host's own guard: a close of the window by the user, which listeners may cancel.
@@ -324,8 +335,7 @@ export class ChromiumRuntime {
         answer(close);
         return;
       }
-      const view = [...this.views.values()].find((v) => v.session === session);
-      answer(view ? view.askUnload() : true);
+      answer(true);
       return;
     }
     // A headless engine waits for ever on page dialogs; nobody can answer them there.
@@ -372,6 +382,12 @@ export class ChromiumRuntime {
   }
 
   // ---------------------------------------------------------------- views
+
+  /** A view whose page was left: it ends, and its iframe goes with it. */
+  viewLeft(view: ChromiumView): void {
+    if (view.isDestroyed()) return;
+    view.destroy();
+  }
 
   registerView(view: ChromiumView): void {
     this.views.set(view.id, view);

@@ -1,5 +1,5 @@
 import { WebViewEventSource } from "../event-sources";
-import { createCancellableEvent } from "../emitter";
+import { askUnload } from "../emitter";
 import type {
   FindOptions,
   LoadFailure,
@@ -12,6 +12,7 @@ import type {
 } from "../types";
 import type { CdpMethod, CdpSession } from "./cdp/connection";
 import { findScript } from "./find-script";
+import { closeView } from "./view-close";
 import { fromEngineUrl, toEngineUrl } from "./origins";
 import type { ChromiumRuntime } from "./runtime";
 import type { ChromiumWindow } from "./window";
@@ -74,6 +75,9 @@ export class ChromiumView extends WebViewEventSource implements WebView {
   readonly partition: string;
   readonly bridge: string | undefined;
   readonly bridgeArgs: readonly string[];
+  readonly options: Readonly<PageOptions>;
+  /** Set while `close()` leaves the page: the view ends once its frame has committed the blank document. */
+  closing = false;
   /** The iframe's frame id, known once the view is placed; it is also the id of its own target. */
   frameId: string | null = null;
   session: CdpSession | null = null;
@@ -105,6 +109,7 @@ export class ChromiumView extends WebViewEventSource implements WebView {
     options: PageOptions,
   ) {
     super();
+    this.options = { ...options };
     this.partition = options.partition ?? "";
     this.bridge = options.bridge;
     this.bridgeArgs = options.bridgeArgs ?? [];
@@ -134,6 +139,11 @@ export class ChromiumView extends WebViewEventSource implements WebView {
       this.loadFailed({ code: netErrorCode(text), description: text, url, isMainFrame: true });
     });
     return done;
+  }
+
+  close(): void {
+    if (this.destroyed || this.closing) return;
+    void closeView(this.runtime, this);
   }
 
   reload(): void {
@@ -318,7 +328,10 @@ export class ChromiumView extends WebViewEventSource implements WebView {
   // ---- what the runtime reports
 
   devToolsOpened(): void {
-    if (!this.destroyed) this.events.devToolsOpened.emit();
+    if (this.destroyed) return;
+    this.events.devToolsOpened.emit();
+    // Tools inspect the whole window here, so a window holding a view that refuses them closes them.
+    if (this.options.devTools === false) this.closeDevTools();
   }
 
   startedLoading(): void {
@@ -350,6 +363,7 @@ export class ChromiumView extends WebViewEventSource implements WebView {
     const pending = this.pendingLoad;
     this.pendingLoad = null;
     this.events.didFinishLoad.emit();
+    this.events.didStopLoading.emit();
     pending?.resolve();
   }
 
@@ -362,6 +376,12 @@ export class ChromiumView extends WebViewEventSource implements WebView {
       pending?.reject(new LoadError(failure.code, failure.description, failure.url));
     }
     this.events.didFailLoad.emit(failure);
+    if (failure.isMainFrame) this.events.didStopLoading.emit();
+  }
+
+  /** The view's frame took the focus (reported from its isolated world). */
+  focused(): void {
+    if (!this.destroyed) this.events.focus.emit();
   }
 
   titleChanged(title: string): void {
@@ -383,9 +403,7 @@ export class ChromiumView extends WebViewEventSource implements WebView {
   }
 
   /** Asks the listeners whether a page may stay; answers true when the unload should go ahead. */
-  askUnload(): boolean {
-    const event = createCancellableEvent();
-    this.events.willPreventUnload.emit(event);
-    return event.defaultPrevented;
+  askUnload(): Promise<boolean> {
+    return askUnload(this.events.willPreventUnload);
   }
 }

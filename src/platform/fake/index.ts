@@ -25,11 +25,14 @@ import type {
   UtilityProcess,
 } from "../types";
 import { FakeApp, type FakeAppOptions } from "./app";
+import { FakeOffscreen } from "./offscreen";
 import { FakePartitions } from "./partitions";
 import { FakeChannels, FakeViewHost, type FakeWebView } from "./views";
 import { FakeScreen, FakeWindows } from "./windows";
 
 export { FakeApp } from "./app";
+export { FakeDownloadItem } from "./downloads";
+export { FakeOffscreen, transparentPng } from "./offscreen";
 export { FakePartition, FakePartitions, RequestBlockedError } from "./partitions";
 export { FakeChannels, FakeViewHost, FakeWebView } from "./views";
 export { FakeScreen, FakeWindow, FakeWindows } from "./windows";
@@ -218,6 +221,7 @@ export interface FakePlatform extends Platform {
   readonly theme: FakeTheme;
   readonly system: FakeSystem;
   readonly metrics: FakeMetrics;
+  readonly offscreen: FakeOffscreen;
 }
 
 const refuseNetwork: typeof fetch = async (input) => {
@@ -247,6 +251,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     system: new FakeSystem(app.platform === "darwin"),
     utility: new FakeUtility(),
     metrics: new FakeMetrics(),
+    offscreen: new FakeOffscreen(),
   };
 }
 

@@ -1,6 +1,6 @@
 import { ChannelRegistry } from "../channel-registry";
 import { WebViewEventSource } from "../event-sources";
-import { Emitter, createCancellableEvent, remoteErrorMessage } from "../emitter";
+import { Emitter, askUnload, createCancellableEvent, remoteErrorMessage } from "../emitter";
 import type {
   BridgeDefinition,
   BridgeIpc,
@@ -86,8 +86,13 @@ export class FakeWebView extends WebViewEventSource implements WebView {
 
 
 
+  /** The page guards its unsaved changes with a before-unload handler. */
+  guardsUnload = false;
+  /** Times the page's developer tools were refused as they opened. */
+  devToolsRefusals = 0;
+
   constructor(
-    private readonly options: PageOptions,
+    readonly options: PageOptions,
     private readonly host: FakeViewHost,
   ) {
     super();
@@ -113,7 +118,7 @@ export class FakeWebView extends WebViewEventSource implements WebView {
     let error: unknown = null;
     if (!failure) {
       try {
-        response = await this.host.partitions
+        response = url.startsWith("data:") ? await fetch(url) : await this.host.partitions
           .get(this.partition)
           .request(url, { method: "GET" }, { viewId: this.id, frameUrl: url, resourceType: "mainFrame" });
       } catch (err) {
@@ -126,6 +131,7 @@ export class FakeWebView extends WebViewEventSource implements WebView {
       const code = failure?.code ?? (error as { code?: number }).code ?? -2;
       const description = failure?.description ?? (error instanceof Error ? error.message : String(error));
       this.events.didFailLoad.emit({ code, description, url, isMainFrame: true });
+      this.events.didStopLoading.emit();
       throw new Error(`Loading ${url} failed: ${description} (${code})`);
     }
     this.lastResponse = response;
@@ -139,6 +145,7 @@ export class FakeWebView extends WebViewEventSource implements WebView {
     this.events.titleUpdated.emit(this.title);
     this.loading = false;
     this.events.didFinishLoad.emit();
+    this.events.didStopLoading.emit();
   }
 
   reload(): void {
@@ -187,6 +194,15 @@ export class FakeWebView extends WebViewEventSource implements WebView {
 
   focus(): void {
     this.host.focusView(this);
+    this.events.focus.emit();
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    // A page without a before-unload handler leaves without asking.
+    void (this.guardsUnload ? askUnload(this.events.willPreventUnload) : Promise.resolve(true)).then((leave) => {
+      if (leave) this.destroy();
+    });
   }
 
   setBackgroundColor(color: string): void {
@@ -248,6 +264,10 @@ export class FakeWebView extends WebViewEventSource implements WebView {
     if (this.devToolsOpen) return;
     this.devToolsOpen = true;
     this.events.devToolsOpened.emit();
+    if (this.options.devTools === false && this.devToolsOpen) {
+      this.devToolsOpen = false;
+      this.devToolsRefusals += 1;
+    }
   }
 
   closeDevTools(): void {

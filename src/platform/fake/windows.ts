@@ -10,6 +10,7 @@ import type {
   WebView,
   WindowArea,
   WindowOptions,
+  WindowsAppDetails,
 } from "../types";
 import type { FakeViewHost, FakeWebView } from "./views";
 
@@ -26,6 +27,9 @@ export class FakeWindow extends WindowEventSource implements NativeWindow {
   private title: string;
   private readonly placed: FakeWebView[] = [];
   readonly options: WindowOptions;
+  /** The PNG bytes last given as the window's icon. */
+  icon: Uint8Array | null = null;
+  appDetails: WindowsAppDetails | null = null;
 
 
   constructor(
@@ -162,6 +166,14 @@ export class FakeWindow extends WindowEventSource implements NativeWindow {
 
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+
+  setIcon(png: Uint8Array): void {
+    this.icon = png;
+  }
+
+  setAppDetails(details: WindowsAppDetails): void {
+    this.appDetails = { ...details };
   }
 
   addView(view: WebView): void {
