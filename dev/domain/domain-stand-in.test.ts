@@ -11,7 +11,7 @@ describe("domain stand-in", () => {
   it.each([
     ["/dapi/request_study/list?limit=10", "request portal"],
     ["/bapi/account/detail", "request portal"],
-    ["/app/viewer/api/name?id=1", "data names or domain apps"],
+    ["/app/viewer/api/name?id=1", "domain apps"],
   ])("answers %s with a clear 404 for now", async (path, words) => {
     const response = await fetch(`${standIn.origin}${path}`);
     expect(response.status).toBe(404);
