@@ -88,6 +88,7 @@ export class FakeWebView extends WebViewEventSource implements WebView {
 
   /** The page guards its unsaved changes with a before-unload handler. */
   guardsUnload = false;
+  private unloadAsked = false;
   /** Times the page's developer tools were refused as they opened. */
   devToolsRefusals = 0;
 
@@ -198,9 +199,15 @@ export class FakeWebView extends WebViewEventSource implements WebView {
   }
 
   close(): void {
-    if (this.destroyed) return;
-    // A page without a before-unload handler leaves without asking.
-    void (this.guardsUnload ? askUnload(this.events.willPreventUnload) : Promise.resolve(true)).then((leave) => {
+    // While its question is open the page waits for the answer, as the engine does.
+    if (this.destroyed || this.unloadAsked) return;
+    if (!this.guardsUnload) {
+      this.destroy();
+      return;
+    }
+    this.unloadAsked = true;
+    void askUnload(this.events.willPreventUnload).then((leave) => {
+      this.unloadAsked = false;
       if (leave) this.destroy();
     });
   }
