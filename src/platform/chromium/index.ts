@@ -255,7 +255,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       totalMemoryBytes: () => totalmem(),
       freeMemoryBytes: () => freemem(),
     },
-    offscreen: createChromiumOffscreen(() => need().connection, clock),
+    offscreen: createChromiumOffscreen(() => need().runtime, clock),
     shutdown,
     pageChannelNames: () => ({ ...names }),
     settled: async () => {

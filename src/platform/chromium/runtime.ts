@@ -76,6 +76,15 @@ const GONE_REASONS: Record<string, ProcessGone["reason"]> = {
   "integrity failure": "integrity-failure",
 };
 
+const FOCUS_WORLD = "hub-focus";
+
+/** Tells the runtime each time the frame's window takes the focus (moves inside it do not count). */
+function focusWatch(binding: string): string {
+  return `(function () { var report = globalThis[${JSON.stringify(binding)}]; if (typeof report !== "function") return;
+    delete globalThis[${JSON.stringify(binding)}];
+    addEventListener("focus", function (e) { if (e.target === window) { try { report("focus"); } catch (x) {} } }, true); })();`;
+}
+
 export class ChromiumRuntime {
   readonly browser: CdpSession;
   readonly bridges: ChromiumBridges;
@@ -85,6 +94,10 @@ export class ChromiumRuntime {
   readonly frames = new FrameTable();
   readonly pageCreated = new Emitter<[PageDevTools]>();
   readonly hostBinding = `__hubHost_${randomBytes(8).toString("hex")}`;
+  /** Reports a view's focus from an isolated world of its top frame, where the page cannot reach it. */
+  readonly focusBinding = `__hubFocus_${randomBytes(8).toString("hex")}`;
+  /** Browser contexts of offscreen renders, whose targets the runtime leaves alone. */
+  readonly ownedContexts = new Set<string>();
   private readonly views = new Map<number, ChromiumView>();
   private readonly viewsByFrame = new Map<string, ChromiumView>();
   private readonly windows = new Map<number, ChromiumWindow>();
@@ -197,7 +210,9 @@ export class ChromiumRuntime {
       resume();
     } else {
       resume();
-      if (parent === null && info.type !== "browser") void this.browser.send("Target.detachFromTarget", { sessionId: e.sessionId }).catch(() => undefined);
+      // Targets of a one-shot render keep their session: the renderer drives them itself.
+      const owned = info.browserContextId !== undefined && this.ownedContexts.has(info.browserContextId);
+      if (parent === null && info.type !== "browser" && !owned) void this.browser.send("Target.detachFromTarget", { sessionId: e.sessionId }).catch(() => undefined);
     }
   }
 
@@ -227,6 +242,8 @@ export class ChromiumRuntime {
       const bridge = this.bridges.get(view.bridge);
       steps.push(session.send("Runtime.addBinding", { name: this.options.names.binding }));
       steps.push(session.send("Page.addScriptToEvaluateOnNewDocument", { source: bridgeInjection(this.options.names, bridge, view.bridgeArgs), runImmediately: true }));
+      steps.push(session.send("Runtime.addBinding", { name: this.focusBinding, executionContextName: FOCUS_WORLD }));
+      steps.push(session.send("Page.addScriptToEvaluateOnNewDocument", { source: focusWatch(this.focusBinding), worldName: FOCUS_WORLD, runImmediately: true }));
     }
     if (this.theme !== "system") steps.push(this.applyThemeTo(session));
     await Promise.all(steps.map((p) => p.catch((err: unknown) => console.warn("[platform] session set-up:", String(err)))));
@@ -354,6 +371,11 @@ export class ChromiumRuntime {
         if (typeof message.k === "string") window.hostMessage(message.k);
         this.hostMessages.emit(window, message);
       }
+      return;
+    }
+    if (e.name === this.focusBinding) {
+      const focused = this.viewsByFrame.get(context.frameId);
+      if (focused && !focused.isDestroyed()) focused.focused();
       return;
     }
     if (e.name !== this.options.names.binding) return;

@@ -97,6 +97,8 @@ export class ChromiumView extends WebViewEventSource implements WebView {
   /** The address the next root-document request is expected for (our own load, not a page navigation). */
   expectedDocument: string | null = null;
   private failedSinceStart = false;
+  /** A load began whose end has not been told to stop listeners yet. */
+  private stopDue = false;
   windowOpenHandler: ((request: WindowOpenRequest) => "allow" | "deny") | null = null;
   pid: number | null = null;
   private findRequestId = 0;
@@ -134,6 +136,7 @@ export class ChromiumView extends WebViewEventSource implements WebView {
     });
     this.expectedDocument = engineUrl;
     this.crashed = false;
+    this.stopDue = true;
     void this.runtime.navigateView(this, engineUrl).catch((err: unknown) => {
       const text = err instanceof LoadError ? err.errorText : "net::ERR_FAILED";
       this.loadFailed({ code: netErrorCode(text), description: text, url, isMainFrame: true });
@@ -336,6 +339,7 @@ export class ChromiumView extends WebViewEventSource implements WebView {
 
   startedLoading(): void {
     this.failedSinceStart = false;
+    this.stopDue = true;
     if (this.loading) return;
     this.loading = true;
     this.events.didStartLoading.emit();
@@ -363,7 +367,7 @@ export class ChromiumView extends WebViewEventSource implements WebView {
     const pending = this.pendingLoad;
     this.pendingLoad = null;
     this.events.didFinishLoad.emit();
-    this.events.didStopLoading.emit();
+    this.stoppedLoading();
     pending?.resolve();
   }
 
@@ -376,7 +380,14 @@ export class ChromiumView extends WebViewEventSource implements WebView {
       pending?.reject(new LoadError(failure.code, failure.description, failure.url));
     }
     this.events.didFailLoad.emit(failure);
-    if (failure.isMainFrame) this.events.didStopLoading.emit();
+    if (failure.isMainFrame) this.stoppedLoading();
+  }
+
+  /** Once per load, whether it finished or failed, however often the engine reports its end. */
+  private stoppedLoading(): void {
+    if (!this.stopDue) return;
+    this.stopDue = false;
+    this.events.didStopLoading.emit();
   }
 
   /** The view's frame took the focus (reported from its isolated world). */

@@ -56,6 +56,8 @@ export class FakeDownloadItem implements DownloadItem {
 
   finish(state: Exclude<DownloadState, "progressing">): void {
     if (this.current !== "progressing") return;
+    // Without a save dialog of its own, the runtime saves where the dialog would have offered.
+    if (state === "completed" && this.savePath === "" && this.dialog.defaultPath) this.savePath = this.dialog.defaultPath;
     this.current = state;
     this.done.emit(state);
   }

@@ -189,7 +189,8 @@ export class FakeWindow extends WindowEventSource implements NativeWindow {
   }
 
   views(): FakeWebView[] {
-    return [...this.placed];
+    // A destroyed view ends with its place in the window, as the engine's frame does.
+    return this.placed.filter((view) => !view.isDestroyed());
   }
 
 
