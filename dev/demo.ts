@@ -4,8 +4,8 @@
 import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { resolve } from "node:path";
-import { ZipFile } from "yazl";
 import { APPS_CONFIG } from "../src/main/config/apps-config";
+import { demoBundleFiles, zipBundle } from "./demo-bundle";
 import { startDomainStandIn } from "./domain/domain-stand-in";
 import { startDownloadOrigin } from "./download-origin/download-origin";
 
@@ -13,30 +13,13 @@ export const DEMO_DOMAIN = "demo.kelvora.test";
 export const DEMO_TOKEN = "demo-token";
 const DEMO_VERSION = "1.0.0";
 
-function demoPage(name: string): string {
-  return `<!doctype html><html><head><meta charset="utf-8"><title>${name}</title></head>
-<body style="font-family:system-ui;padding:24px"><h1>${name}</h1><p>A demo bundle served by the Kelvora Hub.</p></body></html>`;
-}
-
-export function zipBundle(files: Record<string, string>): Promise<Buffer> {
-  const zip = new ZipFile();
-  for (const [name, text] of Object.entries(files)) zip.addBuffer(Buffer.from(text), name);
-  zip.end();
-  return new Promise((done, fail) => {
-    const chunks: Buffer[] = [];
-    zip.outputStream.on("data", (chunk: Buffer) => chunks.push(chunk));
-    zip.outputStream.on("end", () => done(Buffer.concat(chunks)));
-    zip.outputStream.on("error", fail);
-  });
-}
-
 async function main(): Promise<void> {
   const domain = await startDomainStandIn({ tokens: { [DEMO_TOKEN]: { kind: "valid", email: "demo@example.org", name: "Demo User" } } });
   const origin = await startDownloadOrigin({ catalog: null });
   const apps: Record<string, unknown> = {};
   for (const entry of APPS_CONFIG) {
     const id = String(entry.id);
-    const zip = await zipBundle({ "index.html": demoPage(String(entry.name)) });
+    const zip = await zipBundle(demoBundleFiles(String(entry.name)));
     const path = `bundles/${id}-${DEMO_VERSION}.zip`;
     await origin.putFile(path, zip);
     apps[id] = {
