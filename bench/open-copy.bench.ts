@@ -1,7 +1,7 @@
 // Opening a copy of an installed app, from openAppInstance to its page's load
 // event, against a bare view loading the same bundle address in the same
 // window: the app host's own cost (runtime, loading view, events) per open.
-import { installDemoBundle } from "../e2e/support/installed-app";
+import { installDemoBundle } from "../e2e/support/app-fixtures";
 import { startHubOnChromium } from "../e2e/support/hub-on-chromium";
 
 const APP = "verbatlas";

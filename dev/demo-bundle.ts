@@ -4,6 +4,7 @@
 // and the leave question all show.
 import { PNG } from "pngjs";
 import { ZipFile } from "yazl";
+import { escapeHtml } from "../src/main/host/loading-view";
 
 /** A square icon in a colour of the app's own, with a lighter inner square. */
 export function demoIcon(seed: string, size = 128): Buffer {
@@ -25,16 +26,14 @@ export function demoIcon(seed: string, size = 128): Buffer {
   return PNG.sync.write(png);
 }
 
-const escape = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
 function page(title: string, body: string): string {
-  return `<!doctype html><html><head><meta charset="utf-8"><title>${escape(title)}</title>
+  return `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(title)}</title>
 <style>body{font-family:system-ui,sans-serif;padding:24px;line-height:1.5}a{color:#2451b8}</style></head>
 <body>${body}</body></html>`;
 }
 
 export function demoBundleFiles(appName: string): Record<string, string | Buffer> {
-  const name = escape(appName);
+  const name = escapeHtml(appName);
   return {
     "index.html": page(`Home — ${appName}`, `<h1>${name}</h1><p>A demo bundle served by the Kelvora Hub.</p><p><a href="notes.html">Notes</a></p>`),
     "notes.html": page(

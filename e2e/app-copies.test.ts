@@ -4,23 +4,13 @@
 // runtime lives exactly while the copy does.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChromiumWindow } from "../src/platform/chromium/window";
-import type { NativeWindow, WebView } from "../src/platform/types";
+import type { NativeWindow } from "../src/platform/types";
 import type { AppHost } from "../src/main/apphost/app-host";
-import { installDemoBundle } from "./support/installed-app";
+import { evaluateAsUser, installDemoBundle } from "./support/app-fixtures";
 import { startHubOnChromium, waitFor, type HubOnChromium } from "./support/hub-on-chromium";
 
 const APP = "verbatlas";
 const START = `miniapp://${APP}/verbatlas/`;
-
-async function asUser(view: WebView, expression: string): Promise<unknown> {
-  const debug = view.attachDebugger();
-  try {
-    const result = await debug.send<{ result: { value?: unknown } }>("Runtime.evaluate", { expression, returnByValue: true, userGesture: true });
-    return result.result.value;
-  } finally {
-    debug.detach();
-  }
-}
 
 /** The question box the Hub window shows, as the user reads it. */
 async function questionShown(window: NativeWindow): Promise<string | null> {
@@ -76,14 +66,14 @@ describe("a copy of an installed app on Chromium", () => {
 
     expect(host.loadInstanceUrl(id!, `${START}notes.html`)).toBe(true);
     await waitFor(() => host.describeInstance(id!)?.title === "Notes", "the notes page");
-    await asUser(page!, `document.getElementById("unsaved").click(); true`);
+    await evaluateAsUser(page!, `document.getElementById("unsaved").click(); true`);
 
     const stayed = host.closeAppInstance(id!);
     expect(await waitFor(() => questionShown(hubWindow), "the leave question")).toBe("Leave Notes?|Changes you made may not be saved.|Leave|Stay");
     await answerQuestion(hubWindow, "Stay");
     await stayed;
     expect(host.instanceIds()).toEqual([id]);
-    expect(await asUser(page!, `document.getElementById("unsaved").checked`)).toBe(true);
+    expect(await evaluateAsUser(page!, `document.getElementById("unsaved").checked`)).toBe(true);
 
     const left = host.closeAppInstance(id!);
     await waitFor(() => questionShown(hubWindow), "the leave question again");
