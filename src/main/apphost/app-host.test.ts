@@ -6,7 +6,7 @@ import { createManualClock } from "../auth/test-support";
 import type { CatalogApp } from "../catalog/catalog-app";
 import { createAppSessions } from "../host/app-session";
 import { createHostCredentials } from "../host/host-credentials";
-import { CLOSE_WAIT_MS, createAppHost, FORCE_CLOSE_MS, type AppHostSeams, type FoundBookmark } from "./app-host";
+import { APP_HOST_SEAMS, CLOSE_WAIT_MS, createAppHost, FORCE_CLOSE_MS, type AppHostSeams, type FoundBookmark } from "./app-host";
 
 const APPS: CatalogApp[] = [
   { id: "lab", name: "Lab", description: "", version: "1.0.0", permissions: [], worker: "worker.mjs", datasetParams: [] },
@@ -15,11 +15,20 @@ const APPS: CatalogApp[] = [
   { id: "studies", name: "Studies", description: "", version: "1.0.0", permissions: [], datasetParams: ["study_id"] },
   { id: "dom", name: "Dom", description: "", version: "1.0.0", permissions: [], upstream: { basePath: "/dom/", servedAt: "domain", bundleOnly: [] } },
   { id: "pub-sa-tool", name: "Tool", description: "", version: "1.0.0", permissions: [] },
+  { id: "brindle", name: "Brindle", description: "", version: "1.0.0", permissions: [], datasetParams: ["data"], upstream: { basePath: "/brindle/", servedAt: "domain", bundleOnly: [] } },
+  { id: "tessaro", name: "Tessaro", description: "", version: "1.0.0", permissions: [], upstream: { basePath: "/tessaro/" }, opensLinks: [{ path: "/tessaro" }] },
 ];
 
 const page = (title: string) => `<!doctype html><html><head><title>${title}</title></head><body>page</body></html>`;
 
-function setUp(options: { seams?: Partial<AppHostSeams>; credentials?: Credentials | null; sideFailure?: (appId: string) => string | null } = {}) {
+function setUp(
+  options: {
+    seams?: Partial<AppHostSeams>;
+    credentials?: Credentials | null;
+    sideFailure?: (appId: string) => string | null;
+    lookupDataName?: (appId: string, url: string) => Promise<string | null>;
+  } = {},
+) {
   const platform = createFakePlatform();
   const clock = createManualClock();
   const apps = new Map(APPS.map((a) => [a.id, a]));
@@ -65,7 +74,7 @@ function setUp(options: { seams?: Partial<AppHostSeams>; credentials?: Credentia
       iconReads.push(id);
       return null;
     },
-    dataNames: { lookupDataName: async () => null },
+    dataNames: { lookupDataName: options.lookupDataName ?? (async () => null) },
     logs: { appendAppLog: (appId, kind, message) => appLog.push(`${appId} ${kind} ${message}`), registerAppNetworkLog: () => () => undefined },
     seams: {
       rememberClosed: (copy) => remembered.push(copy),
@@ -356,6 +365,37 @@ describe("a domain app follows the host credentials", () => {
   });
 });
 
+describe("data names of a domain app's copies", () => {
+  it("shows a name fetched for the copy's address only while the copy still shows that dataset", async () => {
+    const asked: { url: string; answer: (name: string | null) => void }[] = [];
+    const t = setUp({
+      credentials: { domain: "d.example", token: "t" },
+      lookupDataName: (_appId, url) => new Promise((resolve) => asked.push({ url, answer: resolve })),
+      seams: { domainHost: { prepare: async () => "https://d.example/brindle/", setSignInCookie: async () => undefined, removeSignInCookies: async () => undefined } },
+    });
+    const id = (await t.host.openAppInstance("brindle", "tab", { route: "?data=d1" }))!;
+    await t.settle();
+    expect(asked.map((a) => a.url)).toEqual(["https://d.example/brindle/?data=d1"]);
+    t.changes.length = 0;
+    asked[0]!.answer("Bulk set");
+    await t.settle();
+    expect(t.host.describeInstance(id)!.title).toBe("Bulk set");
+    expect(t.changes).toContain("title");
+
+    // An in-page move to the same dataset asks nothing again; a late name for a dataset left behind is not shown.
+    t.pageOf(id).events.didNavigateInPage.emit("https://d.example/brindle/?data=d1#view", true);
+    expect(asked).toHaveLength(1);
+    t.pageOf(id).events.didNavigateInPage.emit("https://d.example/brindle/?data=d2", true);
+    t.pageOf(id).events.didNavigateInPage.emit("https://d.example/brindle/?data=d3", true);
+    asked[1]!.answer("Second");
+    await t.settle();
+    expect(t.host.describeInstance(id)!.title).not.toBe("Second");
+    asked[2]!.answer("Third");
+    await t.settle();
+    expect(t.host.describeInstance(id)!.title).toBe("Third");
+  });
+});
+
 describe("describing copies", () => {
   const bookmark: FoundBookmark = { id: "b7", moved: true, name: "Saved view" };
   it.each<[string, string, string | null, boolean, Record<string, unknown>]>([
@@ -408,6 +448,38 @@ describe("pages of a copy", () => {
     expect(await view.navigate("https://example.com/docs")).toBe(false);
     expect(view.openWindow("miniapp://notes/share?x")).toBe("deny");
     expect(t.platform.system.opened).toEqual(["https://example.com/docs", "https://d.example/share?x"]);
+  });
+
+  it.each<[string, string, { worker?: boolean; handOff?: boolean }, string[], string[], string[]]>([
+    ["a link a single app opens goes to the link opener", "miniapp://notes/tessaro?study_id=1", { handOff: true }, [], ["https://d.example/tessaro?study_id=1"], []],
+    ["one the opener does not take goes to the browser", "miniapp://notes/tessaro?study_id=1", { handOff: false }, ["https://d.example/tessaro?study_id=1"], ["https://d.example/tessaro?study_id=1"], []],
+    ["a hand-off link no one takes is dropped", "https://d.example/__hub/handoff/x", {}, [], [], []],
+    ["with a running worker the worker hears it instead", "https://example.com/", { worker: true }, [], [], ["https://example.com/"]],
+  ])("%s", async (_label, link, options, browser, handedOff, workerEvents) => {
+    const offered: string[] = [];
+    const events: string[] = [];
+    const t = setUp({
+      credentials: { domain: "d.example", token: "t" },
+      seams: {
+        linkOpener: {
+          handOff: (url) => {
+            offered.push(url);
+            return options.handOff === true;
+          },
+        },
+        workers: {
+          ...APP_HOST_SEAMS.workers,
+          isRunning: () => options.worker === true,
+          sendEvent: (_appId, event) => void events.push(event.url ?? ""),
+        },
+      },
+    });
+    const id = (await t.host.openAppInstance("notes", "tab"))!;
+    expect(t.pageOf(id).openWindow(link)).toBe("deny");
+    await t.settle();
+    expect(t.platform.system.opened).toEqual(browser);
+    expect(offered).toEqual(handedOff);
+    expect(events).toEqual(workerEvents);
   });
 
   it("asks before a side app's https link leaves, and ignores other schemes", async () => {

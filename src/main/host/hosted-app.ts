@@ -14,7 +14,7 @@ export function browserUrlFor(appId: string, url: string, credentials: Credentia
     result = result.split(own).join(domain);
     // Escapes may be written in either case ("%3a%2f%2f").
     const encoded = new RegExp(encodeURIComponent(own).replace(/[.*+?^${}()|[\]\\]/g, "\\$&"), "gi");
-    result = result.replace(encoded, encodeURIComponent(domain));
+    result = result.replace(encoded, domain);
   }
   try {
     return new URL(result).protocol === "https:" ? result : null;
