@@ -20,6 +20,9 @@ describeAppViewsContract("Chromium", async () => {
     guardUnload: async (view) => {
       await evaluateAsUser(view, `addEventListener("beforeunload", (e) => { e.preventDefault(); e.returnValue = ""; }); true`);
     },
+    warnFromPage: async (view, text) => {
+      await evaluateAsUser(view, `console.warn(${JSON.stringify(text)}); true`);
+    },
     navigateFromPage: async (view, url) => {
       // The page sees the engine's own addresses of app origins.
       await evaluateAsUser(view, `location.href = ${JSON.stringify(toEngineUrl(url))}; true`);

@@ -1,7 +1,7 @@
 // The subscription half of web views and windows, shared by both runtimes so
 // their events cannot drift apart: each runtime emits, this answers `onX`.
 import { Emitter } from "./emitter";
-import type { CancellableEvent, FindResult, KeyInput, LoadFailure, NavigationEvent, ProcessGone, UnloadQuestion, Unsubscribe } from "./types";
+import type { CancellableEvent, ConsoleMessage, FindResult, KeyInput, LoadFailure, NavigationEvent, ProcessGone, UnloadQuestion, Unsubscribe } from "./types";
 
 export abstract class WebViewEventSource {
   readonly events = {
@@ -13,6 +13,7 @@ export abstract class WebViewEventSource {
     didFailLoad: new Emitter<[LoadFailure]>(),
     didStopLoading: new Emitter<[]>(),
     focus: new Emitter<[]>(),
+    consoleMessage: new Emitter<[ConsoleMessage]>(),
     domReady: new Emitter<[]>(),
     titleUpdated: new Emitter<[string]>(),
     processGone: new Emitter<[ProcessGone]>(),
@@ -48,6 +49,9 @@ export abstract class WebViewEventSource {
   }
   onFocus(listener: () => void): Unsubscribe {
     return this.events.focus.on(listener);
+  }
+  onConsoleMessage(listener: (message: ConsoleMessage) => void): Unsubscribe {
+    return this.events.consoleMessage.on(listener);
   }
   onDomReady(listener: () => void): Unsubscribe {
     return this.events.domReady.on(listener);

@@ -254,6 +254,15 @@ export interface WindowOpenRequest {
   frameName: string;
 }
 
+/** A line the page wrote to its console, or an error it left uncaught. */
+export interface ConsoleMessage {
+  level: "debug" | "info" | "warning" | "error";
+  message: string;
+  line: number;
+  /** The script's address, as the page sees it. */
+  sourceId: string;
+}
+
 export interface FindOptions {
   forward?: boolean;
   findNext?: boolean;
@@ -337,6 +346,7 @@ export interface WebView {
   onDidStopLoading(listener: () => void): Unsubscribe;
   /** The page (any frame of it) took the focus. */
   onFocus(listener: () => void): Unsubscribe;
+  onConsoleMessage(listener: (message: ConsoleMessage) => void): Unsubscribe;
   onDomReady(listener: () => void): Unsubscribe;
   onTitleUpdated(listener: (title: string) => void): Unsubscribe;
   onProcessGone(listener: (gone: ProcessGone) => void): Unsubscribe;

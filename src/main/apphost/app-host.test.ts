@@ -179,6 +179,14 @@ describe("statuses", () => {
     expect(t.host.describeInstance(id)!.status).toBe("ready");
   });
 
+  it("writes the page's console lines to the app log by level", async () => {
+    const t = setUp();
+    const id = (await t.host.openAppInstance("notes", "tab"))!;
+    t.pageOf(id).log({ level: "warning", message: "low\tdisk", line: 12, sourceId: "miniapp://notes/app.js" });
+    t.pageOf(id).log({ level: "error", message: "boom", line: 3, sourceId: "miniapp://notes/app.js" });
+    expect(t.appLog.slice(-2)).toEqual(["notes warn miniapp://notes/app.js:12\tlow\tdisk", "notes error miniapp://notes/app.js:3\tboom"]);
+  });
+
   it("logs a failed load and still leaves loading", async () => {
     const t = setUp();
     t.platform.views.failNextLoad((_v, url) => url.startsWith("miniapp://notes/"), { code: -6, description: "net::ERR_FILE_NOT_FOUND" });

@@ -19,6 +19,7 @@ import { cleanUserTitle, copyTitle, ownTitle } from "./copy-titles";
 import type { DataNames } from "./data-names";
 import { dataNameKey } from "./data-names";
 import { createRootView, type RootView } from "./root-view";
+import { levelName } from "../logs/log-line";
 
 export const SIGN_IN_WAIT_MS = 10_000;
 export const CLOSE_WAIT_MS = 5_000;
@@ -704,6 +705,9 @@ export function createAppHost(deps: AppHostDeps) {
     page.setWindowOpenHandler((request) => {
       openOutside(instance, request.url);
       return "deny";
+    });
+    page.onConsoleMessage((message) => {
+      deps.logs.appendAppLog(appId, levelName(message.level), `${message.sourceId}:${message.line}\t${message.message}`);
     });
     page.onDidFailLoad((failure) => {
       if (failure.isMainFrame) deps.logs.appendAppLog(appId, "fail-load", `${failure.code}\t${failure.description}\t${failure.url}`);

@@ -17,6 +17,7 @@ import type { ChromiumScreen } from "./screen";
 import type { StreamServer } from "./stream-server";
 import { LoadError, netErrorCode, type ChromiumView } from "./view";
 import { answerLeaveQuestion } from "./view-close";
+import { consoleMessageOf, uncaughtErrorOf } from "./console-messages";
 import type { ChromiumWindow } from "./window";
 
 export interface RuntimeOptions {
@@ -284,6 +285,14 @@ export class ChromiumRuntime {
     session.on("Runtime.executionContextDestroyed", (e) => this.frames.removeContext(session, e.executionContextId));
     session.on("Runtime.executionContextsCleared", () => this.frames.clearContexts(session));
     session.on("Runtime.bindingCalled", (e) => this.bindingCalled(session, e));
+    session.on("Runtime.consoleAPICalled", (e) => {
+      const message = consoleMessageOf(e);
+      if (message) this.viewOfContext(session, e.executionContextId)?.consoleMessage(message);
+    });
+    session.on("Runtime.exceptionThrown", (e) => {
+      const contextId = e.exceptionDetails.executionContextId;
+      if (contextId !== undefined) this.viewOfContext(session, contextId)?.consoleMessage(uncaughtErrorOf(e));
+    });
     session.on("Page.javascriptDialogOpening", (e) => this.dialogOpening(session, e));
     this.watchContexts(session);
   }
@@ -404,6 +413,12 @@ export class ChromiumRuntime {
   }
 
   // ---------------------------------------------------------------- views
+
+  /** The view whose frames hold an execution context of a session. */
+  private viewOfContext(session: CdpSession, contextId: number): ChromiumView | null {
+    const context = this.frames.context(session, contextId);
+    return context ? this.viewOfFrame(context.frameId) : null;
+  }
 
   /** A view whose page was left: it ends, and its iframe goes with it. */
   viewLeft(view: ChromiumView): void {

@@ -1,6 +1,7 @@
 import { WebViewEventSource } from "../event-sources";
 import { askUnload } from "../emitter";
 import type {
+  ConsoleMessage,
   FindOptions,
   LoadFailure,
   PageDebugger,
@@ -388,6 +389,10 @@ export class ChromiumView extends WebViewEventSource implements WebView {
     if (!this.stopDue) return;
     this.stopDue = false;
     this.events.didStopLoading.emit();
+  }
+
+  consoleMessage(message: ConsoleMessage): void {
+    if (!this.destroyed) this.events.consoleMessage.emit(message);
   }
 
   /** The view's frame took the focus (reported from its isolated world). */

@@ -19,6 +19,8 @@ export interface AppViewsHarness {
   downloadsFinish: boolean;
   /** The page guards unsaved changes with a before-unload handler, and has had a user gesture. */
   guardUnload(view: WebView): Promise<void>;
+  /** The page writes a warning to its console. */
+  warnFromPage(view: WebView, text: string): Promise<void>;
   /** The page itself navigates its top frame. */
   navigateFromPage(view: WebView, url: string): Promise<void>;
   openWindowFromPage(view: WebView, url: string): Promise<void>;
@@ -127,6 +129,15 @@ export function describeAppViewsContract(name: string, createHarness: () => Prom
         await expect(view.load("miniapp://app-views/blocked.html")).rejects.toThrow();
         partition.setRequestFilter(null);
         await vi.waitFor(() => expect(events).toEqual(["finish", "stop", "fail", "stop"]));
+        view.destroy();
+      });
+
+      it("reports what the page writes to its console", async () => {
+        const view = await placed();
+        const lines: { level: string; message: string }[] = [];
+        view.onConsoleMessage((m) => lines.push({ level: m.level, message: m.message }));
+        await h.warnFromPage(view, "disk almost full");
+        await vi.waitFor(() => expect(lines).toContainEqual({ level: "warning", message: "disk almost full" }));
         view.destroy();
       });
 

@@ -11,6 +11,9 @@ describeAppViewsContract("in-process fake", async () => {
     guardUnload: async (view) => {
       (view as FakeWebView).guardsUnload = true;
     },
+    warnFromPage: async (view, text) => {
+      (view as FakeWebView).log({ level: "warning", message: text, line: 1, sourceId: view.getURL() });
+    },
     navigateFromPage: async (view, url) => {
       await (view as FakeWebView).navigate(url);
     },

@@ -3,6 +3,7 @@ import { WebViewEventSource } from "../event-sources";
 import { Emitter, askUnload, createCancellableEvent, remoteErrorMessage } from "../emitter";
 import type {
   BridgeDefinition,
+  ConsoleMessage,
   BridgeIpc,
   FindOptions,
   FindResult,
@@ -338,6 +339,11 @@ export class FakeWebView extends WebViewEventSource implements WebView {
     this.crashed = true;
     this.topFrame = null;
     this.events.processGone.emit(gone);
+  }
+
+  /** The page writes to its console. */
+  log(message: ConsoleMessage): void {
+    this.events.consoleMessage.emit({ ...message });
   }
 
   setTitleFromPage(title: string): void {
