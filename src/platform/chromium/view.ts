@@ -368,7 +368,7 @@ export class ChromiumView extends WebViewEventSource implements WebView {
     const pending = this.pendingLoad;
     this.pendingLoad = null;
     this.events.didFinishLoad.emit();
-    this.stoppedLoading();
+    this.tellStopped();
     pending?.resolve();
   }
 
@@ -381,11 +381,11 @@ export class ChromiumView extends WebViewEventSource implements WebView {
       pending?.reject(new LoadError(failure.code, failure.description, failure.url));
     }
     this.events.didFailLoad.emit(failure);
-    if (failure.isMainFrame) this.stoppedLoading();
+    if (failure.isMainFrame) this.tellStopped();
   }
 
   /** Once per load, whether it finished or failed, however often the engine reports its end. */
-  private stoppedLoading(): void {
+  private tellStopped(): void {
     if (!this.stopDue) return;
     this.stopDue = false;
     this.events.didStopLoading.emit();
