@@ -66,7 +66,9 @@ describe("a copy of an installed app on Chromium", () => {
 
     expect(host.loadInstanceUrl(id!, `${START}notes.html`)).toBe(true);
     await waitFor(() => host.describeInstance(id!)?.title === "Notes", "the notes page");
-    await evaluateAsUser(page!, `document.getElementById("unsaved").click(); true`);
+    // Its script guards the page once it has loaded.
+    await waitFor(() => host.describeInstance(id!)?.status === "ready", "the notes page to load");
+    expect(await evaluateAsUser(page!, `(() => { const box = document.getElementById("unsaved"); box.click(); return box.checked; })()`)).toBe(true);
 
     const stayed = host.closeAppInstance(id!);
     expect(await waitFor(() => questionShown(hubWindow), "the leave question")).toBe("Leave Notes?|Changes you made may not be saved.|Leave|Stay");
