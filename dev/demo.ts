@@ -7,9 +7,9 @@ import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { resolve } from "node:path";
 import { createInterface } from "node:readline";
-import { ZipFile } from "yazl";
 import { APPS_CONFIG } from "../src/main/config/apps-config";
 import { ENVIRONMENTS } from "../src/main/auth/oauth/config";
+import { demoBundleFiles, zipBundle } from "./demo-bundle";
 import { startDomainStandIn } from "./domain/domain-stand-in";
 import { startDownloadOrigin } from "./download-origin/download-origin";
 import { freeLoopbackPort } from "./free-port";
@@ -25,23 +25,6 @@ const DEMO_VERSION = "1.0.0";
 export const DEMO_UPDATE_VARIABLE = "DEMO_UPDATE";
 const DEMO_NEWER_VERSION = "1.1.0";
 
-function demoPage(name: string, version: string): string {
-  return `<!doctype html><html><head><meta charset="utf-8"><title>${name}</title></head>
-<body style="font-family:system-ui;padding:24px"><h1>${name}</h1><p>A demo bundle served by the Kelvora Hub, version ${version}.</p></body></html>`;
-}
-
-export function zipBundle(files: Record<string, string>): Promise<Buffer> {
-  const zip = new ZipFile();
-  for (const [name, text] of Object.entries(files)) zip.addBuffer(Buffer.from(text), name);
-  zip.end();
-  return new Promise((done, fail) => {
-    const chunks: Buffer[] = [];
-    zip.outputStream.on("data", (chunk: Buffer) => chunks.push(chunk));
-    zip.outputStream.on("end", () => done(Buffer.concat(chunks)));
-    zip.outputStream.on("error", fail);
-  });
-}
-
 async function main(): Promise<void> {
   const domain = await startDomainStandIn({
     tokens: {
@@ -53,7 +36,7 @@ async function main(): Promise<void> {
   const origin = await startDownloadOrigin({ catalog: null });
   const apps: Record<string, unknown> = {};
   const publishBundle = async (id: string, name: string, version: string): Promise<void> => {
-    const zip = await zipBundle({ "index.html": demoPage(name, version) });
+    const zip = await zipBundle(demoBundleFiles(name, version));
     const path = `bundles/${id}-${version}.zip`;
     await origin.putFile(path, zip);
     apps[id] = { version, url: path, sha256: createHash("sha256").update(zip).digest("hex"), size: zip.length, sdkRange: "^1.0.0" };

@@ -10,6 +10,14 @@ import { HUB_BUILD_VERSION } from "./config/build-settings";
 import { useCatalog } from "./catalog/current-catalog";
 import { maxCopiesFor } from "./apphost/copy-limits";
 import { createHelpState, installHelpState } from "./help-state";
+import { APP_HOST_SEAMS, createAppHost, installAppHost, type AppHost } from "./apphost/app-host";
+import { createDataNames } from "./apphost/data-names";
+import { createAppIcons, NO_SIDE_LISTING } from "./host/app-icon";
+import { createAppSessions } from "./host/app-session";
+import { createHostCredentials, installHostCredentials } from "./host/host-credentials";
+import { workerPathFor } from "./host/hosted-app";
+import { createOpenability, NO_SIDE_CHECKS, type Openability } from "./launcher/launch-miniapp";
+import { createSvgIcons } from "./side-apps/icon-png";
 import { createInstalledBundles, type InstalledBundles } from "./host/installed-bundles";
 import { SERVING_STAND_INS, createMiniappServing, type MiniappServing } from "./host/miniapp-protocol";
 import { createHubServiceStandIns, type HubServices } from "./hub-services";
@@ -37,6 +45,9 @@ export interface ComposedHub {
   serving: MiniappServing;
   bundles: InstalledBundles;
   sideApps: SideApps;
+  /** The copies of apps; the tab model and app windows drive it. */
+  appHost: AppHost;
+  openability: Openability;
   /** Releases what the composition installed (module-level accessors, timers). */
   dispose(): void;
 }
@@ -217,6 +228,80 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     app: STUDY_OPENER_STAND_INS,
   });
 
+  const hostCredentials = createHostCredentials({ checkToken: auth.checkToken, clock: systemClock });
+  releases.push(installHostCredentials(hostCredentials));
+  services.hostCredentials = {
+    mirror: () => hostCredentials.followHubSignIn(() => signIn.currentCredentials(), (listener) => signIn.onCredentialsChange(listener)),
+  };
+
+  const sessions = createAppSessions({
+    userDataDir,
+    downloadsDir: app.getPath("downloads"),
+    getCatalogApp: (appId) => catalog.getCatalogApp(appId),
+    getDevUrl: (appId) => catalog.getDevUrl(appId),
+    installedBundleDir: (appId) => bundles.installedBundleDir(appId),
+    appHasPermission: (appId, permission) => catalog.appHasPermission(appId, permission),
+    windowOf: (viewId) => {
+      const view = platform.views.fromId(viewId);
+      return view ? platform.windows.fromView(view) : null;
+    },
+  });
+  const openability = createOpenability({
+    getCatalogApp: (appId) => catalog.getCatalogApp(appId),
+    isAppOpenable: (appId) => sessions.isAppOpenable(appId),
+    currentCredentials: () => signIn.currentCredentials(),
+    isSideAppId,
+    installedBundleDir: (appId) => bundles.installedBundleDir(appId),
+    blockedSideApps: () => catalog.blockedSideApps(),
+    side: NO_SIDE_CHECKS,
+    hubLog: (area, message) => logs.hubLog(area, message),
+  });
+  const svgIcons = createSvgIcons(platform.offscreen);
+  const icons = createAppIcons({
+    isSideAppId,
+    sideListing: NO_SIDE_LISTING,
+    svgIconPng: (address) => svgIcons.svgIconPng(address),
+    getDevUrl: (appId) => catalog.getDevUrl(appId),
+    installedBundleDir: (appId) => bundles.installedBundleDir(appId),
+    fetch: net.fetch,
+    clock: systemClock,
+  });
+  const appHost = createAppHost({
+    platform,
+    clock: systemClock,
+    catalog: { getCatalogApp: (appId) => catalog.getCatalogApp(appId), listCatalog: () => catalog.listCatalog() },
+    bundles,
+    sessions,
+    serving,
+    hostCredentials,
+    sideOpenFailure: (appId) => openability.sideOpenFailure(appId),
+    isSideAppId,
+    readAppIconPng: (appId) => icons.readAppIconPng(appId),
+    dataNames: createDataNames({ client: auth.domainClient, credentials: () => hostCredentials.current() }),
+    logs: {
+      appendAppLog: (appId, kind, message) => logs.appendAppLog(appId, kind, message),
+      registerAppNetworkLog: (appId, partition) => logs.registerAppNetworkLog(appId, partition),
+    },
+    seams: {
+      workers: {
+        ...APP_HOST_SEAMS.workers,
+        workerPathFor: (appId) =>
+          workerPathFor(appId, {
+            getCatalogApp: (id) => catalog.getCatalogApp(id),
+            appHasPermission: (id, permission) => catalog.appHasPermission(id, permission),
+            getDevUrl: (id) => catalog.getDevUrl(id),
+            getDevWorkerPath: (id) => catalog.getDevWorkerPath(id),
+            installedBundleDir: (id) => bundles.installedBundleDir(id),
+          }),
+      },
+    },
+  });
+  releases.push(installAppHost(appHost));
+  services.runtimes = {
+    any: () => appHost.appHostIds().length > 0,
+    forceCloseAll: () => appHost.closeAllAppHosts({ force: true }),
+  };
+
   services.registry = {
     register: (getHubWindow) =>
       registerShellIpc({
@@ -275,6 +360,8 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     serving,
     bundles,
     sideApps,
+    appHost,
+    openability,
     dispose: () => {
       for (const release of releases.splice(0).reverse()) release();
     },

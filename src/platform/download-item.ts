@@ -5,7 +5,7 @@ import { existsSync } from "node:fs";
 import { copyFile, mkdir, rename, rm } from "node:fs/promises";
 import { basename, dirname, extname, join } from "node:path";
 import { Emitter } from "./emitter";
-import type { DownloadItem } from "./types";
+import type { DownloadItem, SaveDialogOptions } from "./types";
 
 export type DownloadState = "progressing" | "completed" | "cancelled" | "interrupted";
 
@@ -56,6 +56,17 @@ async function move(from: string, to: string): Promise<void> {
   }
 }
 
+/**
+ * No save dialog is drawn for downloads yet: one that asked for a dialog is saved at the
+ * dialog's default path, under a free name, and the log says where.
+ */
+function dialogTarget(dialog: SaveDialogOptions): string | null {
+  if (!dialog.defaultPath) return null;
+  const target = freeName(dirname(dialog.defaultPath), basename(dialog.defaultPath));
+  console.log(`[platform] no save dialog for downloads yet; the download is saved as ${target}`);
+  return target;
+}
+
 /** The partial file and the engine's in-progress name for it. */
 async function removePartial(tempFile: string): Promise<void> {
   await Promise.all([rm(tempFile, { force: true }), rm(`${tempFile}.crdownload`, { force: true })]).catch(() => undefined);
@@ -68,6 +79,7 @@ export function trackDownload(deps: DownloadItemDeps): TrackedDownload {
   /** Set once the item is on its way out (moving the finished file, or removing a partial one). */
   let ending = false;
   let savePath = "";
+  let dialog: SaveDialogOptions = {};
   const updated = new Emitter<[]>();
   const done = new Emitter<["completed" | "cancelled" | "interrupted"]>();
 
@@ -99,6 +111,10 @@ export function trackDownload(deps: DownloadItemDeps): TrackedDownload {
       if (!ending) savePath = path;
     },
     getSavePath: () => savePath,
+    setSaveDialogOptions: (options) => {
+      dialog = { ...options };
+    },
+    getSaveDialogOptions: () => ({ ...dialog }),
     pause: () => {
       throw new Error("Pausing a download is not supported");
     },
@@ -126,7 +142,7 @@ export function trackDownload(deps: DownloadItemDeps): TrackedDownload {
         fail("interrupted");
       } else {
         ending = true;
-        const target = savePath || freeName(deps.defaultDir, deps.filename);
+        const target = savePath || dialogTarget(dialog) || freeName(deps.defaultDir, deps.filename);
         savePath = target;
         void move(deps.tempFile, target)
           .then(() => finish("completed"))

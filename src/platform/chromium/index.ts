@@ -6,6 +6,7 @@ import { systemClock, type Clock } from "../../shared/clock";
 import { freemem, totalmem } from "node:os";
 import type { DevToolsArea, Platform, ThemeSource, ViewArea, WindowArea, WindowOptions } from "../types";
 import { ChromiumApp } from "./app";
+import { createChromiumOffscreen } from "./offscreen";
 import { ChromiumBridges, ChromiumChannels, createBridgeNames, type BridgeNames } from "./bridges";
 import { createCdpConnection, type CdpConnection } from "./cdp/connection";
 import { createPipeTransport } from "./cdp/pipe-transport";
@@ -254,6 +255,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       totalMemoryBytes: () => totalmem(),
       freeMemoryBytes: () => freemem(),
     },
+    offscreen: createChromiumOffscreen(() => need().runtime, clock),
     shutdown,
     pageChannelNames: () => ({ ...names }),
     framesKnown: () => running?.runtime.frames.size ?? 0,

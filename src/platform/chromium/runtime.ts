@@ -16,6 +16,8 @@ import { createRouter, type Router } from "./router";
 import type { ChromiumScreen } from "./screen";
 import type { StreamServer } from "./stream-server";
 import { LoadError, netErrorCode, type ChromiumView } from "./view";
+import { answerLeaveQuestion } from "./view-close";
+import { consoleMessageOf, uncaughtErrorOf } from "./console-messages";
 import type { ChromiumWindow } from "./window";
 
 export interface RuntimeOptions {
@@ -81,6 +83,15 @@ const GONE_REASONS: Record<string, ProcessGone["reason"]> = {
   "integrity failure": "integrity-failure",
 };
 
+const FOCUS_WORLD = "hub-focus";
+
+/** Tells the runtime each time the frame's window takes the focus (moves inside it do not count). */
+function focusWatch(binding: string): string {
+  return `(function () { var report = globalThis[${JSON.stringify(binding)}]; if (typeof report !== "function") return;
+    delete globalThis[${JSON.stringify(binding)}];
+    addEventListener("focus", function (e) { if (e.target === window) { try { report("focus"); } catch (x) {} } }, true); })();`;
+}
+
 export class ChromiumRuntime {
   readonly browser: CdpSession;
   readonly bridges: ChromiumBridges;
@@ -90,6 +101,10 @@ export class ChromiumRuntime {
   readonly frames = new FrameTable();
   readonly pageCreated = new Emitter<[PageDevTools]>();
   readonly hostBinding = `__hubHost_${randomBytes(8).toString("hex")}`;
+  /** Reports a view's focus from an isolated world of its top frame, where the page cannot reach it. */
+  readonly focusBinding = `__hubFocus_${randomBytes(8).toString("hex")}`;
+  /** Browser contexts of offscreen renders, whose targets the runtime leaves alone. */
+  readonly ownedContexts = new Set<string>();
   private readonly views = new Map<number, ChromiumView>();
   private readonly viewsByFrame = new Map<string, ChromiumView>();
   private readonly windows = new Map<number, ChromiumWindow>();
@@ -222,7 +237,9 @@ export class ChromiumRuntime {
       resume();
     } else {
       resume();
-      if (parent === null && info.type !== "browser") void this.browser.send("Target.detachFromTarget", { sessionId: e.sessionId }).catch(() => undefined);
+      // Targets of a one-shot render keep their session: the renderer drives them itself.
+      const owned = info.browserContextId !== undefined && this.ownedContexts.has(info.browserContextId);
+      if (parent === null && info.type !== "browser" && !owned) void this.browser.send("Target.detachFromTarget", { sessionId: e.sessionId }).catch(() => undefined);
     }
   }
 
@@ -254,6 +271,8 @@ export class ChromiumRuntime {
       // Only the bridge's own world sees the binding; the page's main world never does.
       steps.push(session.send("Runtime.addBinding", { name: this.options.names.binding, executionContextName: this.options.names.world }));
       steps.push(this.installPageScripts(view, session));
+      steps.push(session.send("Runtime.addBinding", { name: this.focusBinding, executionContextName: FOCUS_WORLD }));
+      steps.push(session.send("Page.addScriptToEvaluateOnNewDocument", { source: focusWatch(this.focusBinding), worldName: FOCUS_WORLD, runImmediately: true }));
     }
     if (this.theme !== "system") steps.push(this.applyThemeTo(session));
     await Promise.all(steps.map((p) => p.catch((err: unknown) => console.warn("[platform] session set-up:", String(err)))));
@@ -320,6 +339,14 @@ export class ChromiumRuntime {
     session.on("Runtime.executionContextDestroyed", (e) => this.frames.removeContext(session, e.executionContextId));
     session.on("Runtime.executionContextsCleared", () => this.frames.clearContexts(session));
     session.on("Runtime.bindingCalled", (e) => this.bindingCalled(session, e));
+    session.on("Runtime.consoleAPICalled", (e) => {
+      const message = consoleMessageOf(e);
+      if (message) this.viewOfContext(session, e.executionContextId)?.consoleMessage(message);
+    });
+    session.on("Runtime.exceptionThrown", (e) => {
+      const contextId = e.exceptionDetails.executionContextId;
+      if (contextId !== undefined) this.viewOfContext(session, contextId)?.consoleMessage(uncaughtErrorOf(e));
+    });
     session.on("Page.javascriptDialogOpening", (e) => this.dialogOpening(session, e));
     session.on("Page.frameStartedNavigating", (e) => {
       // A reload (a key, the engine's menu) or any other navigation of a frame host leaves it the same way a close does.
@@ -339,6 +366,10 @@ export class ChromiumRuntime {
       console.warn("[platform] a window's frame host navigated away");
     }
     const view = this.viewsByFrame.get(frame.id);
+    if (view?.closing && url === "about:blank") {
+      this.viewLeft(view);
+      return;
+    }
     if (view && url !== "about:blank") {
       const origin = originOf(url);
       // Another origin is another site here (each app is its own), so most likely another renderer: found again when asked.
@@ -377,6 +408,12 @@ export class ChromiumRuntime {
       void session.send("Page.handleJavaScriptDialog", { accept }).catch(() => undefined);
     };
     if (e.type === "beforeunload") {
+      // A view's page first: its question may come through the frame host's session when they share a process.
+      const view = (e.frameId ? this.viewOfFrame(e.frameId) : null) ?? [...this.views.values()].find((v) => v.session === session);
+      if (view) {
+        answerLeaveQuestion(view, view.window?.hostSession ?? null, session);
+        return;
+      }
       const window = [...this.windowsByTarget.values()].find((w) => w.hostSession === session);
       if (window) {
         if (window.takeHostNavigation()) {
@@ -389,8 +426,7 @@ export class ChromiumRuntime {
         void window.beforeUserClose().finally(() => answer(window.askClose()));
         return;
       }
-      const view = [...this.views.values()].find((v) => v.session === session);
-      answer(view ? view.askUnload() : true);
+      answer(true);
       return;
     }
     // A headless engine waits for ever on page dialogs; nobody can answer them there.
@@ -409,6 +445,12 @@ export class ChromiumRuntime {
         if (typeof message.k === "string") window.hostMessage(message.k);
         this.hostMessages.emit(window, message);
       }
+      return;
+    }
+    if (e.name === this.focusBinding) {
+      if (context.isDefault || context.name !== FOCUS_WORLD) return;
+      const focused = this.viewsByFrame.get(context.frameId);
+      if (focused && !focused.isDestroyed()) focused.focused();
       return;
     }
     if (e.name !== this.options.names.binding || context.isDefault || context.name !== this.options.names.world) return;
@@ -442,6 +484,18 @@ export class ChromiumRuntime {
   }
 
   // ---------------------------------------------------------------- views
+
+  /** The view whose frames hold an execution context of a session. */
+  private viewOfContext(session: CdpSession, contextId: number): ChromiumView | null {
+    const context = this.frames.context(session, contextId);
+    return context ? this.viewOfFrame(context.frameId) : null;
+  }
+
+  /** A view whose page was left: it ends, and its iframe goes with it. */
+  viewLeft(view: ChromiumView): void {
+    if (view.isDestroyed()) return;
+    view.destroy();
+  }
 
   registerView(view: ChromiumView): void {
     this.views.set(view.id, view);

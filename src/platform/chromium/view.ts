@@ -1,6 +1,7 @@
 import { WebViewEventSource } from "../event-sources";
-import { createCancellableEvent } from "../emitter";
+import { askUnload } from "../emitter";
 import type {
+  ConsoleMessage,
   FindOptions,
   LoadFailure,
   PageDebugger,
@@ -12,6 +13,7 @@ import type {
 } from "../types";
 import type { CdpMethod, CdpSession } from "./cdp/connection";
 import { findScript } from "./find-script";
+import { closeView } from "./view-close";
 import { fromEngineUrl, originOf, toEngineUrl } from "./origins";
 import type { ChromiumRuntime } from "./runtime";
 import type { ChromiumWindow } from "./window";
@@ -74,6 +76,9 @@ export class ChromiumView extends WebViewEventSource implements WebView {
   readonly partition: string;
   readonly bridge: string | undefined;
   readonly bridgeArgs: readonly string[];
+  readonly options: Readonly<PageOptions>;
+  /** Set while `close()` leaves the page: the view ends once its frame has committed the blank document. */
+  closing = false;
   /** The iframe's frame id, known once the view is placed; it is also the id of its own target. */
   frameId: string | null = null;
   session: CdpSession | null = null;
@@ -97,6 +102,8 @@ export class ChromiumView extends WebViewEventSource implements WebView {
   /** The engine origin of the address the main process last loaded: only its documents get the bridge. */
   expectedOrigin: string | null = null;
   private failedSinceStart = false;
+  /** A load began whose end has not been told to stop listeners yet. */
+  private stopDue = false;
   windowOpenHandler: ((request: WindowOpenRequest) => "allow" | "deny") | null = null;
   pid: number | null = null;
   private findRequestId = 0;
@@ -109,6 +116,7 @@ export class ChromiumView extends WebViewEventSource implements WebView {
     options: PageOptions,
   ) {
     super();
+    this.options = { ...options };
     this.partition = options.partition ?? "";
     this.bridge = options.bridge;
     this.bridgeArgs = options.bridgeArgs ?? [];
@@ -141,11 +149,17 @@ export class ChromiumView extends WebViewEventSource implements WebView {
     this.crashed = false;
     // Loading from this call on, not from the engine's first event: a page asked for now is on its way.
     this.startedLoading();
+    this.stopDue = true;
     void this.runtime.navigateView(this, engineUrl).catch((err: unknown) => {
       const text = err instanceof LoadError ? err.errorText : "net::ERR_FAILED";
       this.loadFailed({ code: netErrorCode(text), description: text, url, isMainFrame: true });
     });
     return done;
+  }
+
+  close(): void {
+    if (this.destroyed || this.closing) return;
+    void closeView(this.runtime, this);
   }
 
   reload(): void {
@@ -337,11 +351,15 @@ export class ChromiumView extends WebViewEventSource implements WebView {
   // ---- what the runtime reports
 
   devToolsOpened(): void {
-    if (!this.destroyed) this.events.devToolsOpened.emit();
+    if (this.destroyed) return;
+    this.events.devToolsOpened.emit();
+    // Tools inspect the whole window here, so a window holding a view that refuses them closes them.
+    if (this.options.devTools === false) this.closeDevTools();
   }
 
   startedLoading(): void {
     this.failedSinceStart = false;
+    this.stopDue = true;
     if (this.loading) return;
     this.loading = true;
     this.events.didStartLoading.emit();
@@ -379,6 +397,7 @@ export class ChromiumView extends WebViewEventSource implements WebView {
     const pending = this.pendingLoad;
     this.pendingLoad = null;
     this.events.didFinishLoad.emit();
+    this.tellStopped();
     pending?.resolve();
   }
 
@@ -393,6 +412,23 @@ export class ChromiumView extends WebViewEventSource implements WebView {
       pending?.reject(new LoadError(failure.code, failure.description, failure.url));
     }
     this.events.didFailLoad.emit(failure);
+    if (failure.isMainFrame) this.tellStopped();
+  }
+
+  /** Once per load, whether it finished or failed, however often the engine reports its end. */
+  private tellStopped(): void {
+    if (!this.stopDue) return;
+    this.stopDue = false;
+    this.events.didStopLoading.emit();
+  }
+
+  consoleMessage(message: ConsoleMessage): void {
+    if (!this.destroyed) this.events.consoleMessage.emit(message);
+  }
+
+  /** The view's frame took the focus (reported from its isolated world). */
+  focused(): void {
+    if (!this.destroyed) this.events.focus.emit();
   }
 
   titleChanged(title: string): void {
@@ -414,9 +450,7 @@ export class ChromiumView extends WebViewEventSource implements WebView {
   }
 
   /** Asks the listeners whether a page may stay; answers true when the unload should go ahead. */
-  askUnload(): boolean {
-    const event = createCancellableEvent();
-    this.events.willPreventUnload.emit(event);
-    return event.defaultPrevented;
+  askUnload(): Promise<boolean> {
+    return askUnload(this.events.willPreventUnload);
   }
 }

@@ -1,7 +1,7 @@
 import { WindowEventSource } from "../event-sources";
 import { randomBytes } from "node:crypto";
 import { createCancellableEvent } from "../emitter";
-import type { NativeWindow, Rect, Size, WebView, WindowOptions } from "../types";
+import type { NativeWindow, Rect, Size, WebView, WindowOptions, WindowsAppDetails } from "../types";
 import type { CdpSession } from "./cdp/connection";
 import { FRAME_HOST_ORIGIN } from "./origins";
 import type { ChromiumRuntime } from "./runtime";
@@ -609,6 +609,16 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
     this.title = title;
     void this.layer((s) => `__hubLayer.setTitle(${JSON.stringify(s.title)})`, this).catch(() => undefined);
   }
+
+  setIcon(png: Uint8Array): void {
+    // The engine shows an app window's favicon as its window icon.
+    const href = `data:image/png;base64,${Buffer.from(png).toString("base64")}`;
+    const expression = `(function (h) { var l = document.querySelector("link[rel=icon]"); if (!l) { l = document.createElement("link"); l.rel = "icon"; document.head.appendChild(l); } l.type = "image/png"; l.href = h; })(${JSON.stringify(href)})`;
+    void this.layer(() => expression, this).catch(() => undefined);
+  }
+
+  /** Taskbar details are a Windows matter; this runtime runs elsewhere. */
+  setAppDetails(_details: WindowsAppDetails): void {}
 
   close(): void {
     if (this.destroyed) return;

@@ -25,11 +25,14 @@ import type {
 } from "../types";
 import { NodeUtility } from "../node-utility";
 import { FakeApp, type FakeAppOptions } from "./app";
+import { FakeOffscreen } from "./offscreen";
 import { FakePartitions, type DownloadFolders } from "./partitions";
 import { FakeChannels, FakeViewHost, type FakeWebView } from "./views";
 import { FakeScreen, FakeWindows } from "./windows";
 
 export { FakeApp } from "./app";
+export { FakeDownloadItem } from "./downloads";
+export { FakeOffscreen, transparentPng } from "./offscreen";
 export { FakePartition, FakePartitions, RequestBlockedError } from "./partitions";
 export { FakeChannels, FakeViewHost, FakeWebView } from "./views";
 export { FakeScreen, FakeWindow, FakeWindows } from "./windows";
@@ -220,6 +223,7 @@ export interface FakePlatform extends Platform {
   readonly theme: FakeTheme;
   readonly system: FakeSystem;
   readonly metrics: FakeMetrics;
+  readonly offscreen: FakeOffscreen;
 }
 
 const refuseNetwork: typeof fetch = async (input) => {
@@ -253,6 +257,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     // Real child processes: a worker's script runs here as it does on the engine.
     utility: new NodeUtility(),
     metrics: new FakeMetrics(),
+    offscreen: new FakeOffscreen(),
   };
 }
 

@@ -1,8 +1,9 @@
 import { ChannelRegistry } from "../channel-registry";
 import { WebViewEventSource } from "../event-sources";
-import { Emitter, createCancellableEvent, remoteErrorMessage } from "../emitter";
+import { Emitter, askUnload, createCancellableEvent, remoteErrorMessage } from "../emitter";
 import type {
   BridgeDefinition,
+  ConsoleMessage,
   BridgeIpc,
   FindOptions,
   FindResult,
@@ -93,8 +94,14 @@ export class FakeWebView extends WebViewEventSource implements WebView {
 
 
 
+  /** The page guards its unsaved changes with a before-unload handler. */
+  guardsUnload = false;
+  private unloadAsked = false;
+  /** Times the page's developer tools were refused as they opened. */
+  devToolsRefusals = 0;
+
   constructor(
-    private readonly options: PageOptions,
+    readonly options: PageOptions,
     private readonly host: FakeViewHost,
   ) {
     super();
@@ -126,7 +133,7 @@ export class FakeWebView extends WebViewEventSource implements WebView {
     let error: unknown = null;
     if (!failure) {
       try {
-        response = await this.host.partitions
+        response = url.startsWith("data:") ? await fetch(url) : await this.host.partitions
           .get(this.partition)
           .request(url, { method: "GET" }, { viewId: this.id, frameUrl: url, resourceType: "mainFrame" });
       } catch (err) {
@@ -139,6 +146,7 @@ export class FakeWebView extends WebViewEventSource implements WebView {
       const code = failure?.code ?? (error as { code?: number }).code ?? -2;
       const description = failure?.description ?? (error instanceof Error ? error.message : String(error));
       this.events.didFailLoad.emit({ code, description, url, isMainFrame: true });
+      this.events.didStopLoading.emit();
       throw new Error(`Loading ${url} failed: ${description} (${code})`);
     }
     this.lastResponse = response;
@@ -152,6 +160,7 @@ export class FakeWebView extends WebViewEventSource implements WebView {
     this.events.titleUpdated.emit(this.title);
     this.loading = false;
     this.events.didFinishLoad.emit();
+    this.events.didStopLoading.emit();
   }
 
   reload(): void {
@@ -200,6 +209,21 @@ export class FakeWebView extends WebViewEventSource implements WebView {
 
   focus(): void {
     this.host.focusView(this);
+    this.events.focus.emit();
+  }
+
+  close(): void {
+    // While its question is open the page waits for the answer, as the engine does.
+    if (this.destroyed || this.unloadAsked) return;
+    if (!this.guardsUnload) {
+      this.destroy();
+      return;
+    }
+    this.unloadAsked = true;
+    void askUnload(this.events.willPreventUnload).then((leave) => {
+      this.unloadAsked = false;
+      if (leave) this.destroy();
+    });
   }
 
   setBackgroundColor(color: string): void {
@@ -261,6 +285,10 @@ export class FakeWebView extends WebViewEventSource implements WebView {
     if (this.devToolsOpen) return;
     this.devToolsOpen = true;
     this.events.devToolsOpened.emit();
+    if (this.options.devTools === false && this.devToolsOpen) {
+      this.devToolsOpen = false;
+      this.devToolsRefusals += 1;
+    }
   }
 
   closeDevTools(): void {
@@ -353,6 +381,11 @@ export class FakeWebView extends WebViewEventSource implements WebView {
     this.crashed = true;
     this.topFrame = null;
     this.events.processGone.emit(gone);
+  }
+
+  /** The page writes to its console. */
+  log(message: ConsoleMessage): void {
+    this.events.consoleMessage.emit({ ...message });
   }
 
   setTitleFromPage(title: string): void {

@@ -10,6 +10,7 @@ import type {
   WebView,
   WindowArea,
   WindowOptions,
+  WindowsAppDetails,
 } from "../types";
 import type { FakeViewHost, FakeWebView } from "./views";
 
@@ -26,6 +27,9 @@ export class FakeWindow extends WindowEventSource implements NativeWindow {
   private title: string;
   private readonly placed: FakeWebView[] = [];
   readonly options: WindowOptions;
+  /** The PNG bytes last given as the window's icon. */
+  icon: Uint8Array | null = null;
+  appDetails: WindowsAppDetails | null = null;
 
 
   constructor(
@@ -164,6 +168,14 @@ export class FakeWindow extends WindowEventSource implements NativeWindow {
     return this.destroyed;
   }
 
+  setIcon(png: Uint8Array): void {
+    this.icon = png;
+  }
+
+  setAppDetails(details: WindowsAppDetails): void {
+    this.appDetails = { ...details };
+  }
+
   addView(view: WebView): void {
     const fake = view as FakeWebView;
     if (this.destroyed || fake.isDestroyed() || fake === this.page) return;
@@ -193,7 +205,8 @@ export class FakeWindow extends WindowEventSource implements NativeWindow {
   }
 
   views(): FakeWebView[] {
-    return [...this.placed];
+    // A destroyed view ends with its place in the window, as the engine's frame does.
+    return this.placed.filter((view) => !view.isDestroyed());
   }
 
 
