@@ -118,6 +118,8 @@ function findProblems(): string[] {
   const visible = (element: Element) => {
     const rect = element.getBoundingClientRect();
     if (rect.width < 1 || rect.height < 1) return false;
+    // Text kept for screen readers only is clipped away on purpose.
+    if (getComputedStyle(element).clip.startsWith("rect(")) return false;
     for (let node: Element | null = element; node; node = node.parentElement) {
       const style = getComputedStyle(node);
       if (style.visibility === "hidden" || style.display === "none" || Number(style.opacity) === 0) return false;

@@ -2,7 +2,7 @@
 // install bar, the version button and the clock the rows' ages follow.
 import { Info, X } from "@phosphor-icons/react";
 import { useEffect, useState, type CSSProperties } from "react";
-import { IconButton } from "../../../../components";
+import { Button, IconButton } from "../../../../components";
 import type { InstallProgress, TabCopy } from "../../../types/shell";
 import { hubShell } from "../lib/shell";
 import { progressView, rowMeta, versionLines, type VersionFields } from "./card-text";
@@ -39,13 +39,13 @@ export function TabRows({ app, tabs, onShowTab, max = MAX_ROWS }: TabRowsProps) 
         const closeLabel = `Close ${tab.title}`;
         return (
           <li key={tab.id} className={`hub-tab-row hub-tab-row-${tone}`}>
-            <button type="button" className="hub-tab-row-main" onClick={() => onShowTab(tab.id)}>
+            <Button type="text" negativeMargin={false} className="hub-tab-row-main" onClick={() => onShowTab(tab.id)}>
               <span className="hub-tab-row-dot" style={dotStyle} aria-hidden="true" />
               <span className="hub-tab-row-title" title={tab.title}>
                 {tab.title}
               </span>
               <span className="hub-tab-row-meta">{rowMeta(tab, now)}</span>
-            </button>
+            </Button>
             <span className="hub-tab-row-close">
               <IconButton
                 size="small"
