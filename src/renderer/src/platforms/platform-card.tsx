@@ -181,7 +181,7 @@ export function PlatformCard(props: PlatformCardProps) {
   const tier = app.tier ? TIER_MARKS[app.tier] : null;
   return (
     <article
-      className={`hub-card${listed ? " hub-card-listed" : ""}`}
+      className={`hub-card${listed ? " hub-card-listed" : ""}${error !== null ? " hub-card-with-error" : ""}`}
       data-testid={`app-${app.id}`}
       data-tour="card.app"
       aria-label={app.name}
