@@ -215,7 +215,7 @@ describe("the Hub page's look in Chromium", () => {
         }
         expect(found).toEqual({});
         // Each screen takes a few seconds in a shared browser.
-      }, SHOTS.length * 6_000);
+      }, SHOTS.length * 10_000);
     }
   }
 });

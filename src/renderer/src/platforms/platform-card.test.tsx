@@ -4,7 +4,7 @@ import { DsRoot } from "../../../../components";
 import { IPC } from "../../../configs/ipc/ipc-channels";
 import type { CatalogAppView, TabCopy } from "../../../types/shell";
 import { useFakeShell } from "../test-support/use-fake-shell";
-import { NO_DATASET_DOT } from "./card-parts";
+import { NO_DATASET_DOT, TICK_MS } from "./card-parts";
 import { PlatformCard, type InstallOutcome, type PlatformCardProps } from "./platform-card";
 
 const bridge = useFakeShell((fake) => fake.answer(IPC.shellCloseTab, true));
@@ -218,6 +218,23 @@ describe("a listed card", () => {
     expect(onShowTab).toHaveBeenCalledWith("i1");
     fireEvent.click(card().querySelector(".hub-card-name-text")!);
     expect(onShowApp).toHaveBeenCalledWith(APP);
+  });
+
+  it("ages its rows as the clock ticks every 30 s, and stops the clock at unmount", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });
+    try {
+      const { unmount } = renderCard(props({ tabs: [tab(1, { usedAt: Date.now() - 45_000 })], isOpen: true }));
+      const meta = () => card().querySelector(".hub-tab-row-meta")!.textContent;
+      expect(meta()).toBe("now");
+      await act(async () => vi.advanceTimersByTime(TICK_MS - 1));
+      expect(meta()).toBe("now");
+      await act(async () => vi.advanceTimersByTime(1));
+      expect(meta()).toBe("1 min");
+      unmount();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("ignores card clicks while not listed", () => {

@@ -38,12 +38,12 @@ const settle = async () => {
   for (let i = 0; i < 4; i += 1) await act(async () => undefined);
 };
 
-async function renderView(onAppsLoaded = vi.fn()) {
+async function renderView(onAppsLoaded = vi.fn(), hidden = false) {
   const slot = document.createElement("span");
   document.body.append(slot);
   const view = render(
     <DsRoot theme="light">
-      <Platforms updatesSlot={slot} onAppsLoaded={onAppsLoaded} />
+      <Platforms updatesSlot={slot} hidden={hidden} onAppsLoaded={onAppsLoaded} />
     </DsRoot>,
   );
   await settle();
@@ -111,6 +111,13 @@ describe("loading the list", () => {
     await settle();
     expect(alertText()).toBe("Can't reach downloads.kelvora.com — showing the last catalog.Couldn't start Tessaro. Try again.");
     expect(document.querySelector(".hub-apps-alert")?.className).toContain("ds-alert-error");
+  });
+
+  it("keeps the bell in the header while the view is hidden", async () => {
+    bridge.fake.answer(IPC.shellListApps, [TESSARO, ODUNA]);
+    const { slot } = await renderView(vi.fn(), true);
+    expect(document.querySelector<HTMLElement>("section.hub-apps")?.hidden).toBe(true);
+    expect(within(slot).getByRole("button", { name: "Updates, 1 new" })).toBeTruthy();
   });
 
   it("says so while the catalog is being checked", async () => {
