@@ -1,9 +1,9 @@
 // Fixed states of the Apps view for the look page; the look test clicks and
 // pushes the rest (an install at 40 %, a failed install, a run of all).
 import { IPC } from "../../../configs/ipc/ipc-channels";
-import type { CatalogAppView, TabCopy, TabsState } from "../../../types/shell";
+import type { CatalogAppView, TabCopy } from "../../../types/shell";
 import type { FakeShell } from "../test-support/fake-shell";
-import { NO_TABS, TOKEN_USER, catalogApp, scriptSignedIn } from "../test-support/hub-states";
+import { TOKEN_USER, catalogApp, scriptSignedIn, tabsOf } from "../test-support/hub-states";
 
 const never = () => new Promise<never>(() => undefined);
 
@@ -27,13 +27,6 @@ const copy = (appId: string, appName: string, n: number, over: Partial<TabCopy> 
   usedAt: Date.now() - n * 7 * MINUTE,
   ...over,
 });
-
-function tabsOf(copies: TabCopy[]): TabsState {
-  const byApp: Record<string, TabCopy[]> = {};
-  for (const one of copies) (byApp[one.appId] ??= []).push(one);
-  const counts = Object.fromEntries(Object.entries(byApp).map(([id, list]) => [id, list.length]));
-  return { ...NO_TABS, copies, counts, byApp };
-}
 
 /** Install, installing (driven to 40 %), update and access. */
 const CARDS = [

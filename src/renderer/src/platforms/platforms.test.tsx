@@ -3,9 +3,9 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DsRoot, Modal } from "../../../../components";
 import { IPC } from "../../../configs/ipc/ipc-channels";
-import type { CatalogAppView, PreOpenWarning, TabCopy, TabsState } from "../../../types/shell";
+import type { CatalogAppView, PreOpenWarning, TabCopy } from "../../../types/shell";
 import { remoteError, type FakeShell } from "../test-support/fake-shell";
-import { NO_TABS, catalogApp } from "../test-support/hub-states";
+import { NO_TABS, catalogApp, tabsOf } from "../test-support/hub-states";
 import { useFakeShell } from "../test-support/use-fake-shell";
 import { Platforms } from "./platforms";
 
@@ -53,11 +53,6 @@ async function renderView(onAppsLoaded = vi.fn(), hidden = false) {
 const card = (id: string) => screen.getByTestId(`app-${id}`);
 const alertText = () => document.querySelector(".hub-apps-alert")?.textContent ?? null;
 const copy = (id: string, appId: string): TabCopy => ({ id, appId, appName: appId, ordinal: 1, title: `${appId} ${id}`, status: "ready" });
-const tabsOf = (copies: TabCopy[]): TabsState => {
-  const byApp: Record<string, TabCopy[]> = {};
-  for (const one of copies) (byApp[one.appId] ??= []).push(one);
-  return { ...NO_TABS, copies, counts: Object.fromEntries(Object.entries(byApp).map(([id, list]) => [id, list.length])), byApp };
-};
 const confirmDialogs = () => [...document.querySelectorAll(".ds-modal-wrap")].filter((wrap) => getComputedStyle(wrap).display !== "none");
 
 describe("loading the list", () => {
