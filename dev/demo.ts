@@ -25,6 +25,11 @@ const DEMO_VERSION = "1.0.0";
 export const DEMO_UPDATE_VARIABLE = "DEMO_UPDATE";
 const DEMO_NEWER_VERSION = "1.1.0";
 
+/** Each demo bundle is sent over about this long, so a newcomer sees the card's install bar. */
+const DEMO_PACE_MS = 2000;
+/** Opening this address of the origin publishes a newer version of every demo bundle. */
+const PUBLISH_NEWER_PATH = "__control/publish-newer";
+
 async function main(): Promise<void> {
   const domain = await startDomainStandIn({
     tokens: {
@@ -33,17 +38,31 @@ async function main(): Promise<void> {
     },
   });
   const identity = await startIdentityStandIn();
-  const origin = await startDownloadOrigin({ catalog: null });
+  let round = 0;
+  const origin = await startDownloadOrigin({ catalog: null, controls: { [PUBLISH_NEWER_PATH]: () => publishNewer() } });
   const apps: Record<string, unknown> = {};
   const publishBundle = async (id: string, name: string, version: string): Promise<void> => {
     const zip = await zipBundle(demoBundleFiles(name, version));
     const path = `bundles/${id}-${version}.zip`;
     await origin.putFile(path, zip);
+    origin.setFault(path, { kind: "slow", overMs: DEMO_PACE_MS }, Number.POSITIVE_INFINITY);
     apps[id] = { version, url: path, sha256: createHash("sha256").update(zip).digest("hex"), size: zip.length, sdkRange: "^1.0.0" };
   };
   for (const entry of APPS_CONFIG) await publishBundle(String(entry.id), String(entry.name), DEMO_VERSION);
   let catalogVersion = 1;
   await origin.publishCatalog({ version: catalogVersion, apps, blockedSideApps: [] });
+
+  async function publishNewer(): Promise<string> {
+    round += 1;
+    const version = `1.${round}.0`;
+    for (const entry of APPS_CONFIG) await publishBundle(String(entry.id), String(entry.name), version);
+    catalogVersion += 1;
+    await origin.publishCatalog({ version: catalogVersion, apps, blockedSideApps: [] });
+    const text = `published ${version} of every demo app: the Hub finds it at its next update check (within 5 minutes, or at a sign-in)`;
+    console.log(`[demo] ${text}`);
+    return text;
+  }
+  console.log(`[demo] open ${origin.url(PUBLISH_NEWER_PATH)} to publish a newer version of every demo app`);
 
   const updated = APPS_CONFIG.find((entry) => entry.id === process.env[DEMO_UPDATE_VARIABLE]);
   if (process.env[DEMO_UPDATE_VARIABLE] && !updated) console.warn(`[demo] ${DEMO_UPDATE_VARIABLE} names no built-in app`);

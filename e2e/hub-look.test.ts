@@ -7,6 +7,7 @@ import { join, resolve } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { APPS_SHOTS } from "./support/apps-look-shots";
 import { chromiumArgs, chromiumPath, serveFolder } from "./support/static-pages";
 
 const REPO = resolve(import.meta.dirname, "..");
@@ -106,6 +107,7 @@ const SHOTS: Shot[] = [
   },
   { name: "crashed", scene: "crashed", drive: (page) => page.getByRole("button", { name: "Reload" }).waitFor() },
   { name: "paused", scene: "paused", drive: (page) => page.getByRole("button", { name: "Open" }).waitFor() },
+  ...APPS_SHOTS,
 ];
 
 /** What a user would call broken: overlapping, clipped or unstyled visible text and controls. */
@@ -116,6 +118,8 @@ function findProblems(): string[] {
   const visible = (element: Element) => {
     const rect = element.getBoundingClientRect();
     if (rect.width < 1 || rect.height < 1) return false;
+    // Text kept for screen readers only is clipped away on purpose.
+    if (getComputedStyle(element).clip.startsWith("rect(")) return false;
     for (let node: Element | null = element; node; node = node.parentElement) {
       const style = getComputedStyle(node);
       if (style.visibility === "hidden" || style.display === "none" || Number(style.opacity) === 0) return false;
@@ -210,7 +214,8 @@ describe("the Hub page's look in Chromium", () => {
           await context.close();
         }
         expect(found).toEqual({});
-      });
+        // Each screen takes a few seconds in a shared browser.
+      }, SHOTS.length * 10_000);
     }
   }
 });

@@ -11,7 +11,7 @@ import { useAuth } from "./auth/use-auth";
 import { HubViewNav, type HubView } from "./home/hub-view-nav";
 import { LayoutMenu } from "./layout/layout-menu";
 import { hubShell } from "./lib/shell";
-import { Platforms } from "./platforms/placeholder-platforms";
+import { Platforms } from "./platforms/platforms";
 import {
   BookmarkModal,
   DocsView,

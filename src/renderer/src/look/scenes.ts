@@ -4,6 +4,7 @@ import { IPC } from "../../../configs/ipc/ipc-channels";
 import type { TabCopy, TabsState } from "../../../types/shell";
 import { remoteError, type FakeShell } from "../test-support/fake-shell";
 import { SIGNED_OUT, STAFF_USER, TOKEN_USER, scriptSignedIn } from "../test-support/hub-states";
+import { APPS_SCENES } from "./apps-scenes";
 
 const signedOut = SIGNED_OUT;
 const signedIn = scriptSignedIn;
@@ -27,6 +28,7 @@ const tabs = (front: TabCopy): TabsState => ({
 });
 
 export const SCENES: Record<string, { splash?: boolean; script(fake: FakeShell): void }> = {
+  ...APPS_SCENES,
   splash: { splash: true, script: (fake) => void fake.defer(IPC.shellAuthStatus) },
   welcome: {
     script: (fake) => {
