@@ -1,0 +1,273 @@
+// "New request" and "Contact us": modal forms that send to the domain's portal.
+// Their send buttons follow the same checks the main process applies, so a form
+// the page accepts is never refused for its content.
+import { Select } from "antd";
+import { useEffect, useId, useMemo, useRef, useState } from "react";
+import { Button, Modal } from "../../../../components";
+import {
+  APP_REQUEST_TYPES,
+  CONTACT_TYPES,
+  isEmail,
+  isHttpLink,
+  MAX_LENGTH,
+  parseContact,
+  parseDraft,
+  REQUEST_CATEGORIES,
+  SUPPORT_EMAIL,
+  type RequestCategory,
+  type RequestProfile,
+  type SubmitResult,
+} from "../../../types/shell";
+import { hubShell } from "../lib/shell";
+import { Field, TextField } from "./request-fields";
+
+export const FORM_WIDTH_PX = 520;
+export const LINK_ERROR = "Enter a link that starts with https:// or http://";
+export const EMAIL_ERROR = "Enter a valid email";
+export const REQUEST_SEND_FAILED = "Couldn't send the request. Try again.";
+export const CONTACT_SEND_FAILED = "Couldn't send your message. Try again.";
+
+export const CATEGORY_HELP: Readonly<Record<Exclude<RequestCategory, "study">, string>> = {
+  atelion: "Support for Notebook/Application/Package requests on Atelion.",
+  faq: "Support for any questions or issues related to Data request/Verbatlas/Atelion.",
+  other: "Support for any other requests, such as webinar, resources, etc.",
+};
+
+const REQUEST_EMPTY = {
+  paper: "",
+  paperLink: "",
+  dataId: "",
+  dataLink: "",
+  note: "",
+  requestType: "",
+  firstName: "",
+  lastName: "",
+  description: "",
+  refLink: "",
+};
+
+const CONTACT_EMPTY = { requestType: "", firstName: "", lastName: "", email: "", company: "", note: "" };
+
+const CONTACT_OPTIONS = CONTACT_TYPES.map((type) => ({ value: type, label: type }));
+
+function linkError(text: string): string | undefined {
+  return text.trim() !== "" && !isHttpLink(text) ? LINK_ERROR : undefined;
+}
+
+/** Fills the named fields from the account profile once, where the user has not typed yet. */
+function usePrefill<Form extends Record<string, string>>(
+  setForm: (update: (form: Form) => Form) => void,
+  fields: ReadonlyArray<keyof Form & keyof RequestProfile>,
+): void {
+  const fill = useRef({ setForm, fields });
+  useEffect(() => {
+    let live = true;
+    const { setForm: set, fields: names } = fill.current;
+    hubShell()
+      .requestProfile()
+      .then(
+        (profile) => {
+          if (!live || profile === null) return;
+          set((form) => {
+            const next = { ...form };
+            for (const name of names) if (form[name] === "") next[name] = profile[name] as Form[typeof name];
+            return next;
+          });
+        },
+        () => undefined,
+      );
+    return () => {
+      live = false;
+    };
+  }, []);
+}
+
+/** One send at a time; an error stays until the next send; an accepted send is reported even after the form closed. */
+function useSend(failText: string) {
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState("");
+  const busy = useRef(false);
+  const send = async (go: () => Promise<SubmitResult>, onOk: () => void) => {
+    if (busy.current) return;
+    busy.current = true;
+    setSending(true);
+    setError("");
+    let answer: SubmitResult;
+    try {
+      answer = await go();
+    } catch {
+      answer = { ok: false, message: failText };
+    }
+    busy.current = false;
+    setSending(false);
+    if (answer.ok) onOk();
+    else setError(answer.message);
+  };
+  return { sending, error, send };
+}
+
+function FormFooter({ error, sending, disabled, label, onCancel, onSend }: {
+  error: string;
+  sending: boolean;
+  disabled: boolean;
+  label: string;
+  onCancel(): void;
+  onSend(): void;
+}) {
+  return (
+    <div className="hub-form-footer">
+      {error !== "" ? (
+        <span className="hub-form-error" role="alert">
+          {error}
+        </span>
+      ) : null}
+      <Button onClick={onCancel}>Cancel</Button>
+      <Button type="primary" disabled={disabled} loading={sending} onClick={onSend}>
+        {label}
+      </Button>
+    </div>
+  );
+}
+
+export interface NewRequestModalProps {
+  initial: RequestCategory;
+  onClose(): void;
+  /** The portal took the request, sent in this category. */
+  onSent(category: RequestCategory): void;
+}
+
+export function NewRequestModal({ initial, onClose, onSent }: NewRequestModalProps) {
+  const [category, setCategory] = useState<RequestCategory>(initial);
+  const [form, setForm] = useState(REQUEST_EMPTY);
+  const { sending, error, send } = useSend(REQUEST_SEND_FAILED);
+  usePrefill(setForm, ["firstName", "lastName"]);
+  const draft = useMemo(() => parseDraft({ category, ...form }), [category, form]);
+  const categoryId = useId();
+  const typeId = useId();
+  const set = (name: keyof typeof REQUEST_EMPTY) => (text: string) => setForm((current) => ({ ...current, [name]: text }));
+
+  const submit = () => {
+    if (draft === null) return;
+    void send(
+      () => hubShell().createRequest(draft),
+      () => onSent(draft.category),
+    );
+  };
+
+  return (
+    <Modal
+      open
+      width={FORM_WIDTH_PX}
+      title="New request"
+      onCancel={onClose}
+      footer={<FormFooter error={error} sending={sending} disabled={draft === null} label="Submit" onCancel={onClose} onSend={submit} />}
+    >
+      <div className="hub-form">
+        <Field label="Request type" htmlFor={categoryId}>
+          <Select
+            id={categoryId}
+            value={category}
+            options={REQUEST_CATEGORIES.map((choice) => ({ ...choice }))}
+            onChange={(next: RequestCategory) => {
+              setCategory(next);
+              setForm((current) => ({ ...current, requestType: "" }));
+            }}
+          />
+          {category !== "study" ? <span className="hub-form-help">{CATEGORY_HELP[category]}</span> : null}
+        </Field>
+        {category === "study" ? (
+          <>
+            <TextField label="Paper" value={form.paper} onChange={set("paper")} max={MAX_LENGTH.paper} required />
+            <TextField label="Paper link" value={form.paperLink} onChange={set("paperLink")} max={MAX_LENGTH.link} error={linkError(form.paperLink)} />
+            <TextField label="Data ID" value={form.dataId} onChange={set("dataId")} max={MAX_LENGTH.paper} />
+            <TextField label="Data link" value={form.dataLink} onChange={set("dataLink")} max={MAX_LENGTH.link} error={linkError(form.dataLink)} />
+            <TextField label="Note" value={form.note} onChange={set("note")} max={MAX_LENGTH.text} multiline />
+          </>
+        ) : (
+          <>
+            <Field label="Type" required htmlFor={typeId}>
+              <Select
+                id={typeId}
+                value={form.requestType === "" ? undefined : form.requestType}
+                placeholder="Choose a type"
+                options={APP_REQUEST_TYPES[category].map((choice) => ({ ...choice }))}
+                onChange={(next: string) => set("requestType")(next)}
+              />
+            </Field>
+            <div className="hub-form-pair">
+              <TextField label="First name" value={form.firstName} onChange={set("firstName")} max={MAX_LENGTH.name} required />
+              <TextField label="Last name" value={form.lastName} onChange={set("lastName")} max={MAX_LENGTH.name} required />
+            </div>
+            <TextField label="Description" value={form.description} onChange={set("description")} max={MAX_LENGTH.text} required multiline />
+            <TextField label="Reference link" value={form.refLink} onChange={set("refLink")} max={MAX_LENGTH.link} error={linkError(form.refLink)} />
+          </>
+        )}
+      </div>
+    </Modal>
+  );
+}
+
+export interface ContactUsModalProps {
+  onClose(): void;
+  onSent(): void;
+}
+
+export function ContactUsModal({ onClose, onSent }: ContactUsModalProps) {
+  const [form, setForm] = useState(CONTACT_EMPTY);
+  const { sending, error, send } = useSend(CONTACT_SEND_FAILED);
+  usePrefill(setForm, ["firstName", "lastName", "email", "company"]);
+  const draft = useMemo(() => parseContact(form), [form]);
+  const typeId = useId();
+  const set = (name: keyof typeof CONTACT_EMPTY) => (text: string) => setForm((current) => ({ ...current, [name]: text }));
+  const email = form.email.trim();
+
+  const submit = () => {
+    if (draft === null) return;
+    void send(
+      () => hubShell().contactUs(draft),
+      () => onSent(),
+    );
+  };
+
+  return (
+    <Modal
+      open
+      width={FORM_WIDTH_PX}
+      title="Contact us"
+      onCancel={onClose}
+      footer={<FormFooter error={error} sending={sending} disabled={draft === null} label="Send" onCancel={onClose} onSend={submit} />}
+    >
+      <div className="hub-form">
+        <Field label="Request type" required htmlFor={typeId}>
+          <Select
+            id={typeId}
+            value={form.requestType === "" ? undefined : form.requestType}
+            placeholder="Choose a type"
+            options={CONTACT_OPTIONS}
+            onChange={(next: string) => set("requestType")(next)}
+          />
+        </Field>
+        <div className="hub-form-pair">
+          <TextField label="First name" value={form.firstName} onChange={set("firstName")} max={MAX_LENGTH.name} required />
+          <TextField label="Last name" value={form.lastName} onChange={set("lastName")} max={MAX_LENGTH.name} required />
+        </div>
+        <TextField
+          label="Work email"
+          value={form.email}
+          onChange={set("email")}
+          max={MAX_LENGTH.email}
+          required
+          error={email !== "" && !isEmail(email) ? EMAIL_ERROR : undefined}
+        />
+        <TextField label="Company" value={form.company} onChange={set("company")} max={MAX_LENGTH.company} required />
+        <TextField label="Note" value={form.note} onChange={set("note")} max={MAX_LENGTH.text} required multiline />
+        <p className="hub-form-aside">
+          Or write to{" "}
+          <Button type="link" size="small" onClick={() => void hubShell().contactSupport().catch(() => undefined)}>
+            {SUPPORT_EMAIL}
+          </Button>
+        </p>
+      </div>
+    </Modal>
+  );
+}
