@@ -165,6 +165,7 @@ export function NewRequestModal({ initial, onClose, onSent }: NewRequestModalPro
       <div className="hub-form">
         <Field label="Request type" htmlFor={categoryId}>
           <Select
+            virtual={false}
             id={categoryId}
             value={category}
             options={REQUEST_CATEGORIES.map((choice) => ({ ...choice }))}
@@ -187,6 +188,7 @@ export function NewRequestModal({ initial, onClose, onSent }: NewRequestModalPro
           <>
             <Field label="Type" required htmlFor={typeId}>
               <Select
+                virtual={false}
                 id={typeId}
                 value={form.requestType === "" ? undefined : form.requestType}
                 placeholder="Choose a type"
@@ -240,6 +242,7 @@ export function ContactUsModal({ onClose, onSent }: ContactUsModalProps) {
       <div className="hub-form">
         <Field label="Request type" required htmlFor={typeId}>
           <Select
+            virtual={false}
             id={typeId}
             value={form.requestType === "" ? undefined : form.requestType}
             placeholder="Choose a type"

@@ -2,7 +2,7 @@
 // signed-in domain's portal, the studies open to early access, and the forms
 // and drawer around them. It keeps nothing between two mounts.
 import { Select } from "antd";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useId, useState } from "react";
 import { Button, Input, message, Segmented, Spin } from "../../../../components";
 import {
   MAX_LENGTH,
@@ -69,6 +69,8 @@ export function RequestsView({ domain }: { domain: string | null }) {
   const [loaded, setLoaded] = useState<{ query: RequestsQuery; attempt: number; result: ListResult } | null>(null);
   const [selected, setSelected] = useState<RequestSelection | null>(null);
   const [modal, setModal] = useState<"new" | "contact" | null>(null);
+  // The kit's own ids are not unique under test; each select names its list by ours.
+  const ids = useId();
 
   const result = loaded !== null && loaded.query === query && loaded.attempt === attempt ? loaded.result : null;
   const early = isEarlyAccess(query);
@@ -178,6 +180,8 @@ export function RequestsView({ domain }: { domain: string | null }) {
           />
           {!early ? (
             <Select
+              virtual={false}
+              id={`${ids}-status`}
               aria-label="Status"
               className="hub-requests-status"
               value={query.status}
@@ -187,6 +191,8 @@ export function RequestsView({ domain }: { domain: string | null }) {
           ) : null}
           {query.category !== "study" ? (
             <Select
+              virtual={false}
+              id={`${ids}-type`}
               aria-label="Type"
               className="hub-requests-type"
               value={query.type}
@@ -239,6 +245,8 @@ export function RequestsView({ domain }: { domain: string | null }) {
             <div className="hub-requests-pager">
               <span className="hub-tabular">{pageRange(query.page, query.pageSize, result.total)}</span>
               <Select
+                virtual={false}
+                id={`${ids}-page-size`}
                 aria-label="Page size"
                 size="small"
                 className="hub-requests-page-size"
