@@ -215,7 +215,8 @@ describe("the Hub page's look in Chromium", () => {
             await context.close();
           }
           expect(found).toEqual({});
-        });
+          // Each picture takes seconds while the groups share one machine.
+        }, 120_000);
       }
     }
   }

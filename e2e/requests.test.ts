@@ -1,18 +1,11 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startDomainStandIn, type DomainStandIn } from "../dev/domain/domain-stand-in";
+import { describe, expect, it } from "vitest";
 import { PORTAL_PATHS } from "../dev/domain/portal";
-import { startDownloadOrigin, type DownloadOrigin } from "../dev/download-origin/download-origin";
 import type { WebView } from "../src/platform/types";
 import { startHubOnChromium, waitFor, type HubOnChromium } from "./support/hub-on-chromium";
-import { installHands, press, signInWith } from "./support/hub-page-hands";
+import { installHands, press, signInWith, useSignInStandIns } from "./support/hub-page-hands";
 
 // The Requests view on the Chromium runtime against the stand-in domain's portal:
 // the list, a search the portal sees, a finished study's drawer, a new request and a contact message.
-
-const DOMAIN = "demo.kelvora.test";
 
 // Fills a form field by its visible caption (required fields carry a mark after it).
 const REQUEST_HANDS = `
@@ -44,37 +37,12 @@ const REQUEST_HANDS = `
   true;
 `;
 
+const standIns = useSignInStandIns("xauth");
+
 describe("the Requests view on the Chromium runtime", () => {
-  let domain: DomainStandIn | undefined;
-  let origin: DownloadOrigin | undefined;
-  let home = "";
-  let env: NodeJS.ProcessEnv = {};
-  let previous: string | undefined;
-
-  beforeAll(async () => {
-    previous = process.env.HUB_AUTH_MODE;
-    process.env.HUB_AUTH_MODE = "xauth";
-    domain = await startDomainStandIn({ tokens: { "good-token": { kind: "valid", email: "ada@example.org" } }, domain: DOMAIN });
-    origin = await startDownloadOrigin({ catalog: { version: 1, apps: {}, blockedSideApps: [] } });
-    home = mkdtempSync(join(tmpdir(), "hub-e2e-requests-"));
-    env = {
-      HUB_AUTH_MODE: "xauth",
-      HUB_DEV_HOSTS: domain.devHostsEntry(DOMAIN),
-      HUB_DOWNLOADS_ORIGIN: origin.origin,
-      HUB_CATALOG_KEY: origin.publicKeySpki,
-    };
-  });
-
-  afterAll(async () => {
-    if (previous === undefined) delete process.env.HUB_AUTH_MODE;
-    else process.env.HUB_AUTH_MODE = previous;
-    await domain?.stop();
-    await origin?.stop();
-    if (home) rmSync(home, { recursive: true, force: true });
-  });
-
   it("lists the portal's requests, searches them, shows a finished study's drawer, sends a request that then heads the list, and a contact message", async () => {
-    const run: HubOnChromium = await startHubOnChromium({ env, home, keepHome: true });
+    const run: HubOnChromium = await startHubOnChromium({ env: standIns.env });
+    const portal = standIns.domain!.portal;
     try {
       const page: WebView = await run.hubPage();
       await waitFor(() => run.evaluate<boolean>(page, `Boolean(document.querySelector("[data-testid=sign-in-screen]"))`), "the sign-in screen");
@@ -96,7 +64,7 @@ describe("the Requests view on the Chromium runtime", () => {
 
       await run.evaluate(page, `window.__search("  zebrafish ")`);
       await waitFor(async () => (await titles()).join() === "Zebrafish fin regeneration", "the narrowed list");
-      const searched = domain!.portal.log().filter((request) => request.pathname === PORTAL_PATHS.studyList);
+      const searched = portal.log().filter((request) => request.pathname === PORTAL_PATHS.studyList);
       expect(new URL(searched.at(-1)!.path, "http://portal").searchParams.get("text")).toBe("zebrafish");
       expect(searched.at(-1)!.headers.cookie).toBe("xauth=good-token");
       await run.evaluate(page, `window.__search("")`);
@@ -122,7 +90,7 @@ describe("the Requests view on the Chromium runtime", () => {
       );
       await press(run, page, "Submit");
       await waitFor(async () => (await titles())[0] === "Liver zonation in fasting mice", "the new request at the head of the list");
-      const added = domain!.portal.log().filter((request) => request.pathname === PORTAL_PATHS.studyAdd);
+      const added = portal.log().filter((request) => request.pathname === PORTAL_PATHS.studyAdd);
       expect(added).toHaveLength(1);
       expect(JSON.parse(added[0].body)).toEqual({
         paper: "Liver zonation in fasting mice",
@@ -144,8 +112,8 @@ describe("the Requests view on the Chromium runtime", () => {
         "Send to be enabled",
       );
       await press(run, page, "Send");
-      await waitFor(() => domain!.portal.state.contacts.length === 1, "the contact message at the portal");
-      expect(domain!.portal.state.contacts[0]).toEqual({
+      await waitFor(() => portal.state.contacts.length === 1, "the contact message at the portal");
+      expect(portal.state.contacts[0]).toEqual({
         app_id: "dashboard",
         request_type: "Request a demo",
         first_name: "Demo",

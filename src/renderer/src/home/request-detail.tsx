@@ -1,13 +1,14 @@
 // The Requests view's side drawer: one request in full with its studies, or one
 // study open to early access. Portal texts are shown as plain text only.
 import { Drawer } from "antd";
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { Button, Tooltip } from "../../../../components";
 import type { EarlyAccessItem, OpenAppResult, RequestItem, RequestStudy, SubmitResult } from "../../../types/shell";
 import { hubShell } from "../lib/shell";
 import { openFailureMessage } from "../tabs/tab-text";
 import { CopyValue, TextValue } from "./request-fields";
 import { closedStudyReason, formatRequestDate, type RequestSelection } from "./requests";
+import { useOneSend } from "./use-one-send";
 
 export const DRAWER_WIDTH_PX = 440;
 export const ADD_FAILED = "Couldn't add this study. Try again.";
@@ -92,26 +93,15 @@ export function RequestBody({ item, domain }: { item: RequestItem; domain: strin
 }
 
 export function Study({ study, domain }: { study: RequestStudy; domain: string | null }) {
-  const [opening, setOpening] = useState(false);
-  const [error, setError] = useState("");
-  const busy = useRef(false);
-
-  const open = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setOpening(true);
-    setError("");
-    let result: OpenAppResult | null;
-    try {
-      result = await hubShell().openRequestStudy(study.key);
-    } catch {
-      result = null;
-    }
-    busy.current = false;
-    setOpening(false);
-    if (result === null) setError(`Couldn't open ${study.title}. Try again.`);
-    else if (!result.ok) setError(openFailureMessage(study.appName, result.reason) ?? "");
-  };
+  const { pending: opening, error, send } = useOneSend<OpenAppResult | null>(null);
+  const open = () =>
+    send(
+      () => hubShell().openRequestStudy(study.key),
+      (result) => {
+        if (result === null) return `Couldn't open ${study.title}. Try again.`;
+        return result.ok ? "" : (openFailureMessage(study.appName, result.reason) ?? "");
+      },
+    );
 
   const about = [study.appName, study.species].filter((part) => part !== "").join(" · ");
   return (
@@ -145,26 +135,16 @@ export function Study({ study, domain }: { study: RequestStudy; domain: string |
 }
 
 export function EarlyBody({ item, onAdded }: { item: EarlyAccessItem; onAdded(): void }) {
-  const [adding, setAdding] = useState(false);
-  const [error, setError] = useState("");
-  const busy = useRef(false);
-
-  const add = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setAdding(true);
-    setError("");
-    let answer: SubmitResult;
-    try {
-      answer = await hubShell().addEarlyAccess(item.id);
-    } catch {
-      answer = { ok: false, message: ADD_FAILED };
-    }
-    busy.current = false;
-    setAdding(false);
-    if (answer.ok) onAdded();
-    else setError(answer.message);
-  };
+  const { pending: adding, error, send } = useOneSend<SubmitResult>({ ok: false, message: ADD_FAILED });
+  const add = () =>
+    send(
+      () => hubShell().addEarlyAccess(item.id),
+      (answer) => {
+        if (!answer.ok) return answer.message;
+        onAdded();
+        return "";
+      },
+    );
 
   return (
     <>

@@ -2,7 +2,7 @@
 // Their send buttons follow the same checks the main process applies, so a form
 // the page accepts is never refused for its content.
 import { Select } from "antd";
-import { useEffect, useId, useMemo, useRef, useState } from "react";
+import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from "react";
 import { Button, Modal } from "../../../../components";
 import {
   APP_REQUEST_TYPES,
@@ -20,6 +20,7 @@ import {
 } from "../../../types/shell";
 import { hubShell } from "../lib/shell";
 import { Field, TextField } from "./request-fields";
+import { useOneSend } from "./use-one-send";
 
 export const FORM_WIDTH_PX = 520;
 export const LINK_ERROR = "Enter a link that starts with https:// or http://";
@@ -82,50 +83,51 @@ function usePrefill<Form extends Record<string, string>>(
   }, []);
 }
 
-/** One send at a time; an error stays until the next send; an accepted send is reported even after the form closed. */
-function useSend(failText: string) {
-  const [sending, setSending] = useState(false);
-  const [error, setError] = useState("");
-  const busy = useRef(false);
-  const send = async (go: () => Promise<SubmitResult>, onOk: () => void) => {
-    if (busy.current) return;
-    busy.current = true;
-    setSending(true);
-    setError("");
-    let answer: SubmitResult;
-    try {
-      answer = await go();
-    } catch {
-      answer = { ok: false, message: failText };
-    }
-    busy.current = false;
-    setSending(false);
-    if (answer.ok) onOk();
-    else setError(answer.message);
-  };
-  return { sending, error, send };
+/** Sends the form's draft; an accepted send is reported even after the form closed. */
+function useFormSend(failText: string) {
+  const { pending: sending, error, send } = useOneSend<SubmitResult>({ ok: false, message: failText });
+  const sendDraft = (go: () => Promise<SubmitResult>, onOk: () => void) =>
+    void send(go, (answer) => {
+      if (!answer.ok) return answer.message;
+      onOk();
+      return "";
+    });
+  return { sending, error, sendDraft };
 }
 
-function FormFooter({ error, sending, disabled, label, onCancel, onSend }: {
+/** The 520 px modal of both forms, with the refusal, Cancel and the send button in its footer. */
+function FormModal({ title, sendLabel, error, sending, disabled, onClose, onSend, children }: {
+  title: string;
+  sendLabel: string;
   error: string;
   sending: boolean;
   disabled: boolean;
-  label: string;
-  onCancel(): void;
+  onClose(): void;
   onSend(): void;
+  children: ReactNode;
 }) {
   return (
-    <div className="hub-form-footer">
-      {error !== "" ? (
-        <span className="hub-form-error" role="alert">
-          {error}
-        </span>
-      ) : null}
-      <Button onClick={onCancel}>Cancel</Button>
-      <Button type="primary" disabled={disabled} loading={sending} onClick={onSend}>
-        {label}
-      </Button>
-    </div>
+    <Modal
+      open
+      width={FORM_WIDTH_PX}
+      title={title}
+      onCancel={onClose}
+      footer={
+        <div className="hub-form-footer">
+          {error !== "" ? (
+            <span className="hub-form-error" role="alert">
+              {error}
+            </span>
+          ) : null}
+          <Button onClick={onClose}>Cancel</Button>
+          <Button type="primary" disabled={disabled} loading={sending} onClick={onSend}>
+            {sendLabel}
+          </Button>
+        </div>
+      }
+    >
+      <div className="hub-form">{children}</div>
+    </Modal>
   );
 }
 
@@ -139,7 +141,7 @@ export interface NewRequestModalProps {
 export function NewRequestModal({ initial, onClose, onSent }: NewRequestModalProps) {
   const [category, setCategory] = useState<RequestCategory>(initial);
   const [form, setForm] = useState(REQUEST_EMPTY);
-  const { sending, error, send } = useSend(REQUEST_SEND_FAILED);
+  const { sending, error, sendDraft } = useFormSend(REQUEST_SEND_FAILED);
   usePrefill(setForm, ["firstName", "lastName"]);
   const draft = useMemo(() => parseDraft({ category, ...form }), [category, form]);
   const categoryId = useId();
@@ -148,64 +150,56 @@ export function NewRequestModal({ initial, onClose, onSent }: NewRequestModalPro
 
   const submit = () => {
     if (draft === null) return;
-    void send(
+    sendDraft(
       () => hubShell().createRequest(draft),
       () => onSent(draft.category),
     );
   };
 
   return (
-    <Modal
-      open
-      width={FORM_WIDTH_PX}
-      title="New request"
-      onCancel={onClose}
-      footer={<FormFooter error={error} sending={sending} disabled={draft === null} label="Submit" onCancel={onClose} onSend={submit} />}
-    >
-      <div className="hub-form">
-        <Field label="Request type" htmlFor={categoryId}>
-          <Select
-            virtual={false}
-            id={categoryId}
-            value={category}
-            options={REQUEST_CATEGORIES.map((choice) => ({ ...choice }))}
-            onChange={(next: RequestCategory) => {
-              setCategory(next);
-              setForm((current) => ({ ...current, requestType: "" }));
-            }}
-          />
-          {category !== "study" ? <span className="hub-form-help">{CATEGORY_HELP[category]}</span> : null}
-        </Field>
-        {category === "study" ? (
-          <>
-            <TextField label="Paper" value={form.paper} onChange={set("paper")} max={MAX_LENGTH.paper} required />
-            <TextField label="Paper link" value={form.paperLink} onChange={set("paperLink")} max={MAX_LENGTH.link} error={linkError(form.paperLink)} />
-            <TextField label="Data ID" value={form.dataId} onChange={set("dataId")} max={MAX_LENGTH.paper} />
-            <TextField label="Data link" value={form.dataLink} onChange={set("dataLink")} max={MAX_LENGTH.link} error={linkError(form.dataLink)} />
-            <TextField label="Note" value={form.note} onChange={set("note")} max={MAX_LENGTH.text} multiline />
-          </>
-        ) : (
-          <>
-            <Field label="Type" required htmlFor={typeId}>
-              <Select
-                virtual={false}
-                id={typeId}
-                value={form.requestType === "" ? undefined : form.requestType}
-                placeholder="Choose a type"
-                options={APP_REQUEST_TYPES[category].map((choice) => ({ ...choice }))}
-                onChange={(next: string) => set("requestType")(next)}
-              />
-            </Field>
-            <div className="hub-form-pair">
-              <TextField label="First name" value={form.firstName} onChange={set("firstName")} max={MAX_LENGTH.name} required />
-              <TextField label="Last name" value={form.lastName} onChange={set("lastName")} max={MAX_LENGTH.name} required />
-            </div>
-            <TextField label="Description" value={form.description} onChange={set("description")} max={MAX_LENGTH.text} required multiline />
-            <TextField label="Reference link" value={form.refLink} onChange={set("refLink")} max={MAX_LENGTH.link} error={linkError(form.refLink)} />
-          </>
-        )}
-      </div>
-    </Modal>
+    <FormModal title="New request" sendLabel="Submit" error={error} sending={sending} disabled={draft === null} onClose={onClose} onSend={submit}>
+      <Field label="Request type" htmlFor={categoryId}>
+        <Select
+          virtual={false}
+          id={categoryId}
+          value={category}
+          options={REQUEST_CATEGORIES.map((choice) => ({ ...choice }))}
+          onChange={(next: RequestCategory) => {
+            setCategory(next);
+            setForm((current) => ({ ...current, requestType: "" }));
+          }}
+        />
+        {category !== "study" ? <span className="hub-form-help">{CATEGORY_HELP[category]}</span> : null}
+      </Field>
+      {category === "study" ? (
+        <>
+          <TextField label="Paper" value={form.paper} onChange={set("paper")} max={MAX_LENGTH.paper} required />
+          <TextField label="Paper link" value={form.paperLink} onChange={set("paperLink")} max={MAX_LENGTH.link} error={linkError(form.paperLink)} />
+          <TextField label="Data ID" value={form.dataId} onChange={set("dataId")} max={MAX_LENGTH.paper} />
+          <TextField label="Data link" value={form.dataLink} onChange={set("dataLink")} max={MAX_LENGTH.link} error={linkError(form.dataLink)} />
+          <TextField label="Note" value={form.note} onChange={set("note")} max={MAX_LENGTH.text} multiline />
+        </>
+      ) : (
+        <>
+          <Field label="Type" required htmlFor={typeId}>
+            <Select
+              virtual={false}
+              id={typeId}
+              value={form.requestType === "" ? undefined : form.requestType}
+              placeholder="Choose a type"
+              options={APP_REQUEST_TYPES[category].map((choice) => ({ ...choice }))}
+              onChange={(next: string) => set("requestType")(next)}
+            />
+          </Field>
+          <div className="hub-form-pair">
+            <TextField label="First name" value={form.firstName} onChange={set("firstName")} max={MAX_LENGTH.name} required />
+            <TextField label="Last name" value={form.lastName} onChange={set("lastName")} max={MAX_LENGTH.name} required />
+          </div>
+          <TextField label="Description" value={form.description} onChange={set("description")} max={MAX_LENGTH.text} required multiline />
+          <TextField label="Reference link" value={form.refLink} onChange={set("refLink")} max={MAX_LENGTH.link} error={linkError(form.refLink)} />
+        </>
+      )}
+    </FormModal>
   );
 }
 
@@ -216,7 +210,7 @@ export interface ContactUsModalProps {
 
 export function ContactUsModal({ onClose, onSent }: ContactUsModalProps) {
   const [form, setForm] = useState(CONTACT_EMPTY);
-  const { sending, error, send } = useSend(CONTACT_SEND_FAILED);
+  const { sending, error, sendDraft } = useFormSend(CONTACT_SEND_FAILED);
   usePrefill(setForm, ["firstName", "lastName", "email", "company"]);
   const draft = useMemo(() => parseContact(form), [form]);
   const typeId = useId();
@@ -225,52 +219,44 @@ export function ContactUsModal({ onClose, onSent }: ContactUsModalProps) {
 
   const submit = () => {
     if (draft === null) return;
-    void send(
+    sendDraft(
       () => hubShell().contactUs(draft),
       () => onSent(),
     );
   };
 
   return (
-    <Modal
-      open
-      width={FORM_WIDTH_PX}
-      title="Contact us"
-      onCancel={onClose}
-      footer={<FormFooter error={error} sending={sending} disabled={draft === null} label="Send" onCancel={onClose} onSend={submit} />}
-    >
-      <div className="hub-form">
-        <Field label="Request type" required htmlFor={typeId}>
-          <Select
-            virtual={false}
-            id={typeId}
-            value={form.requestType === "" ? undefined : form.requestType}
-            placeholder="Choose a type"
-            options={CONTACT_OPTIONS}
-            onChange={(next: string) => set("requestType")(next)}
-          />
-        </Field>
-        <div className="hub-form-pair">
-          <TextField label="First name" value={form.firstName} onChange={set("firstName")} max={MAX_LENGTH.name} required />
-          <TextField label="Last name" value={form.lastName} onChange={set("lastName")} max={MAX_LENGTH.name} required />
-        </div>
-        <TextField
-          label="Work email"
-          value={form.email}
-          onChange={set("email")}
-          max={MAX_LENGTH.email}
-          required
-          error={email !== "" && !isEmail(email) ? EMAIL_ERROR : undefined}
+    <FormModal title="Contact us" sendLabel="Send" error={error} sending={sending} disabled={draft === null} onClose={onClose} onSend={submit}>
+      <Field label="Request type" required htmlFor={typeId}>
+        <Select
+          virtual={false}
+          id={typeId}
+          value={form.requestType === "" ? undefined : form.requestType}
+          placeholder="Choose a type"
+          options={CONTACT_OPTIONS}
+          onChange={(next: string) => set("requestType")(next)}
         />
-        <TextField label="Company" value={form.company} onChange={set("company")} max={MAX_LENGTH.company} required />
-        <TextField label="Note" value={form.note} onChange={set("note")} max={MAX_LENGTH.text} required multiline />
-        <p className="hub-form-aside">
-          Or write to{" "}
-          <Button type="link" size="small" onClick={() => void hubShell().contactSupport().catch(() => undefined)}>
-            {SUPPORT_EMAIL}
-          </Button>
-        </p>
+      </Field>
+      <div className="hub-form-pair">
+        <TextField label="First name" value={form.firstName} onChange={set("firstName")} max={MAX_LENGTH.name} required />
+        <TextField label="Last name" value={form.lastName} onChange={set("lastName")} max={MAX_LENGTH.name} required />
       </div>
-    </Modal>
+      <TextField
+        label="Work email"
+        value={form.email}
+        onChange={set("email")}
+        max={MAX_LENGTH.email}
+        required
+        error={email !== "" && !isEmail(email) ? EMAIL_ERROR : undefined}
+      />
+      <TextField label="Company" value={form.company} onChange={set("company")} max={MAX_LENGTH.company} required />
+      <TextField label="Note" value={form.note} onChange={set("note")} max={MAX_LENGTH.text} required multiline />
+      <p className="hub-form-aside">
+        Or write to{" "}
+        <Button type="link" size="small" onClick={() => void hubShell().contactSupport().catch(() => undefined)}>
+          {SUPPORT_EMAIL}
+        </Button>
+      </p>
+    </FormModal>
   );
 }
