@@ -131,6 +131,42 @@ function FormModal({ title, sendLabel, error, sending, disabled, onClose, onSend
   );
 }
 
+/** A required choice of type, empty until one is chosen. */
+function TypeField({ label, value, options, onChange }: {
+  label: string;
+  value: string;
+  options: readonly { value: string; label: string }[];
+  onChange(value: string): void;
+}) {
+  const id = useId();
+  return (
+    <Field label={label} required htmlFor={id}>
+      <Select
+        virtual={false}
+        id={id}
+        value={value === "" ? undefined : value}
+        placeholder="Choose a type"
+        options={options.map((choice) => ({ ...choice }))}
+        onChange={(next: string) => onChange(next)}
+      />
+    </Field>
+  );
+}
+
+function NameFields({ firstName, lastName, onFirstName, onLastName }: {
+  firstName: string;
+  lastName: string;
+  onFirstName(text: string): void;
+  onLastName(text: string): void;
+}) {
+  return (
+    <div className="hub-form-pair">
+      <TextField label="First name" value={firstName} onChange={onFirstName} max={MAX_LENGTH.name} required />
+      <TextField label="Last name" value={lastName} onChange={onLastName} max={MAX_LENGTH.name} required />
+    </div>
+  );
+}
+
 export interface NewRequestModalProps {
   initial: RequestCategory;
   onClose(): void;
@@ -145,7 +181,6 @@ export function NewRequestModal({ initial, onClose, onSent }: NewRequestModalPro
   usePrefill(setForm, ["firstName", "lastName"]);
   const draft = useMemo(() => parseDraft({ category, ...form }), [category, form]);
   const categoryId = useId();
-  const typeId = useId();
   const set = (name: keyof typeof REQUEST_EMPTY) => (text: string) => setForm((current) => ({ ...current, [name]: text }));
 
   const submit = () => {
@@ -181,20 +216,8 @@ export function NewRequestModal({ initial, onClose, onSent }: NewRequestModalPro
         </>
       ) : (
         <>
-          <Field label="Type" required htmlFor={typeId}>
-            <Select
-              virtual={false}
-              id={typeId}
-              value={form.requestType === "" ? undefined : form.requestType}
-              placeholder="Choose a type"
-              options={APP_REQUEST_TYPES[category].map((choice) => ({ ...choice }))}
-              onChange={(next: string) => set("requestType")(next)}
-            />
-          </Field>
-          <div className="hub-form-pair">
-            <TextField label="First name" value={form.firstName} onChange={set("firstName")} max={MAX_LENGTH.name} required />
-            <TextField label="Last name" value={form.lastName} onChange={set("lastName")} max={MAX_LENGTH.name} required />
-          </div>
+          <TypeField label="Type" value={form.requestType} options={APP_REQUEST_TYPES[category]} onChange={set("requestType")} />
+          <NameFields firstName={form.firstName} lastName={form.lastName} onFirstName={set("firstName")} onLastName={set("lastName")} />
           <TextField label="Description" value={form.description} onChange={set("description")} max={MAX_LENGTH.text} required multiline />
           <TextField label="Reference link" value={form.refLink} onChange={set("refLink")} max={MAX_LENGTH.link} error={linkError(form.refLink)} />
         </>
@@ -213,7 +236,6 @@ export function ContactUsModal({ onClose, onSent }: ContactUsModalProps) {
   const { sending, error, sendDraft } = useFormSend(CONTACT_SEND_FAILED);
   usePrefill(setForm, ["firstName", "lastName", "email", "company"]);
   const draft = useMemo(() => parseContact(form), [form]);
-  const typeId = useId();
   const set = (name: keyof typeof CONTACT_EMPTY) => (text: string) => setForm((current) => ({ ...current, [name]: text }));
   const email = form.email.trim();
 
@@ -227,20 +249,8 @@ export function ContactUsModal({ onClose, onSent }: ContactUsModalProps) {
 
   return (
     <FormModal title="Contact us" sendLabel="Send" error={error} sending={sending} disabled={draft === null} onClose={onClose} onSend={submit}>
-      <Field label="Request type" required htmlFor={typeId}>
-        <Select
-          virtual={false}
-          id={typeId}
-          value={form.requestType === "" ? undefined : form.requestType}
-          placeholder="Choose a type"
-          options={CONTACT_OPTIONS}
-          onChange={(next: string) => set("requestType")(next)}
-        />
-      </Field>
-      <div className="hub-form-pair">
-        <TextField label="First name" value={form.firstName} onChange={set("firstName")} max={MAX_LENGTH.name} required />
-        <TextField label="Last name" value={form.lastName} onChange={set("lastName")} max={MAX_LENGTH.name} required />
-      </div>
+      <TypeField label="Request type" value={form.requestType} options={CONTACT_OPTIONS} onChange={set("requestType")} />
+      <NameFields firstName={form.firstName} lastName={form.lastName} onFirstName={set("firstName")} onLastName={set("lastName")} />
       <TextField
         label="Work email"
         value={form.email}
