@@ -9,6 +9,7 @@ import { AccountMenu } from "./account/account-menu";
 import { SignInScreen } from "./auth/sign-in-screen";
 import { useAuth } from "./auth/use-auth";
 import { HubViewNav, type HubView } from "./home/hub-view-nav";
+import { RequestsView } from "./home/requests-view";
 import { LayoutMenu } from "./layout/layout-menu";
 import { hubShell } from "./lib/shell";
 import { Platforms } from "./platforms/platforms";
@@ -18,7 +19,6 @@ import {
   Help,
   MemoryPill,
   PressureBanner,
-  RequestsView,
   ResourcesPanel,
   UpdateBanner,
   UpdateProgress,

@@ -5,6 +5,7 @@ import type { TabCopy, TabsState } from "../../../types/shell";
 import { remoteError, type FakeShell } from "../test-support/fake-shell";
 import { SIGNED_OUT, STAFF_USER, TOKEN_USER, scriptSignedIn } from "../test-support/hub-states";
 import { APPS_SCENES } from "./apps-scenes";
+import { REQUEST_SCENES } from "./request-scenes";
 
 const signedOut = SIGNED_OUT;
 const signedIn = scriptSignedIn;
@@ -66,4 +67,5 @@ export const SCENES: Record<string, { splash?: boolean; script(fake: FakeShell):
       fake.answer(IPC.shellListTabs, tabs(copy("d1", "dormant", { usedAt: 0 })));
     },
   },
+  ...REQUEST_SCENES,
 };
