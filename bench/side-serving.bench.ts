@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInstalledBundles } from "../src/main/host/installed-bundles";
 import { SERVING_STAND_INS, createMiniappServing } from "../src/main/host/miniapp-protocol";
-import { createSideServing } from "../src/main/side-apps/side-serve";
+import { createSideServing, sideSchemeHandlers } from "../src/main/side-apps/side-serve";
 import { sealKey } from "../src/main/side-apps/side-store";
 import { writeSealedVersion } from "../src/main/side-apps/test-support";
 
@@ -34,16 +34,8 @@ const bundles = createInstalledBundles({
 let side = createSideServing({ bundleDir: () => sideDir, key: () => key });
 const serving = createMiniappServing({
   ...SERVING_STAND_INS,
-  sideApps: {
-    contextAnswer: async (appId) => {
-      const context = side.sideContext(appId);
-      return context instanceof Response ? context : null;
-    },
-    serve: async (appId, request) => {
-      const context = side.sideContext(appId);
-      return context instanceof Response ? context : side.serveSideFile(request, context);
-    },
-  },
+  // Through a wrapper, so each round's fresh serving is the one asked.
+  sideApps: sideSchemeHandlers({ sideContext: (appId) => side.sideContext(appId), serveSideFile: (request, context) => side.serveSideFile(request, context) }),
   bundles,
   isPackaged: true,
   getCatalogApp: (appId) => (appId === "plotwise" ? { id: "plotwise", name: "P", description: "", version: "1.0.0", permissions: [] } : null),

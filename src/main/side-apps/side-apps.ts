@@ -11,7 +11,7 @@ import { createSideAppSource, sideAppVersionDir } from "./side-source";
 import type { Partition } from "../../platform/types";
 import type { MiniappServingDeps } from "../host/miniapp-protocol";
 import { createSideInstaller, sideZipUrl, type SideAppDeps, type SideInstaller } from "./side-install";
-import { createSideServing, gateSideSession } from "./side-serve";
+import { createSideServing, gateSideSession, sideSchemeHandlers } from "./side-serve";
 import { removeStaging, sealKey, SIDE_APPS_ROOT } from "./side-store";
 
 export interface SideAppsDeps {
@@ -78,16 +78,7 @@ export function createSideApps(deps: SideAppsDeps): SideApps {
       sdkVersion: SDK_VERSION,
       catalogBlocks: deps.catalogBlocks,
     }),
-    serving: {
-      contextAnswer: async (appId) => {
-        const context = served.sideContext(appId);
-        return context instanceof Response ? context : null;
-      },
-      serve: async (appId, request) => {
-        const context = served.sideContext(appId);
-        return context instanceof Response ? context : served.serveSideFile(request, context);
-      },
-    },
+    serving: sideSchemeHandlers(served),
     connectHosts: (appId) => served.connectHosts(appId),
     gate: (partition, appId) => gateSideSession(partition, appId, () => served.connectHosts(appId), deps.hubLog),
     cleanStaging: () => removeStaging(root),

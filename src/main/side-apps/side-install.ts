@@ -6,12 +6,13 @@ import * as fs from "node:fs";
 import { chmod, mkdir, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import semver from "semver";
-import type { InstallFailure, InstallProgress, InstallResult, SideAppView, SideConsent } from "../../types/shell";
+import type { InstallFailure, InstallResult, SideAppView, SideConsent } from "../../types/shell";
 import { maxCopiesFor } from "../apphost/copy-limits";
 import type { BlockedSideApp } from "../catalog/signed-catalog";
 import { MAX_ATTEMPTS, partFileName, type Download } from "../install/download";
 import { extractZip, SIDE_APP_ZIP_LIMITS, type ZipLimits } from "../install/extract-zip";
 import { InstallError, errorText } from "../install/install-error";
+import { joinProgress, progressEmitter, type ProgressListener, type ProgressRun } from "../install/progress";
 import { isRecord } from "../../shared/is-record";
 import { isSideAppId } from "./side-app-id";
 import { sideCompatible, sideHasUpdate } from "./side-check";
@@ -64,10 +65,9 @@ export interface SideAppDeps {
   console?: Pick<Console, "error">;
 }
 
-export type SideProgressListener = (progress: InstallProgress) => void;
 
 export interface SideInstaller {
-  installSide(id: string, consent: SideConsent, deps: SideAppDeps, onProgress?: SideProgressListener): Promise<InstallResult>;
+  installSide(id: string, consent: SideConsent, deps: SideAppDeps, onProgress?: ProgressListener): Promise<InstallResult>;
   useSidePreviousAction(id: string, deps: SideAppDeps): Promise<boolean>;
   uninstallSideAction(id: string, clearData: boolean, deps: SideAppDeps): Promise<boolean>;
   isSideChanging(id: string): boolean;
@@ -137,11 +137,9 @@ function manifestMatches(value: unknown, meta: SideMetadata): boolean {
   );
 }
 
-interface RunningInstall {
+interface RunningInstall extends ProgressRun {
   key: string;
   result: Promise<InstallResult>;
-  listeners: Set<SideProgressListener>;
-  last: InstallProgress | null;
 }
 
 export function createSideInstaller(): SideInstaller {
@@ -150,16 +148,7 @@ export function createSideInstaller(): SideInstaller {
 
   async function install(id: string, meta: SideMetadata, consent: SideConsent, deps: SideAppDeps, key: Uint8Array, run: RunningInstall): Promise<InstallResult> {
     const log = deps.console ?? console;
-    const emit = (progress: InstallProgress): void => {
-      run.last = progress;
-      for (const listener of [...run.listeners]) {
-        try {
-          listener(progress);
-        } catch (err) {
-          log.error(`[side-apps] ${id}: a progress listener failed:`, errorText(err));
-        }
-      }
-    };
+    const emit = progressEmitter(run, (err) => log.error(`[side-apps] ${id}: a progress listener failed:`, errorText(err)));
     const { version } = meta;
     const appDir = join(deps.root, id);
     const partPath = join(appDir, partFileName(version, meta.zip.sha256));
@@ -278,10 +267,7 @@ export function createSideInstaller(): SideInstaller {
       const joined = running.get(id);
       if (joined) {
         if (joined.key !== runKey) return { ok: false, reason: "busy" };
-        if (onProgress) {
-          joined.listeners.add(onProgress);
-          if (joined.last) onProgress(joined.last);
-        }
+        joinProgress(joined, onProgress);
         return joined.result;
       }
       const run: RunningInstall = { key: runKey, result: Promise.resolve({ ok: false, reason: "download-failed" }), listeners: new Set(), last: null };

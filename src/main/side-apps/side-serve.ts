@@ -6,7 +6,7 @@ import { isIP } from "node:net";
 import { basename, posix, resolve, sep } from "node:path";
 import { readFileSync } from "node:fs";
 import { loadFileResponse } from "../../platform/file-response";
-import { plainText as answer, withPolicy } from "../host/miniapp-protocol";
+import { plainText as answer, withPolicy, type MiniappServingDeps } from "../host/miniapp-protocol";
 import type { Partition } from "../../platform/types";
 import { isRecord } from "../../shared/is-record";
 import { onSideChanged, reportSideTamper } from "./side-events";
@@ -141,6 +141,20 @@ function parseFileList(text: string): Record<string, string> | null {
   const files: Record<string, string> = Object.create(null) as Record<string, string>;
   for (const [path, hash] of Object.entries(value)) if (typeof hash === "string" && hash !== "") files[path] = hash;
   return files;
+}
+
+/** The side-app half of the miniapp scheme handler over one serving. */
+export function sideSchemeHandlers(served: Pick<SideServing, "sideContext" | "serveSideFile">): MiniappServingDeps["sideApps"] {
+  return {
+    contextAnswer: async (appId) => {
+      const context = served.sideContext(appId);
+      return context instanceof Response ? context : null;
+    },
+    serve: async (appId, request) => {
+      const context = served.sideContext(appId);
+      return context instanceof Response ? context : served.serveSideFile(request, context);
+    },
+  };
 }
 
 export function createSideServing(deps: SideServingDeps): SideServing {
