@@ -4,11 +4,16 @@ import { reportSideBlocked, reportSideTamper } from "../side-apps/side-events";
 import type { SideAppDeps, SideInstaller } from "../side-apps/side-install";
 import type { HandleFromShell, PushToHub } from "./register";
 import { registerSideAsks } from "./side-asks";
+import { parseSideMetadata } from "../side-apps/side-metadata";
+import { sideMetaRecord } from "../side-apps/test-support";
 
 const ID = "acme-sa-notes";
 const consent = { permissions: ["notify"], connectHosts: [] };
 
-function setUp(result: InstallResult = { ok: true }) {
+const listed = parseSideMetadata(sideMetaRecord(ID), ID)!;
+const listing = { sideListing: () => [{ meta: listed, icon: null }], sideListingEntry: (id: string) => (id === ID ? { meta: listed, icon: null } : null) };
+
+function setUp(result: InstallResult = { ok: true }, firstSideListing: () => Promise<void> = async () => undefined) {
   const handlers = new Map<string, (...args: unknown[]) => unknown>();
   const handleFromShell = ((channel: string, handler: (...args: unknown[]) => unknown) => {
     handlers.set(channel, handler);
@@ -35,15 +40,16 @@ function setUp(result: InstallResult = { ok: true }) {
     push: ((...args: unknown[]) => (pushes.push(args), true)) as PushToHub,
     signedIn: () => state.signedIn,
     installer,
-    sideAppDeps: () => ({ root: "/nowhere", isAppOpen: () => state.open, listing: { sideListing: () => [], sideListingEntry: () => null } }) as unknown as SideAppDeps,
-    firstSideListing: async () => undefined,
+    sideAppDeps: () =>
+      ({ root: "/nowhere", isAppOpen: () => state.open, listing, catalogBlocks: () => [], hubVersion: "1.0.0", sdkVersion: "1.0.0" }) as unknown as SideAppDeps,
+    firstSideListing,
     reopenApp,
     closeSideApp: (...args) => void closed.push(args),
     hubLog: (area, message) => void events.push(`${area}: ${message}`),
     appendAppLog: (appId, kind, message) => void appLog.push(`${appId} ${kind} ${message}`),
   });
   const ask = <T>(channel: string, ...args: unknown[]): Promise<T> => Promise.resolve(handlers.get(channel)!(...args) as T);
-  return { ask, state, installer, events, appLog, closed, pushes, reopenApp, stop: () => asks.removals.forEach((remove) => remove()) };
+  return { ask, asks, state, installer, events, appLog, closed, pushes, reopenApp, stop: () => asks.removals.forEach((remove) => remove()) };
 }
 
 describe("the side-app asks", () => {
@@ -110,5 +116,20 @@ describe("the side-app asks", () => {
       [ID, "tampered"],
       [ID, "blocked", "Leaks notes"],
     ]);
+  });
+
+  it("lists the views after the first listing, unless the user signed out meanwhile, and names listed apps for the log export", async () => {
+    let release!: () => void;
+    const first = new Promise<void>((resolve) => (release = resolve));
+    const t = setUp({ ok: true }, () => first);
+    const pending = t.ask<unknown[]>("shell:listSideApps");
+    t.state.signedIn = false;
+    release();
+    expect(await pending).toEqual([]);
+    t.state.signedIn = true;
+    expect(await t.ask("shell:listSideApps")).toEqual([expect.objectContaining({ id: ID, name: "Viewer", installedVersion: null, needsConsent: true })]);
+    expect(await t.asks.sideAppName(ID)).toBe("Viewer");
+    expect(await t.asks.sideAppName("acme-sa-other")).toBeNull();
+    t.stop();
   });
 });
