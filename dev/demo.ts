@@ -14,7 +14,7 @@ import { startDomainStandIn } from "./domain/domain-stand-in";
 import { startDownloadOrigin } from "./download-origin/download-origin";
 import { freeLoopbackPort } from "./free-port";
 import { startIdentityStandIn } from "./identity/identity-stand-in";
-import { DEMO_SIDE_FAULTS, publishDemoSideTools, type DemoSideFault } from "./side-apps/demo-tools";
+import { DEMO_SIDE_FAULTS, DEMO_SIDE_UPDATES, publishDemoSideTools, publishDemoSideUpdate, type DemoSideFault } from "./side-apps/demo-tools";
 import { TENANT_HOSTS, TENANT_TOKENS, TEST_USERS } from "./identity/test-users";
 
 export const DEMO_DOMAIN = TENANT_HOSTS.demo;
@@ -80,7 +80,18 @@ async function main(): Promise<void> {
   }
   // DEMO_SIDE_FAULT=broken-metadata or oversized-icon spoils the first quick tool.
   const sideFault = DEMO_SIDE_FAULTS.find((fault) => fault === process.env.DEMO_SIDE_FAULT) as DemoSideFault | undefined;
-  await publishDemoSideTools(origin, resolve(import.meta.dirname, "..", "..", "dev", "side-apps", "tools"), sideFault);
+  const sideTools = resolve(import.meta.dirname, "..", "..", "dev", "side-apps", "tools");
+  await publishDemoSideTools(origin, sideTools, sideFault);
+  // DEMO_SIDE_UPDATE=adds-host or removes-host: Enter publishes Field Notes 1.1.0 with one more host or one fewer.
+  const sideUpdate = DEMO_SIDE_UPDATES.find((kind) => kind === process.env.DEMO_SIDE_UPDATE);
+  if (sideUpdate) {
+    console.log(`[demo] press Enter to publish the quick tool's update (${sideUpdate})`);
+    createInterface({ input: process.stdin }).once("line", () => {
+      void publishDemoSideUpdate(origin, sideTools, sideUpdate).then((name) =>
+        console.log(`[demo] published ${name}: the Hub lists it at its next update check (within 5 minutes, or at a sign-in)`),
+      );
+    });
+  }
 
   const preset = ENVIRONMENTS[process.env.HUB_OAUTH_ENVIRONMENT === "dev" ? "dev" : "prod"];
   const accountHost = new URL(preset.accountUrl).hostname;

@@ -8,7 +8,10 @@ import { createSideListing } from "../../src/main/side-apps/side-listing";
 import { parseSideMetadata } from "../../src/main/side-apps/side-metadata";
 import { checkTree } from "../../src/main/side-apps/side-seal";
 import { startDownloadOrigin, type DownloadOrigin } from "../download-origin/download-origin";
-import { DEMO_SIDE_TOOLS, publishDemoSideTools, type DemoSideFault } from "./demo-tools";
+import { DEMO_SIDE_TOOLS, publishDemoSideTools, publishDemoSideUpdate, type DemoSideFault, type DemoSideUpdate } from "./demo-tools";
+import { sideHasUpdate } from "../../src/main/side-apps/side-check";
+import { writeInstalled } from "../../src/main/side-apps/test-support";
+import { SDK_VERSION } from "../../hub-sdk/src/version";
 import { buildSideToolFromFolder } from "./side-tool";
 
 const TOOLS = resolve(import.meta.dirname, "tools");
@@ -100,5 +103,21 @@ describe("the demo's quick tools on the stand-in origin", () => {
     const listing = await listed(fault);
     check(listing);
     expect(listing.sideListingEntry("demo-sa-clock")?.icon).not.toBeNull();
+  });
+
+  it.each<[DemoSideUpdate, string[], boolean]>([
+    ["adds-host", ["https://api.example.org", "https://files.example.org"], true],
+    ["removes-host", [], false],
+  ])("the %s update is an update of the installed first tool; consent needed: %s", async (kind, hosts, needsConsent) => {
+    await publishDemoSideTools(origin, TOOLS);
+    const root = join(dir, "side-apps");
+    const installed = await buildSideToolFromFolder(DEMO_SIDE_TOOLS[0]!.spec, join(TOOLS, "notes"));
+    await writeInstalled(root, Buffer.alloc(32), { id: "demo-sa-notes", version: "1.0.0", meta: installed.metadata });
+    await publishDemoSideUpdate(origin, TOOLS, kind);
+    const listing = createSideListing();
+    await listing.refreshSideListing({ origin: origin.origin, fetch, cacheFile: join(dir, "listing.json") });
+    const listed = listing.sideListingEntry("demo-sa-notes")!.meta;
+    expect(listed.connectHosts).toEqual(hosts);
+    expect(sideHasUpdate(root, "demo-sa-notes", listed, "1.0.0", SDK_VERSION)).toEqual({ version: "1.1.0", needsConsent });
   });
 });

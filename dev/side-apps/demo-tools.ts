@@ -83,3 +83,22 @@ export async function publishDemoSideTools(origin: DownloadOrigin, toolsDir: str
   }
   return ids;
 }
+
+export type DemoSideUpdate =
+  /** Field Notes 1.1.0 also reaches a second host: installing it asks for consent again. */
+  | "adds-host"
+  /** Field Notes 1.1.0 reaches no host at all: it updates without a new consent. */
+  | "removes-host";
+
+export const DEMO_SIDE_UPDATES: readonly DemoSideUpdate[] = ["adds-host", "removes-host"];
+export const DEMO_SIDE_UPDATE_VERSION = "1.1.0";
+
+/** Publishes the first tool's newer version in place of the one listed. */
+export async function publishDemoSideUpdate(origin: DownloadOrigin, toolsDir: string, kind: DemoSideUpdate): Promise<string> {
+  const { folder, colour, spec } = DEMO_SIDE_TOOLS[0]!;
+  const hosts = spec.connectHosts ?? [];
+  const connectHosts = kind === "adds-host" ? [...hosts, "https://files.example.org"] : hosts.slice(1);
+  const tool = await buildSideToolFromFolder({ ...spec, version: DEMO_SIDE_UPDATE_VERSION, connectHosts }, join(toolsDir, folder));
+  await publishSideTool(origin, tool, { icon: demoIcon(spec.name[0]!, colour) });
+  return `${spec.name} ${DEMO_SIDE_UPDATE_VERSION}`;
+}

@@ -54,11 +54,18 @@ export function zipFiles(files: Record<string, string | Uint8Array>): Promise<Bu
   });
 }
 
-/** A tool from its files ("/"-joined relative paths); index.html among them. */
-export async function buildSideTool(spec: SideToolSpec, files: Record<string, string | Uint8Array>): Promise<BuiltSideTool> {
+/**
+ * A tool from its files ("/"-joined relative paths); index.html among them.
+ * `manifest` replaces the hub.app.json a publisher would write (tests use it for one that disagrees).
+ */
+export async function buildSideTool(
+  spec: SideToolSpec,
+  files: Record<string, string | Uint8Array>,
+  options: { manifest?: Record<string, unknown> } = {},
+): Promise<BuiltSideTool> {
   const permissions = spec.permissions ?? [];
   const connectHosts = spec.connectHosts ?? [];
-  const manifest = { id: spec.id, version: spec.version, name: spec.name, permissions, connectHosts };
+  const manifest = options.manifest ?? { id: spec.id, version: spec.version, name: spec.name, permissions, connectHosts };
   // The manifest is one of the bundle's files, so files.json lists it; only files.json itself is left out.
   const bundle: Record<string, string | Uint8Array> = { ...files, "hub.app.json": `${JSON.stringify(manifest, null, 2)}\n` };
   const listed: Record<string, string> = {};
@@ -85,6 +92,12 @@ export async function buildSideTool(spec: SideToolSpec, files: Record<string, st
     license: spec.license ?? "MIT",
   };
   return { id: spec.id, metadata, filesJson, manifest, zip };
+}
+
+/** The tool with another ZIP, its listed hash and size made to fit it. */
+export function withZip(tool: BuiltSideTool, zip: Buffer): BuiltSideTool {
+  const file = (tool.metadata.zip as { file: string }).file;
+  return { ...tool, zip, metadata: { ...tool.metadata, zip: { file, sha256: sha256(zip), size: zip.length } } };
 }
 
 /** Every file under a folder by its "/"-joined path, the Hub's own bookkeeping names at the top left out. */

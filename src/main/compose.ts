@@ -116,6 +116,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     bundleDir: (appId) => bundles.installedBundleDir(appId),
     hubVersion: app.version,
     forgetSidePermissions: () => catalog.forgetSidePermissions(),
+    hubLog: (area, message) => logs.hubLog(area, message),
   });
   releases.push(() => sideApps.dispose());
   services.sideApps = { cleanStaging: () => sideApps.cleanStaging(), loadCachedListing: () => sideApps.loadCachedListing() };
@@ -142,6 +143,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
 
   const serving = createMiniappServing({
     ...SERVING_STAND_INS,
+    sideApps: sideApps.serving,
     bundles,
     isPackaged: app.isPackaged,
     getCatalogApp: (appId) => catalog.getCatalogApp(appId),
@@ -190,13 +192,14 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
       getDevBundleDir: (id) => catalog.getDevBundleDir(id),
     });
   const appName = (appId: string): string | null => catalog.getCatalogApp(appId)?.name ?? null;
+  const download = createDownload({ fetch: net.fetch, clock: systemClock });
   const installer = createAppInstaller({
     appsRoot: bundles.appsRoot,
     publishedApp: (appId) => catalog.publishedApp(appId),
     isTrustedDownloadUrl: (url) => catalog.isTrustedDownloadUrl(url),
     hubVersion: app.version,
     appName,
-    download: createDownload({ fetch: net.fetch, clock: systemClock }),
+    download,
     logDownload: (entry) => logs.logDownload(entry),
     clock: systemClock,
   });
@@ -336,6 +339,25 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
         hubVersion: app.version,
         buildVersion: HUB_BUILD_VERSION,
         requests: { ...requests, ask: createAsk({ dialogs: platform.dialogs, getHubWindow }) },
+        sideApps: {
+          installer: sideApps.installer,
+          sideAppDeps: () =>
+            sideApps.appDeps({
+              closeApp: (appId) => services.appCopies.closeApp(appId),
+              isAppOpen: (appId) => services.appCopies.isAppOpen(appId),
+              download,
+              clearData: (appId) => platform.partitions.get(`persist:app-${appId}`).clearStorage({ origin: `miniapp://${appId}` }),
+              // Bookmarks and paused copies are not kept yet: nothing to remove or close.
+              removeBookmarks: () => undefined,
+              dropPaused: () => undefined,
+            }),
+          firstSideListing: (timeoutMs) => sideApps.listing.firstSideListing(timeoutMs),
+          reopenApp: (appId) => services.openApps.open(appId, { checked: true }),
+          // Until the opener can close one app's copies with a reason, they are closed without one.
+          closeSideApp: (appId) => void services.appCopies.closeApp(appId),
+          hubLog: (area, message) => logs.hubLog(area, message),
+          appendAppLog: (appId, kind, message) => logs.appendAppLog(appId, kind, message),
+        },
       }),
     applyLayout: async (layout) => void (await settings.setHubLayout(layout)),
   };

@@ -8,7 +8,11 @@ import { runSideCheck } from "./side-check";
 import { onSideChanged } from "./side-events";
 import { createSideListing, SIDE_LISTING_FILE, useSideListing, type ListingFetch, type SideListing } from "./side-listing";
 import { createSideAppSource, sideAppVersionDir } from "./side-source";
-import { removeStaging, SIDE_APPS_ROOT } from "./side-store";
+import type { Partition } from "../../platform/types";
+import type { MiniappServingDeps } from "../host/miniapp-protocol";
+import { createSideInstaller, sideZipUrl, type SideAppDeps, type SideInstaller } from "./side-install";
+import { createSideServing, gateSideSession, sideSchemeHandlers } from "./side-serve";
+import { removeStaging, sealKey, SIDE_APPS_ROOT } from "./side-store";
 
 export interface SideAppsDeps {
   userDataDir: string;
@@ -21,7 +25,11 @@ export interface SideAppsDeps {
   hubVersion: string;
   /** Side-app changes empty the catalog's permission cache. */
   forgetSidePermissions(): void;
+  hubLog(area: string, message: string): void;
 }
+
+/** What the install, switch and uninstall need from outside the store. */
+export type SideAppOutside = Pick<SideAppDeps, "closeApp" | "isAppOpen" | "download" | "clearData" | "removeBookmarks" | "dropPaused">;
 
 export interface SideApps {
   readonly root: string;
@@ -33,6 +41,15 @@ export interface SideApps {
   cleanStaging(): Promise<void>;
   /** Start-up step: the cached listing of the current download origin. */
   loadCachedListing(): Promise<void>;
+  readonly installer: SideInstaller;
+  /** A fresh record for one request, under the download origin and catalog of that moment. */
+  appDeps(outside: SideAppOutside): SideAppDeps;
+  /** What the miniapp scheme handler hands side-app requests to. */
+  readonly serving: MiniappServingDeps["sideApps"];
+  /** The connect hosts the gate lets through now: those of the folder the app is served from. */
+  connectHosts(appId: string): readonly string[];
+  /** Installs the network gate on a side app's partition; once per partition. */
+  gate(partition: Pick<Partition, "setRequestFilter">, appId: string): void;
   /** The side-app step of the background update check. */
   checkSideApps(notify: (appId: string, version: string) => void): Promise<void>;
   dispose(): void;
@@ -42,12 +59,28 @@ export function createSideApps(deps: SideAppsDeps): SideApps {
   const root = join(deps.userDataDir, SIDE_APPS_ROOT);
   const cacheFile = join(root, SIDE_LISTING_FILE);
   const listing = createSideListing();
-  const releases = [useSideListing(listing), onSideChanged(() => deps.forgetSidePermissions())];
+  const key = () => sealKey(root);
+  const served = createSideServing({ bundleDir: deps.bundleDir, key });
+  const releases = [useSideListing(listing), onSideChanged(() => deps.forgetSidePermissions()), () => served.dispose()];
   return {
     root,
     listing,
     source: createSideAppSource({ root, listing, bundleDir: deps.bundleDir }),
     versionDir: (appId) => sideAppVersionDir(root, appId),
+    installer: createSideInstaller(),
+    appDeps: (outside) => ({
+      ...outside,
+      root,
+      listing,
+      key,
+      zipUrl: (meta) => sideZipUrl(deps.origin(), meta),
+      hubVersion: deps.hubVersion,
+      sdkVersion: SDK_VERSION,
+      catalogBlocks: deps.catalogBlocks,
+    }),
+    serving: sideSchemeHandlers(served),
+    connectHosts: (appId) => served.connectHosts(appId),
+    gate: (partition, appId) => gateSideSession(partition, appId, () => served.connectHosts(appId), deps.hubLog),
     cleanStaging: () => removeStaging(root),
     loadCachedListing: async () => listing.loadCachedListing(cacheFile, deps.origin()),
     checkSideApps: (notify) =>

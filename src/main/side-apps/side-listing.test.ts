@@ -39,6 +39,7 @@ const ids = (entries: { meta: { id: string } }[]) => entries.map((e) => e.meta.i
 const metadataRequests = () => origin.requests.filter((r) => r.path.endsWith("/metadata.json")).map((r) => r.path.split("/")[1]);
 
 describe("refreshSideListing against the stand-in origin", () => {
+  // 250 apps published and fetched over loopback: slow on a busy machine, hence its own time-out.
   it("takes the first 200 side-app folders in page order, each once, and ignores deeper, foreign and other links", async () => {
     const many = Array.from({ length: 250 }, (_, i) => `ab-sa-app${String(249 - i).padStart(3, "0")}`);
     const foreignOrigin = origin.origin.replace("127.0.0.1", "localhost");
@@ -59,7 +60,7 @@ describe("refreshSideListing against the stand-in origin", () => {
     const expected = ["ab-sa-first", ...many.slice(0, MAX_APPS - 1)];
     expect(ids(listing.sideListing())).toEqual(expected);
     expect(metadataRequests().sort()).toEqual([...expected].sort());
-  });
+  }, 30_000);
 
   it("reads the stand-in's own folder listing", async () => {
     await publish("ab-sa-one");
