@@ -170,6 +170,11 @@ describe("the composed Hub", () => {
     await composed.sideApps.checkSideApps(() => undefined);
     expect(composed.sideApps.listing.sideListing().map((entry) => entry.meta.id)).toEqual(["demo-sa-clock", "demo-sa-notes"]);
     expect(JSON.parse(readFileSync(join(store, "listing.json"), "utf8")).entries).toHaveLength(3);
+
+    // The openability checks read the same store: a sealed tool opens, a changed manifest does not.
+    expect(composed.openability.sideOpenFailure("ab-sa-tool")).toBeNull();
+    writeFileSync(join(version, "metadata.json"), "{}");
+    expect(composed.openability.sideOpenFailure("ab-sa-tool")).toBe("tampered");
   });
 });
 

@@ -12,11 +12,13 @@ import { maxCopiesFor } from "./apphost/copy-limits";
 import { createHelpState, installHelpState } from "./help-state";
 import { APP_HOST_SEAMS, createAppHost, installAppHost, type AppHost } from "./apphost/app-host";
 import { createDataNames } from "./apphost/data-names";
-import { createAppIcons, NO_SIDE_LISTING } from "./host/app-icon";
+import { createAppIcons } from "./host/app-icon";
 import { createAppSessions } from "./host/app-session";
 import { createHostCredentials, installHostCredentials } from "./host/host-credentials";
 import { workerPathFor } from "./host/hosted-app";
-import { createOpenability, NO_SIDE_CHECKS, type Openability } from "./launcher/launch-miniapp";
+import { createOpenability, type Openability, type SideAppChecks } from "./launcher/launch-miniapp";
+import { sideBlock, sideOpenProblem } from "./side-apps/side-open";
+import { sealKey } from "./side-apps/side-store";
 import { createSvgIcons } from "./side-apps/icon-png";
 import { createInstalledBundles, type InstalledBundles } from "./host/installed-bundles";
 import { SERVING_STAND_INS, createMiniappServing, type MiniappServing } from "./host/miniapp-protocol";
@@ -249,6 +251,31 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
       return view ? platform.windows.fromView(view) : null;
     },
   });
+  // The openability checks and icons read the side-app store and listing through these.
+  const sideChecks: SideAppChecks = {
+    sideOpenProblem: (context) =>
+      sideOpenProblem({
+        changing: context.changing,
+        key: () => sealKey(sideApps.root),
+        appId: context.appId,
+        bundleDir: context.bundleDir,
+        listed: sideApps.listing.sideListingEntry(context.appId)?.meta ?? null,
+        catalogBlocks: context.blocked,
+      }),
+    sideBlock: (appId, version, _metadata, blocked) => {
+      const block = sideBlock(appId, version, sideApps.listing.sideListingEntry(appId)?.meta ?? null, blocked);
+      return block.blocked ? { reason: block.reason } : null;
+    },
+    sealKey: () => {
+      try {
+        return sealKey(sideApps.root);
+      } catch {
+        return null;
+      }
+    },
+    listingMetadata: (appId) => sideApps.listing.sideListingEntry(appId)?.meta ?? null,
+    isSideChanging: (appId) => sideApps.installer.isSideChanging(appId),
+  };
   const openability = createOpenability({
     getCatalogApp: (appId) => catalog.getCatalogApp(appId),
     isAppOpenable: (appId) => sessions.isAppOpenable(appId),
@@ -256,13 +283,19 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     isSideAppId,
     installedBundleDir: (appId) => bundles.installedBundleDir(appId),
     blockedSideApps: () => catalog.blockedSideApps(),
-    side: NO_SIDE_CHECKS,
+    side: sideChecks,
     hubLog: (area, message) => logs.hubLog(area, message),
   });
   const svgIcons = createSvgIcons(platform.offscreen);
   const icons = createAppIcons({
     isSideAppId,
-    sideListing: NO_SIDE_LISTING,
+    sideListing: {
+      iconOf: (appId) => {
+        const entry = sideApps.listing.sideListingEntry(appId);
+        return entry ? entry.icon : undefined;
+      },
+      loadCached: () => sideApps.loadCachedListing(),
+    },
     svgIconPng: (address) => svgIcons.svgIconPng(address),
     getDevUrl: (appId) => catalog.getDevUrl(appId),
     installedBundleDir: (appId) => bundles.installedBundleDir(appId),
