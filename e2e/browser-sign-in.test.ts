@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type Frame, type Page } from "playwright-core";
@@ -21,10 +21,23 @@ let domain: DomainStandIn;
 let origin: DownloadOrigin;
 let home: string;
 let env: NodeJS.ProcessEnv;
-/** The system browser's release: it waits for this file, so the test can look at the waiting view first. */
-let browserGo: string;
-/** What dev/browser printed. */
-let browserOut: string;
+/** Where the stand-in system browser keeps each of its runs' files. */
+let browserDir: string;
+
+/**
+ * The system browser, run for the `n`th sign-in of the test (from 0): it waits until the
+ * test lets it go with a test user to sign in (so the test sees the waiting view first;
+ * "none" ends it without signing in), then answers what dev/browser printed.
+ */
+async function releaseBrowser(n: number, user: string): Promise<string> {
+  await waitFor(() => existsSync(join(browserDir, `started-${n}`)), `the browser's run ${n}`);
+  writeFileSync(join(browserDir, `go-${n}`), user);
+  if (user === "none") return "";
+  return waitFor(() => {
+    const out = join(browserDir, `out-${n}`);
+    return existsSync(join(browserDir, `done-${n}`)) && readFileSync(out, "utf8");
+  }, `the browser's page ${n}`);
+}
 
 beforeAll(async () => {
   identity = await startIdentityStandIn();
@@ -33,12 +46,25 @@ beforeAll(async () => {
   });
   origin = await startDownloadOrigin({ catalog: { version: 1, apps: {}, blockedSideApps: [] } });
   home = mkdtempSync(join(tmpdir(), "hub-e2e-browser-sign-in-"));
-  browserGo = join(home, "browser-go");
-  browserOut = join(home, "browser-out.txt");
+  browserDir = join(home, "browser-runs");
+  mkdirSync(browserDir);
   const browser = join(home, "browser");
   writeFileSync(
     browser,
-    `#!/bin/sh\nwhile [ ! -e '${browserGo}' ]; do sleep 0.05; done\nexec '${join(PROGRAM_DIR, "dev", "browser")}' "$1" > '${browserOut}' 2>&1\n`,
+    [
+      "#!/bin/sh",
+      `cd '${browserDir}'`,
+      "n=$(ls | grep -c '^started-')",
+      'touch "started-$n"',
+      'while [ ! -e "go-$n" ]; do sleep 0.05; done',
+      'user=$(cat "go-$n")',
+      '[ "$user" = none ] && exit 0',
+      `KELVORA_DEV_USER="$user" '${join(PROGRAM_DIR, "dev", "browser")}' "$1" > "out-$n" 2>&1`,
+      'code=$?',
+      'touch "done-$n"',
+      'exit $code',
+      "",
+    ].join("\n"),
   );
   chmodSync(browser, 0o755);
   env = {
@@ -50,7 +76,6 @@ beforeAll(async () => {
     HUB_DOWNLOADS_ORIGIN: origin.origin,
     HUB_CATALOG_KEY: origin.publicKeySpki,
     BROWSER: browser,
-    KELVORA_DEV_USER: "staff",
   };
 });
 
@@ -96,21 +121,38 @@ describe("browser sign-in on the Chromium runtime", () => {
     try {
       const { hub, page, top } = first;
       const hubPage = await hub.hubPage();
-      await page.getByRole("button", { name: "Sign in", exact: true }).click();
+      const signIn = page.getByRole("button", { name: "Sign in", exact: true });
+      const hint = page.getByText("Opens your browser to ");
+
+      // A user the Hub refuses: the main process's own text takes the hint's place.
+      await signIn.click();
+      expect(await releaseBrowser(0, "no-email")).toContain("[browser] Signed in");
+      const refusal = page.getByRole("alert");
+      await refusal.waitFor();
+      expect(await refusal.textContent()).toBe("This account has no email address, which Kelvora sign-in needs.");
+
+      // A cancelled attempt comes back to the hint, with no text.
+      await signIn.click();
+      // The address is pushed as the browser starts.
+      await page.getByRole("button", { name: "Copy sign-in link" }).waitFor();
+      await page.getByRole("button", { name: "Cancel" }).click();
+      await hint.waitFor();
+      expect(await page.getByRole("alert").count()).toBe(0);
+      await releaseBrowser(1, "none");
+
+      await signIn.click();
       // The waiting view, with the address the browser was sent to.
       const waiting = page.getByRole("status");
       await waiting.getByRole("heading", { name: "Continue in your browser" }).waitFor();
       await waiting.getByRole("button", { name: "Copy sign-in link" }).waitFor();
       expect(await waiting.textContent()).toContain("Waiting for browser");
 
-      // The user leaves the Hub for the browser; the browser then finishes the sign-in.
+      // The user leaves the Hub for the browser, which then finishes the sign-in.
       const window = hub.hub.hubWindow()!;
       window.minimize();
       await waitFor(() => window.isMinimized() && !window.isFocused(), "the Hub window minimised");
-      writeFileSync(browserGo, "");
-
+      expect(await releaseBrowser(2, "staff")).toContain("[browser] Signed in");
       await page.getByTestId("home-header").waitFor({ timeout: 15_000 });
-      await waitFor(() => readFileSync(browserOut, "utf8").includes("[browser] Signed in"), "the browser's page");
       expect(window.isMinimized()).toBe(false);
       expect(window.isFocused()).toBe(true);
       expect(await status(hub, hubPage)).toMatchObject({
