@@ -70,7 +70,8 @@ describe("browser sign-in against the stand-ins", () => {
     for (const hub of running.splice(0)) hub.stop();
     // A request still on its way ends its own time-out when it lands.
     await vi.waitFor(() => expect(clock.pendingDelays()).toEqual([]));
-    await rm(dir, { recursive: true, force: true });
+    // A refresh answered as the Hub stopped still saves its rotated token, which may land during the removal.
+    await rm(dir, { recursive: true, force: true, maxRetries: 5 });
   });
 
   interface Hub {
