@@ -48,7 +48,8 @@ async function main(): Promise<void> {
       [TENANT_TOKENS.lab]: { kind: "valid", email: "lab@example.org", name: "Lab User" },
     },
   });
-  const identity = await startIdentityStandIn();
+  // The provider's key, port and refresh tokens outlive a run, so a restarted demo stays signed in.
+  const identity = await startIdentityStandIn({ stateFile: resolve(import.meta.dirname, "identity-state.json") });
   const origin = await startDownloadOrigin({ catalog: null });
   const apps: Record<string, unknown> = {};
   const publishBundle = async (id: string, name: string, version: string): Promise<void> => {
