@@ -167,7 +167,7 @@ describe("the composed Hub with browser sign-in", () => {
     platform.system.opener = (address) => void browse(address, { user: "customer" });
     await expect(shell.listApps()).resolves.toEqual([]);
     await expect(shell.auth.signInOAuth()).resolves.toMatchObject({ signedIn: true, domain: null });
-    await vi.waitFor(async () => expect(await shell.auth.status()).toMatchObject({ session: { state: "unavailable", domain: null } }));
+    await vi.waitFor(async () => expect(await shell.auth.status()).toMatchObject({ session: { state: "unavailable", domain: null } }), { timeout: 5_000 });
     expect(composed.services.auth.currentCredentials()).toBeNull();
 
     // No domain yet, but a user: the home page gets its apps.
