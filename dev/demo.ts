@@ -37,7 +37,8 @@ async function main(): Promise<void> {
       [TENANT_TOKENS.lab]: { kind: "valid", email: "lab@example.org", name: "Lab User" },
     },
   });
-  const identity = await startIdentityStandIn();
+  // The provider's key, port and refresh tokens outlive a run, so a restarted demo stays signed in.
+  const identity = await startIdentityStandIn({ stateFile: resolve(import.meta.dirname, "identity-state.json") });
   let round = 0;
   const origin = await startDownloadOrigin({ catalog: null, controls: { [PUBLISH_NEWER_PATH]: () => publishNewer() } });
   const apps: Record<string, unknown> = {};
