@@ -42,6 +42,7 @@ export function describeDomainServingContract(ctx: ContractContext): void {
 
     it("reports a set, an overwrite and a removal once each, with its cause", async () => {
       const partition = ctx.harness().platform.partitions.get("persist:cookie-events");
+      if (!partition.isSchemeHandled("miniapp")) partition.handleScheme("miniapp", () => new Response("<!doctype html><title>c</title>", { headers: { "content-type": "text/html" } }));
       const { window } = await ctx.openPage("persist:cookie-events", "miniapp://cookie-events/index.html", { bridge: false });
       const changes: CookieChange[] = [];
       const off = partition.cookies.onChanged((change) => {
@@ -76,7 +77,7 @@ export function describeDomainServingContract(ctx: ContractContext): void {
       const off = partition.cookies.onChanged((change) => {
         if (change.cookie.name === "scripted") changes.push(change);
       });
-      await h.evaluate(view, "(document.cookie = 'scripted=yes; path=/; secure', true)");
+      await h.evaluate(view, "(document.cookie = 'scripted=yes; path=/; secure; samesite=none', true)");
       await vi.waitFor(() => expect(changes.map(brief)).toEqual([["scripted", "yes", false, "explicit"]]), { timeout: 5000 });
       // Seen once: the next comparisons find nothing new.
       await new Promise((resolve) => setTimeout(resolve, 1500));
