@@ -14,6 +14,7 @@ import { APP_HOST_SEAMS, createAppHost, installAppHost, type AppHost } from "./a
 import { createDataNames } from "./apphost/data-names";
 import { createAppIcons, NO_SIDE_LISTING } from "./host/app-icon";
 import { createAppSessions } from "./host/app-session";
+import { createDomainHost } from "./host/domain-app";
 import { createHostCredentials, installHostCredentials } from "./host/host-credentials";
 import { workerPathFor } from "./host/hosted-app";
 import { createOpenability, NO_SIDE_CHECKS, type Openability } from "./launcher/launch-miniapp";
@@ -266,6 +267,12 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     fetch: net.fetch,
     clock: systemClock,
   });
+  const domainHost = createDomainHost({
+    clock: systemClock,
+    recheckCredentials: () => hostCredentials.recheck(),
+    routeHubRequest: (appId, request, options) => serving.routeHubRequest(appId, request, options),
+    isPackaged: app.isPackaged,
+  });
   const appHost = createAppHost({
     platform,
     clock: systemClock,
@@ -283,6 +290,11 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
       registerAppNetworkLog: (appId, partition) => logs.registerAppNetworkLog(appId, partition),
     },
     seams: {
+      domainHost: {
+        prepare: (session, { signedIn, ownsPage, ...domainApp }) => domainHost.prepareDomainApp(session, { ...domainApp, isAppPage: ownsPage }, signedIn),
+        setSignInCookie: (session, credentials) => domainHost.setSignInCookie(session, credentials),
+        removeSignInCookies: (session) => domainHost.removeSignInCookies(session),
+      },
       workers: {
         ...APP_HOST_SEAMS.workers,
         workerPathFor: (appId) =>

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -117,5 +118,27 @@ export function describeDomainServingContract(ctx: ContractContext): void {
       const plain = await partition.fetch(`${hops.origin}/to-login`, { bypassHandlers: true });
       expect(await plain.json()).toMatchObject({ path: "/login" });
     });
+
+    it("hands a handler a 40 MB request body byte for byte", async (testCtx) => {
+      const h = ctx.harness();
+      if (!h.evaluate) return testCtx.skip();
+      const partition = h.platform.partitions.get("persist:big-upload");
+      partition.interceptHttps(async (request) => {
+        if (request.method !== "POST") return new Response("<!doctype html><title>up</title>", { headers: { "content-type": "text/html" } });
+        const bytes = new Uint8Array(await request.arrayBuffer());
+        return Response.json({ size: bytes.byteLength, sha: createHash("sha256").update(bytes).digest("hex") });
+      });
+      const { window, view } = await ctx.openPage("persist:big-upload", "https://upload.example.test/app/", { bridge: false });
+      const size = 40 * 1024 * 1024;
+      const expected = new Uint8Array(size);
+      for (let i = 0; i < size; i++) expected[i] = i % 251;
+      const answer = await h.evaluate(
+        view,
+        `(async () => { const b = new Uint8Array(${size}); for (let i = 0; i < b.length; i++) b[i] = i % 251; const r = await fetch("/app/upload", { method: "POST", body: new Blob([b]) }); return r.json(); })()`,
+      );
+      expect(answer).toEqual({ size, sha: createHash("sha256").update(expected).digest("hex") });
+      partition.stopInterceptingHttps();
+      window.destroy();
+    }, 60_000);
   });
 }
