@@ -9,7 +9,7 @@ import { resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { APPS_CONFIG } from "../src/main/config/apps-config";
 import { ENVIRONMENTS } from "../src/main/auth/oauth/config";
-import { demoBundleFiles, zipBundle } from "./demo-bundle";
+import { demoBundleFiles, domainBundleFiles, zipBundle, type DemoDomainUpstream } from "./demo-bundle";
 import { startDomainStandIn } from "./domain/domain-stand-in";
 import { startDownloadOrigin } from "./download-origin/download-origin";
 import { freeLoopbackPort } from "./free-port";
@@ -36,7 +36,8 @@ async function main(): Promise<void> {
   const origin = await startDownloadOrigin({ catalog: null });
   const apps: Record<string, unknown> = {};
   const publishBundle = async (id: string, name: string, version: string): Promise<void> => {
-    const zip = await zipBundle(demoBundleFiles(name, version));
+    const upstream = APPS_CONFIG.find((entry) => entry.id === id)?.upstream as (DemoDomainUpstream & { servedAt?: string }) | undefined;
+    const zip = await zipBundle(upstream?.servedAt === "domain" ? domainBundleFiles(name, upstream, version) : demoBundleFiles(name, version));
     const path = `bundles/${id}-${version}.zip`;
     await origin.putFile(path, zip);
     apps[id] = { version, url: path, sha256: createHash("sha256").update(zip).digest("hex"), size: zip.length, sdkRange: "^1.0.0" };
