@@ -1,4 +1,4 @@
-import type { AnswerHead, AnswerHeadHook } from "./types";
+import type { AnswerHead, AnswerHeadHook, Unsubscribe } from "./types";
 
 // A partition's own fetch follows redirects itself, one hop at a time, so that
 // each hop sends the cookies of its own address, stores its own Set-Cookie
@@ -6,6 +6,24 @@ import type { AnswerHead, AnswerHeadHook } from "./types";
 
 export const MAX_REDIRECTS = 20;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/** A partition's answer-head hooks, in the order they were added; each removal removes exactly its own. */
+export class AnswerHeadHooks {
+  private readonly entries: { hook: AnswerHeadHook }[] = [];
+
+  add(hook: AnswerHeadHook): Unsubscribe {
+    const entry = { hook };
+    this.entries.push(entry);
+    return () => {
+      const index = this.entries.indexOf(entry);
+      if (index >= 0) this.entries.splice(index, 1);
+    };
+  }
+
+  list(): AnswerHeadHook[] {
+    return this.entries.map((e) => e.hook);
+  }
+}
 
 /** What one runtime gives the hop loop. */
 export interface HopIo {

@@ -18,7 +18,7 @@ import type {
   Unsubscribe,
 } from "../types";
 import type { CdpSession } from "./cdp/connection";
-import { fetchHopByHop } from "../partition-fetch";
+import { AnswerHeadHooks, fetchHopByHop } from "../partition-fetch";
 import { cookieMatchesUrl, fromEngineCookie, parseSetCookie, toEngineCookie } from "./cookies";
 import { MINIAPP_SCHEME, splitUrl, toEngineOrigin, toEngineUrl } from "./origins";
 
@@ -59,7 +59,7 @@ export class ChromiumPartition implements Partition {
   readonly origins = new Set<string>();
   private readonly applied = new Map<string, Promise<void>>();
   readonly cookies: CookieArea;
-  private readonly answerHooks: { hook: AnswerHeadHook }[] = [];
+  private readonly answerHooks = new AnswerHeadHooks();
   private readonly cookieChanges = new Emitter<[CookieChange]>();
   /** The jar as last seen for the partition's hosts, by name, domain and path. */
   private known = new Map<string, Protocol.Network.Cookie>();
@@ -267,12 +267,7 @@ export class ChromiumPartition implements Partition {
   }
 
   onAnswerHead(hook: AnswerHeadHook): Unsubscribe {
-    const entry = { hook };
-    this.answerHooks.push(entry);
-    return () => {
-      const index = this.answerHooks.indexOf(entry);
-      if (index >= 0) this.answerHooks.splice(index, 1);
-    };
+    return this.answerHooks.add(hook);
   }
 
   /** A fetch for the partition: its own handlers first (unless bypassed), else the network with the engine's cookie jar. */
@@ -295,7 +290,7 @@ export class ChromiumPartition implements Partition {
         await this.storeEngineCookies(parsed.map(toEngineCookie)).catch((err) => console.warn("[platform] could not store cookies:", String(err)));
       },
       send: (address, hopInit) => this.host.fetch(this.host.mapDevHost(address), hopInit),
-      hooks: () => this.answerHooks.map((e) => e.hook),
+      hooks: () => this.answerHooks.list(),
     });
   }
 }

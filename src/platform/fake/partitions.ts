@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { mkdir, open } from "node:fs/promises";
 import { join } from "node:path";
 import { trackDownload } from "../download-item";
-import { fetchHopByHop } from "../partition-fetch";
+import { AnswerHeadHooks, fetchHopByHop } from "../partition-fetch";
 import { parseSetCookie } from "../set-cookie";
 import { Emitter } from "../emitter";
 import type {
@@ -146,7 +146,7 @@ export class FakePartition implements Partition {
   readonly clearCalls: { origin?: string; kinds?: readonly StorageKind[] }[] = [];
   cacheClears = 0;
   private nextRequestId = 1;
-  private readonly answerHooks: { hook: AnswerHeadHook }[] = [];
+  private readonly answerHooks = new AnswerHeadHooks();
 
   constructor(
     readonly name: string,
@@ -231,12 +231,7 @@ export class FakePartition implements Partition {
   }
 
   onAnswerHead(hook: AnswerHeadHook): Unsubscribe {
-    const entry = { hook };
-    this.answerHooks.push(entry);
-    return () => {
-      const index = this.answerHooks.indexOf(entry);
-      if (index >= 0) this.answerHooks.splice(index, 1);
-    };
+    return this.answerHooks.add(hook);
   }
 
   /** The network as the partition reaches it: hop by hop, with its jar and its answer-head hooks. */
@@ -250,7 +245,7 @@ export class FakePartition implements Partition {
         }
       },
       send: (address, hopInit) => this.networkFetch(address, hopInit),
-      hooks: () => this.answerHooks.map((e) => e.hook),
+      hooks: () => this.answerHooks.list(),
     });
   }
 
