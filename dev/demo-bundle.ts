@@ -84,7 +84,7 @@ export function domainBundleFiles(appName: string, upstream: DemoDomainUpstream,
   const folder = upstream.bundleOnly[0] ?? "static/js/";
   const values = Object.keys(upstream.indexValues ?? {}).map((key) => `${JSON.stringify(key)}: "{{${key}}}"`);
   const index = `<!doctype html><html><head><meta charset="utf-8"><title>Home — ${name}</title>
-<style>body{font-family:system-ui,sans-serif;padding:24px;line-height:1.5}code{font-size:90%}</style>
+<style>:root{color-scheme:light dark}body{font-family:system-ui,sans-serif;padding:24px;line-height:1.5}</style>
 <script>window.hubConfig = { ${values.join(", ")} }; document.documentElement.dataset.inline = "ran";</script>
 <script src="${folder}app.js" defer></script></head>
 <body><h1>${name}</h1><p>A demo bundle served at its domain by the Kelvora Hub, version ${escapeHtml(version)}.</p>
