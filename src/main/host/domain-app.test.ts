@@ -182,6 +182,14 @@ describe("a domain app's partition", () => {
     if (refused) expect(warnings).toContain(refused);
   });
 
+  it("passes a same-domain 401 on and asks for a recheck", async () => {
+    credentials = { domain: DOMAIN, token: "stale" };
+    await host.prepareDomainApp(partition, app, credentials);
+    const answer = await ask(`https://${DOMAIN}/tessaro/api/study/detail?key=study-1`);
+    expect([answer.status, answer.body]).toEqual([401, '{"status":401,"message":"Not signed in"}']);
+    expect(rechecks).toBe(1);
+  });
+
   it("refuses everything but CDN hosts while signed out", async () => {
     await host.prepareDomainApp(partition, app, credentials);
     credentials = null;
