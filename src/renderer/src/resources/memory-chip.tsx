@@ -1,4 +1,5 @@
 // The chip a copy bar shows when memory runs short.
+import "../tabs/tabs.css";
 import { Warning, X } from "@phosphor-icons/react";
 import { Button, IconButton, Tooltip } from "../../../../components";
 

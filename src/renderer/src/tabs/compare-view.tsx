@@ -1,6 +1,7 @@
 // The overlay of a compare view (label strips, divider, swap button) and the
 // three-way view choice of the copy bar. The main process places the copies'
 // views in the same panes, so both use one geometry.
+import "./tabs.css";
 import { ArrowsLeftRight, DotsSixVertical, GridFour, Square, SquareSplitHorizontal } from "@phosphor-icons/react";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
 import { cx, IconButton, Tooltip } from "../../../../components";

@@ -1,6 +1,7 @@
 // One app's copies as numbered pills: switch, rename, close, reorder, add,
 // bookmark the front copy and choose a compare view. Serves the Hub strip and
 // an app window's copy-bar page; every action goes out through the options.
+import "./tabs.css";
 import { Plus, X } from "@phosphor-icons/react";
 import { Fragment, useRef, useState, type ReactNode } from "react";
 import { cx, IconButton, Tooltip } from "../../../../components";

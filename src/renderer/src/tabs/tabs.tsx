@@ -2,6 +2,7 @@
 // tab per open app, the front app's copy bar and the notice line. It shows the
 // tab state the main process pushes, sends every action back, reports where
 // the app views begin, and covers them with stills while a jump menu is open.
+import "./tabs.css";
 import { House, X } from "@phosphor-icons/react";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { cx, IconButton, Tooltip } from "../../../../components";
