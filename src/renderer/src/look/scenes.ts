@@ -4,6 +4,7 @@ import { IPC } from "../../../configs/ipc/ipc-channels";
 import type { TabCopy, TabsState } from "../../../types/shell";
 import { remoteError, type FakeShell } from "../test-support/fake-shell";
 import { SIGNED_OUT, STAFF_USER, TOKEN_USER, scriptSignedIn } from "../test-support/hub-states";
+import { STRIP_SCENES } from "./strip-scenes";
 
 const signedOut = SIGNED_OUT;
 const signedIn = scriptSignedIn;
@@ -64,4 +65,5 @@ export const SCENES: Record<string, { splash?: boolean; script(fake: FakeShell):
       fake.answer(IPC.shellListTabs, tabs(copy("d1", "dormant", { usedAt: 0 })));
     },
   },
+  ...STRIP_SCENES,
 };

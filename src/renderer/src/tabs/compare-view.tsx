@@ -4,7 +4,7 @@
 import "./tabs.css";
 import { ArrowsLeftRight, DotsSixVertical, GridFour, Square, SquareSplitHorizontal } from "@phosphor-icons/react";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
-import { cx, IconButton, Tooltip } from "../../../../components";
+import { Button, cx, IconButton, Tooltip } from "../../../../components";
 import { clampRatio, gridFits, labelHeight, SIDE_GAP, viewPanes } from "../../../types/shell/compare-geometry";
 import type { CompareView, TabCopy, ViewMode } from "../../../types/shell";
 import { dividerKeyRatio, viewOptions } from "./view-options";
@@ -127,8 +127,9 @@ export function ViewArea({ view, activeId, titleOf, numberOf, onFocus, onSwap, o
             style={{ left: pane.x, top: pane.y, width: pane.width, height: pane.height }}
             data-testid={`pane-${i + 1}`}
           >
-            <button
-              type="button"
+            <Button
+              type="text"
+              negativeMargin={false}
               className="hub-view-label hub-no-drag"
               style={{
                 height: label,
@@ -141,7 +142,7 @@ export function ViewArea({ view, activeId, titleOf, numberOf, onFocus, onSwap, o
             >
               <span className={cx("hub-view-number", side ? "hub-view-number-side" : "hub-view-number-grid")}>{numberOf(id)}</span>
               <span className="hub-view-title">{title}</span>
-            </button>
+            </Button>
             {dragRatio !== null ? <div className="hub-view-drag-body">{title}</div> : null}
           </div>
         );
@@ -220,8 +221,9 @@ export function ViewControl({ appName, copies, activeId, maxCopies, view, onChan
             const selected = option.mode === current;
             return (
               <Tooltip key={option.mode} title={option.short}>
-                <button
-                  type="button"
+                <Button
+                  type="text"
+                  negativeMargin={false}
                   role="radio"
                   aria-checked={selected}
                   aria-disabled={option.disabled || undefined}
@@ -234,7 +236,7 @@ export function ViewControl({ appName, copies, activeId, maxCopies, view, onChan
                   }}
                 >
                   <Glyph size={16} weight={selected ? "bold" : "regular"} aria-hidden />
-                </button>
+                </Button>
               </Tooltip>
             );
           })}

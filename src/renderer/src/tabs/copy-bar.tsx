@@ -4,7 +4,7 @@
 import "./tabs.css";
 import { Plus, X } from "@phosphor-icons/react";
 import { Fragment, useRef, useState, type ReactNode } from "react";
-import { cx, IconButton, Tooltip } from "../../../../components";
+import { Button, cx, IconButton, Tooltip } from "../../../../components";
 import type { CompareView, TabCopy, ViewMode } from "../../../types/shell";
 import { ViewControl } from "./compare-view";
 import { onTablistKeyDown, pillDetails } from "./jump-text";
@@ -156,8 +156,9 @@ export function CopyBar({
                     <RenameField copy={copy} onEnd={(value, keep, byKey) => endRename(copy, value, keep, byKey)} />
                   ) : (
                     <Tooltip title={<span className="hub-pre-line">{tip}</span>} mouseEnterDelay={0.5}>
-                      <button
-                        type="button"
+                      <Button
+                        type="text"
+                        negativeMargin={false}
                         role="tab"
                         className="hub-pill-tab hub-no-drag"
                         aria-selected={isActive}
@@ -182,7 +183,7 @@ export function CopyBar({
                       >
                         <span className={cx("hub-pill-number", (isActive || pane > 0) && "hub-pill-number-strong")}>{copy.ordinal}</span>
                         {text !== null ? <span className="hub-pill-text">{text}</span> : null}
-                      </button>
+                      </Button>
                     </Tooltip>
                   )}
                   <IconButton

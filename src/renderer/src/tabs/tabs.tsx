@@ -5,7 +5,7 @@
 import "./tabs.css";
 import { House, X } from "@phosphor-icons/react";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { cx, IconButton, Tooltip } from "../../../../components";
+import { Button, cx, IconButton, Tooltip } from "../../../../components";
 import type { AppViewStill, TabCopy, TabsState } from "../../../types/shell";
 import { followPushFirst } from "../lib/push-first";
 import { hubShell } from "../lib/shell";
@@ -159,8 +159,9 @@ export function Tabs({
     <div className="hub-tabs" ref={band} data-testid="tab-strip">
       <div className={cx("hub-strip-row", !held && "hub-drag", mac ? "hub-strip-row-mac" : "hub-strip-row-other")}>
         <div className="hub-strip-list" role="tablist" aria-label="Open apps" onKeyDown={onTablistKeyDown}>
-          <button
-            type="button"
+          <Button
+            type="text"
+            negativeMargin={false}
             role="tab"
             aria-selected={hubSelected}
             tabIndex={hubSelected ? 0 : -1}
@@ -171,7 +172,7 @@ export function Tabs({
           >
             <House size={16} aria-hidden />
             <span>Hub</span>
-          </button>
+          </Button>
           {leading}
           <div
             className={cx("hub-strip-apps", compact && "hub-strip-apps-compact")}
@@ -267,8 +268,9 @@ function AppTab({ appId, app, copies, jumpList, state, active, compact, mac, div
   const closeApp = () => void shell.closeApp(appId).catch(ignore);
   const icon = app?.icon;
   const tab = (
-    <button
-      type="button"
+    <Button
+      type="text"
+      negativeMargin={false}
       role="tab"
       aria-selected={active}
       aria-label={compact ? fullName : undefined}
@@ -284,7 +286,7 @@ function AppTab({ appId, app, copies, jumpList, state, active, compact, mac, div
     >
       {icon ? <img src={icon} alt="" width={16} height={16} className="hub-strip-app-icon" /> : null}
       {compact ? null : <span className="hub-strip-app-name">{name}</span>}
-    </button>
+    </Button>
   );
   return (
     <div
@@ -327,8 +329,9 @@ function AppTab({ appId, app, copies, jumpList, state, active, compact, mac, div
           onClose={(id) => void shell.closeTab(id).catch(ignore)}
           onNew={() => newCopy(appId)}
         >
-          <button
-            type="button"
+          <Button
+            type="text"
+            negativeMargin={false}
             className={cx("hub-strip-badge", menuOpen && "hub-strip-badge-open")}
             aria-label={`Show ${name} tabs`}
             aria-haspopup="menu"
@@ -336,7 +339,7 @@ function AppTab({ appId, app, copies, jumpList, state, active, compact, mac, div
             data-testid={`badge-${appId}`}
           >
             {count}
-          </button>
+          </Button>
         </JumpMenu>
       ) : null}
       <IconButton
