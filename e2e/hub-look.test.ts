@@ -8,6 +8,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumArgs, chromiumPath, serveFolder } from "./support/static-pages";
+import { STRIP_SHOTS } from "./support/strip-shots";
 
 const REPO = resolve(import.meta.dirname, "..");
 const LOOK_DIR = join(REPO, "out/look");
@@ -105,7 +106,8 @@ const SHOTS: Shot[] = [
     },
   },
   { name: "crashed", scene: "crashed", drive: (page) => page.getByRole("button", { name: "Reload" }).waitFor() },
-  { name: "paused", scene: "paused", drive: (page) => page.getByRole("button", { name: "Open" }).waitFor() },
+  { name: "paused", scene: "paused", drive: (page) => page.getByRole("button", { name: "Open", exact: true }).waitFor() },
+  ...STRIP_SHOTS,
 ];
 
 /** What a user would call broken: overlapping, clipped or unstyled visible text and controls. */
@@ -210,7 +212,7 @@ describe("the Hub page's look in Chromium", () => {
           await context.close();
         }
         expect(found).toEqual({});
-      });
+      }, 240_000);
     }
   }
 });

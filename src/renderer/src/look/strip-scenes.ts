@@ -1,6 +1,6 @@
 // Fixed states of the tab strip for looking at it in a browser.
 import { IPC } from "../../../configs/ipc/ipc-channels";
-import type { AppViewStill, CompareView, TabCopy, TabsState } from "../../../types/shell";
+import type { AppViewStill, CompareView, CopyBarState, TabCopy, TabsState } from "../../../types/shell";
 import type { FakeShell } from "../test-support/fake-shell";
 import { scriptSignedIn, TOKEN_USER } from "../test-support/hub-states";
 
@@ -63,7 +63,7 @@ function tabScene(state: TabsState, more: (fake: FakeShell) => void = () => unde
       fake
         .answer(IPC.shellListTabs, state)
         .answer(IPC.shellResources, null)
-        .answer(IPC.shellCoverApps, (on) => (on ? [still(0, 81, innerWidth, innerHeight - 81, "Tessaro · Liver atlas")] : []))
+        .answer(IPC.shellCoverApps, (on) => (on ? [still(0, 81, innerWidth, innerHeight - 81, "Tessaro - liver atlas (still image)")] : []))
         .answer(IPC.shellSetCompareRatio, undefined)
         .answer(IPC.shellShowApp, true)
         .answer(IPC.shellMoveApp, true)
@@ -86,3 +86,39 @@ export const STRIP_SCENES = {
   "strip-side": tabScene(stateOf(TESSARO.slice(0, 2), "tessaro-1", { mode: "side", ids: ["tessaro-1", "tessaro-2"], ratio: 0.5 })),
   "strip-grid": tabScene(stateOf(PILLS_8.slice(0, 4), "tessaro-2", { mode: "grid", ids: PILLS_8.slice(0, 4).map((c) => c.id), ratio: 0.5 })),
 } satisfies Record<string, { script(fake: FakeShell): void }>;
+
+const WINDOW_STATE: CopyBarState = {
+  appId: "tessaro",
+  appName: "Tessaro",
+  copies: TESSARO,
+  shownId: "tessaro-1",
+  maxCopies: 4,
+  barHeight: 36,
+  notice: null,
+  tabNotice: null,
+  memory: null,
+  insetLeft: 0,
+  titleBar: false,
+  mac: false,
+  compare: null,
+};
+
+/** States of an app window's copy-bar page: each scene's page shows the bar for that state. */
+export const COPY_BAR_SCENES = {
+  "copybar-4": { script: () => undefined, copyBar: WINDOW_STATE },
+  "copybar-lone": { script: () => undefined, copyBar: { ...WINDOW_STATE, copies: [{ ...TESSARO[0]!, named: undefined }] } },
+  "copybar-memory": {
+    script: () => undefined,
+    copyBar: {
+      ...WINDOW_STATE,
+      barHeight: 108,
+      memory: { id: "tessaro-2", bytes: 3.4 * 1024 ** 3 },
+      tabNotice: { id: 1, kind: "already-open", appId: "tessaro", appName: "Tessaro", copyId: "tessaro-1", title: TESSARO[0]!.title },
+      notice: "failed-to-start",
+    },
+  },
+  "copybar-side": {
+    script: () => undefined,
+    copyBar: { ...WINDOW_STATE, copies: TESSARO.slice(0, 2), compare: { mode: "side", ids: ["tessaro-1", "tessaro-2"], ratio: 0.4 } },
+  },
+} satisfies Record<string, { script(fake: FakeShell): void; copyBar: CopyBarState }>;

@@ -20,6 +20,8 @@ export interface ViewAreaProps {
 }
 
 const SWAP_BOX = 24;
+/** The room a side pane's label leaves free on its divider side for the swap button. */
+const SWAP_ROOM = 16;
 
 function useSize(ref: React.RefObject<HTMLElement | null>) {
   const [size, setSize] = useState({ width: 0, height: 0 });
@@ -133,8 +135,8 @@ export function ViewArea({ view, activeId, titleOf, numberOf, onFocus, onSwap, o
               className="hub-view-label hub-no-drag"
               style={{
                 height: label,
-                paddingLeft: side && i === 1 ? 16 + 6 : 6,
-                paddingRight: side && i === 0 ? 16 + 6 : 6,
+                width: side ? pane.width - SWAP_ROOM : pane.width,
+                marginLeft: side && i === 1 ? SWAP_ROOM : 0,
               }}
               aria-label={`Pane ${i + 1}: ${title}`}
               aria-current={active ? "true" : undefined}
@@ -149,7 +151,7 @@ export function ViewArea({ view, activeId, titleOf, numberOf, onFocus, onSwap, o
       })}
       {side && panes.length > 0 ? (
         <>
-          <Tooltip title={movable ? "Drag to resize" : undefined}>
+          <Tooltip title={movable ? "Drag to resize" : undefined} {...(dragRatio !== null ? { open: false } : {})}>
             <div
               className={cx("hub-view-divider hub-no-drag", movable && "hub-view-divider-movable", dragRatio !== null && "hub-view-divider-dragging")}
               style={{ left: leftWidth, top: label, width: SIDE_GAP, height: Math.max(0, Math.floor(height) - label) }}

@@ -4,7 +4,7 @@
 import "./tabs.css";
 import { Plus, X } from "@phosphor-icons/react";
 import { Fragment, useRef, useState, type ReactNode } from "react";
-import { Button, cx, IconButton, Tooltip } from "../../../../components";
+import { Button, cx, IconButton, Input, Tooltip } from "../../../../components";
 import type { CompareView, TabCopy, ViewMode } from "../../../types/shell";
 import { ViewControl } from "./compare-view";
 import { onTablistKeyDown, pillDetails } from "./jump-text";
@@ -241,7 +241,8 @@ export function CopyBar({
 function RenameField({ copy, onEnd }: { copy: TabCopy; onEnd(value: string, keep: boolean, byKey: boolean): void }) {
   const [value, setValue] = useState(copy.title);
   return (
-    <input
+    <Input
+      size="small"
       className="hub-pill-rename hub-no-drag"
       aria-label="Tab name"
       maxLength={RENAME_MAX}

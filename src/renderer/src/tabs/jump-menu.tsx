@@ -1,7 +1,7 @@
 // The menu behind an app tab's count badge, and the tooltip of the strip's
 // right-end controls.
 import { useState, type ReactElement, type ReactNode } from "react";
-import { DropdownMenu, Tooltip, type DropdownMenuItem } from "../../../../components";
+import { cx, DropdownMenu, Tooltip, type DropdownMenuItem } from "../../../../components";
 import type { TabCopy } from "../../../types/shell";
 import { accountMenuClasses } from "../layout/menu-classes";
 import { emptyToClose, jumpItems } from "./jump-text";
@@ -21,6 +21,8 @@ export interface JumpMenuProps {
   children: ReactElement;
 }
 
+const JUMP_MENU_CLASSES = Object.freeze({ ...accountMenuClasses, popup: cx(accountMenuClasses.popup, "hub-jump-menu") });
+
 function dotClass(item: { active: boolean; empty: boolean }): string {
   if (item.active) return "hub-jump-dot hub-jump-dot-active";
   if (item.empty) return "hub-jump-dot hub-jump-dot-empty";
@@ -32,7 +34,11 @@ export function JumpMenu({ tabs, activeId, appName, maxCopies, mac, open, onOpen
   const items: DropdownMenuItem[] = jumpItems(tabs, activeId, now, mac).map((item) => ({
     type: "item",
     key: item.id,
-    label: <span className={item.empty ? "hub-jump-empty" : undefined}>{item.title}</span>,
+    label: (
+      <span className={cx("hub-jump-title", item.empty && "hub-jump-empty")} title={item.title}>
+        {item.title}
+      </span>
+    ),
     description: item.meta || undefined,
     icon: <span className={dotClass(item)} aria-hidden />,
     suffix: item.shortcut ?? undefined,
@@ -51,7 +57,7 @@ export function JumpMenu({ tabs, activeId, appName, maxCopies, mac, open, onOpen
     onClick: onNew,
   });
   return (
-    <DropdownMenu items={items} open={open} onOpenChange={onOpenChange} placement="bottomLeft" classNames={accountMenuClasses}>
+    <DropdownMenu items={items} open={open} onOpenChange={onOpenChange} placement="bottomLeft" size="xsmall" classNames={JUMP_MENU_CLASSES}>
       {children}
     </DropdownMenu>
   );
