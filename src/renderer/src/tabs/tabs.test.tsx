@@ -95,17 +95,18 @@ describe("the app tabs", () => {
     vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockImplementation(function (this: HTMLElement) {
       return this.dataset.testid === "app-tab-row" ? 600 : 0;
     });
-    const five = ["a", "b", "c", "d", "e"].map((app) => tabCopy(`${app}1`, { appId: app, appName: app.toUpperCase() }));
-    const { unmount } = render(<Root initial={tabsState([...five, tabCopy("a2", { appId: "a", appName: "A" })], "a1")} />);
+    const five = ["a", "b", "c", "d", "e"].map((app) => tabCopy(`${app}1`, { appId: app, appName: `${app.toUpperCase()}-app` }));
+    const { unmount } = render(<Root initial={tabsState([...five, tabCopy("a2", { appId: "a", appName: "A-app" })], "a1")} />);
     await settle();
     expect(screen.getByTestId("app-tab-row").dataset.mode).toBe("compact");
-    expect(screen.getByTestId("app-tab-a").getAttribute("aria-label")).toBe("A (2 tabs)");
-    expect(screen.getByTestId("app-tab-a").textContent).toBe("");
+    expect(screen.getByTestId("app-tab-a").getAttribute("aria-label")).toBe("A-app (2 tabs)");
+    // Only its initial stands in for the missing icon; the name is not written out.
+    expect(screen.getByTestId("app-tab-a").textContent).toBe("A");
     unmount();
     render(<Root initial={tabsState(five.slice(0, 4), "a1")} />);
     await settle();
     expect(screen.getByTestId("app-tab-row").dataset.mode).toBe("full");
-    expect(screen.getByTestId("app-tab-a").textContent).toBe("A");
+    expect(screen.getByTestId("app-tab-a").textContent).toBe("A-app");
   });
 });
 

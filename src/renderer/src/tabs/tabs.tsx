@@ -284,7 +284,14 @@ function AppTab({ appId, app, copies, jumpList, state, active, compact, mac, div
         closeApp();
       }}
     >
-      {icon ? <img src={icon} alt="" width={16} height={16} className="hub-strip-app-icon" /> : null}
+      {icon ? (
+        <img src={icon} alt="" width={16} height={16} className="hub-strip-app-icon" />
+      ) : compact ? (
+        // Without an icon a compact tab would be blank: its initial stands in.
+        <span className="hub-strip-app-initial" aria-hidden>
+          {name.charAt(0).toUpperCase()}
+        </span>
+      ) : null}
       {compact ? null : <span className="hub-strip-app-name">{name}</span>}
     </Button>
   );
