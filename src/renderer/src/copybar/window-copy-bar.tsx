@@ -28,7 +28,7 @@ const ignore = () => undefined;
 function OneLine({ text }: { text: string }) {
   return (
     <Tooltip title={text} placement="bottomLeft">
-      <span className="hub-window-notice-text">{text}</span>
+      <span className="hub-strip-notice-text">{text}</span>
     </Tooltip>
   );
 }

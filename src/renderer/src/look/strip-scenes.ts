@@ -1,8 +1,9 @@
 // Fixed states of the tab strip for looking at it in a browser.
 import { IPC } from "../../../configs/ipc/ipc-channels";
-import type { AppViewStill, CompareView, CopyBarState, TabCopy, TabsState } from "../../../types/shell";
+import type { AppViewStill, CopyBarState, TabCopy, TabsState } from "../../../types/shell";
 import type { FakeShell } from "../test-support/fake-shell";
 import { scriptSignedIn, TOKEN_USER } from "../test-support/hub-states";
+import { tabsState } from "../test-support/tab-fixtures";
 
 const MINUTE = 60_000;
 const now = Date.now();
@@ -22,16 +23,6 @@ function copy(appId: string, appName: string, n: number, extra: Partial<TabCopy>
   return { id: `${appId}-${n}`, appId, appName, ordinal: n, title: TITLES[(n - 1) % TITLES.length]!, status: "ready", usedAt: now - n * 7 * MINUTE, ...extra };
 }
 
-function stateOf(copies: TabCopy[], activeId: string, compare: CompareView | null = null): TabsState {
-  const counts: Record<string, number> = {};
-  const byApp: Record<string, TabCopy[]> = {};
-  for (const c of copies) {
-    counts[c.appId] = (counts[c.appId] ?? 0) + 1;
-    (byApp[c.appId] ??= []).push(c);
-  }
-  for (const list of Object.values(byApp)) list.sort((a, b) => (b.usedAt ?? 0) - (a.usedAt ?? 0));
-  return { copies, activeId, counts, byApp, compare };
-}
 
 const OTHER_APPS = ["Lumenfold", "Cellwright", "Ortholab", "Spectra", "Genomix", "Atlasview", "Tracer", "Histo", "Pathwise", "Morphe"];
 
@@ -78,13 +69,13 @@ const EIGHT = [copy("tessaro", "Tessaro", 1), copy("tessaro", "Tessaro", 2), cop
 const PILLS_8 = Array.from({ length: 8 }, (_, i) => copy("tessaro", "Tessaro", i + 1, { named: i % 2 === 0 ? true : undefined }));
 
 export const STRIP_SCENES = {
-  "strip-1": tabScene(stateOf([copy("tessaro", "Tessaro", 1)], "tessaro-1")),
-  "strip-3": tabScene(stateOf([...TESSARO, ...others(2)], "tessaro-2")),
-  "strip-8": tabScene(stateOf(EIGHT, "tessaro-1")),
-  "strip-compact": tabScene(stateOf([copy("tessaro", "Tessaro", 1), copy("tessaro", "Tessaro", 2), ...others(19)], "tessaro-1")),
-  "strip-pills-8": tabScene(stateOf(PILLS_8, "tessaro-3")),
-  "strip-side": tabScene(stateOf(TESSARO.slice(0, 2), "tessaro-1", { mode: "side", ids: ["tessaro-1", "tessaro-2"], ratio: 0.5 })),
-  "strip-grid": tabScene(stateOf(PILLS_8.slice(0, 4), "tessaro-2", { mode: "grid", ids: PILLS_8.slice(0, 4).map((c) => c.id), ratio: 0.5 })),
+  "strip-1": tabScene(tabsState([copy("tessaro", "Tessaro", 1)], "tessaro-1")),
+  "strip-3": tabScene(tabsState([...TESSARO, ...others(2)], "tessaro-2")),
+  "strip-8": tabScene(tabsState(EIGHT, "tessaro-1")),
+  "strip-compact": tabScene(tabsState([copy("tessaro", "Tessaro", 1), copy("tessaro", "Tessaro", 2), ...others(19)], "tessaro-1")),
+  "strip-pills-8": tabScene(tabsState(PILLS_8, "tessaro-3")),
+  "strip-side": tabScene(tabsState(TESSARO.slice(0, 2), "tessaro-1", { mode: "side", ids: ["tessaro-1", "tessaro-2"], ratio: 0.5 })),
+  "strip-grid": tabScene(tabsState(PILLS_8.slice(0, 4), "tessaro-2", { mode: "grid", ids: PILLS_8.slice(0, 4).map((c) => c.id), ratio: 0.5 })),
 } satisfies Record<string, { script(fake: FakeShell): void }>;
 
 const WINDOW_STATE: CopyBarState = {

@@ -9,6 +9,7 @@ import type { CompareView, TabCopy, ViewMode } from "../../../types/shell";
 import { ViewControl } from "./compare-view";
 import { onTablistKeyDown, pillDetails } from "./jump-text";
 import { BookmarkToggleButton } from "./placeholders";
+import { DropSlot } from "./drop-slot";
 import { useTabDrag } from "./tab-drag";
 import { tabLabel } from "./tab-text";
 
@@ -203,13 +204,7 @@ export function CopyBar({
               </Fragment>
             );
           })}
-          {drag.placeholder ? (
-            <span
-              className={cx("hub-copy-placeholder-slot", drag.slideClass)}
-              style={{ left: drag.placeholder.left, width: drag.placeholder.width, transform: drag.placeholder.transform }}
-              aria-hidden
-            />
-          ) : null}
+          <DropSlot drag={drag} className="hub-copy-placeholder-slot" />
         </div>
         {maxCopies > 1 ? (
           <IconButton

@@ -13,6 +13,7 @@ import { useResourcesView } from "../resources/use-resources";
 import { CopyBar } from "./copy-bar";
 import { JumpMenu } from "./jump-menu";
 import { onTablistKeyDown } from "./jump-text";
+import { DropSlot } from "./drop-slot";
 import { useTabDrag } from "./tab-drag";
 import { findTabApp, type TabApp } from "./tab-apps";
 import { activeCopyOf, appIdsInOrder, appTabMode, copiesOf, copyBarCopies, memoryLabels, viewKey } from "./tab-state";
@@ -200,13 +201,7 @@ export function Tabs({
                 dragProps={drag.itemProps(appId)}
               />
             ))}
-            {drag.placeholder ? (
-              <span
-                className={cx("hub-strip-placeholder", drag.slideClass)}
-                style={{ left: drag.placeholder.left, width: drag.placeholder.width, transform: drag.placeholder.transform }}
-                aria-hidden
-              />
-            ) : null}
+            <DropSlot drag={drag} className="hub-strip-placeholder" />
           </div>
         </div>
         {trailing ? <div className="hub-strip-trailing hub-no-drag">{trailing}</div> : null}
