@@ -87,7 +87,7 @@ export function WindowCopyBar() {
             />
           ) : null}
           {state.tabNotice ? (
-            <div className="hub-window-notice" role="status">
+            <div className="hub-strip-notice hub-window-notice" role="status">
               <OneLine text={tabNoticeText(state.tabNotice)} />
               <Button size="small" className="hub-no-drag" onClick={() => send(bar.noticeAction())}>
                 {TAB_NOTICE_ACTION}
@@ -95,7 +95,7 @@ export function WindowCopyBar() {
             </div>
           ) : null}
           {failure !== null ? (
-            <div className="hub-window-notice hub-window-failure" role="alert">
+            <div className="hub-strip-notice hub-window-notice hub-window-failure" role="alert">
               <OneLine text={failure} />
             </div>
           ) : null}
