@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APPS_SHOTS } from "./support/apps-look-shots";
 import { REQUEST_SHOT_GROUPS } from "./support/request-shots";
 import { chromiumArgs, chromiumPath, serveFolder } from "./support/static-pages";
+import { STRIP_SHOTS } from "./support/strip-shots";
 
 const REPO = resolve(import.meta.dirname, "..");
 const LOOK_DIR = join(REPO, "out/look");
@@ -107,11 +108,11 @@ const SHOTS: Shot[] = [
     },
   },
   { name: "crashed", scene: "crashed", drive: (page) => page.getByRole("button", { name: "Reload" }).waitFor() },
-  { name: "paused", scene: "paused", drive: (page) => page.getByRole("button", { name: "Open" }).waitFor() },
+  { name: "paused", scene: "paused", drive: (page) => page.getByRole("button", { name: "Open", exact: true }).waitFor() },
 ];
 
 // Each group is its own test, so one test's time stays within bounds as screens are added.
-const GROUPS: Record<string, Shot[]> = { Hub: SHOTS, Apps: APPS_SHOTS, ...REQUEST_SHOT_GROUPS };
+const GROUPS: Record<string, Shot[]> = { Hub: SHOTS, Apps: APPS_SHOTS, Strip: STRIP_SHOTS, ...REQUEST_SHOT_GROUPS };
 
 /** What a user would call broken: overlapping, clipped or unstyled visible text and controls. */
 function findProblems(): string[] {
@@ -219,7 +220,7 @@ describe("the Hub page's look in Chromium", () => {
           }
           expect(found).toEqual({});
           // Each picture takes seconds while the groups share one machine.
-        }, Math.max(120_000, shots.length * 10_000));
+        }, Math.max(240_000, shots.length * 10_000));
       }
     }
   }

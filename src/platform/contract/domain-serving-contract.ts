@@ -78,6 +78,8 @@ export function describeDomainServingContract(ctx: ContractContext): void {
       const off = partition.cookies.onChanged((change) => {
         if (change.cookie.name === "scripted") changes.push(change);
       });
+      // The runtime takes its first picture of the jar as the listener comes; a cookie set before it is not a change.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
       await h.evaluate(view, "(document.cookie = 'scripted=yes; path=/; secure; samesite=none', true)");
       await vi.waitFor(() => expect(changes.map(brief)).toEqual([["scripted", "yes", false, "explicit"]]), { timeout: 5000 });
       // Seen once: the next comparisons find nothing new.

@@ -22,11 +22,11 @@ import {
   ResourcesPanel,
   UpdateBanner,
   UpdateProgress,
-  ViewArea,
 } from "./slots";
 import { Splash } from "./splash/splash";
 import { CrashedCopy, PausedCopy, StripNotice } from "./tabs/placeholders";
-import { Tabs } from "./tabs/placeholder-tabs";
+import { ViewArea } from "./tabs/compare-view";
+import { Tabs } from "./tabs/tabs";
 import { listTabApps, type TabApp } from "./tabs/tab-apps";
 import { openFailureMessage, TAB_NOTICE_ACTION, tabLabel, tabNoticeText } from "./tabs/tab-text";
 

@@ -1,19 +1,7 @@
 // The places of screens that later work fills. Each renders nothing yet; the
 // page root already hands each its props.
 import type { ReactNode } from "react";
-import type { BookmarkEdit, CompareView, TabsState } from "../../types/shell";
-
-export function ViewArea(_props: {
-  view: CompareView;
-  activeId: string | null;
-  titleOf(id: string): string;
-  numberOf(id: string): number;
-  onFocus(id: string): void;
-  onSwap(): void;
-  onRatio(ratio: number, done: boolean): void;
-}): ReactNode {
-  return null;
-}
+import type { BookmarkEdit, TabsState } from "../../types/shell";
 
 export function BookmarkModal(_props: { edit: BookmarkEdit; onSave(name: string): void; onCancel(): void }): ReactNode {
   return null;

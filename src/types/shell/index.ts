@@ -5,6 +5,7 @@ export * from "./catalog";
 export * from "./copy-bar";
 export * from "./docs";
 export * from "./find-bar";
+export * from "./growth";
 export * from "./help-state";
 export * from "./install";
 export * from "./layout";

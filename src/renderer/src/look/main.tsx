@@ -2,7 +2,10 @@
 // in the theme the address names (?scene=<name>&theme=light|dark).
 import { createRoot } from "react-dom/client";
 import { DsRoot } from "../../../../components";
+import { createCopyBarBridge } from "../../../bridge/copybar";
+import { createTestIpc } from "../../../bridge/test-ipc";
 import { App } from "../App";
+import { WindowCopyBar } from "../copybar/window-copy-bar";
 import { PLAYED } from "../splash/splash";
 import { createFakeShell, type FakeShell } from "../test-support/fake-shell";
 import "../hub.css";
@@ -25,11 +28,14 @@ window.__look = fake;
 if (!scene.splash) sessionStorage.setItem(PLAYED, "1");
 else sessionStorage.removeItem(PLAYED);
 
+// A copy-bar scene gets the window's bar bridge with its state already pushed.
+if (scene.copyBar) {
+  const wire = createTestIpc((channel) => (channel === "copybar:pauseForMemory" ? false : undefined));
+  window.copyBar = createCopyBarBridge(wire.ipc);
+  wire.push("copybar:state", scene.copyBar);
+}
+
 const root = document.getElementById("root");
 if (root) {
-  createRoot(root).render(
-    <DsRoot theme={theme}>
-      <App />
-    </DsRoot>,
-  );
+  createRoot(root).render(<DsRoot theme={theme}>{scene.copyBar ? <WindowCopyBar /> : <App />}</DsRoot>);
 }

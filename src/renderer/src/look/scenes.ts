@@ -1,11 +1,12 @@
 // Fixed states of the Hub page for looking at it in a browser: each scene
 // scripts the fake bridge, and the look test drives the rest (clicks, pushes).
 import { IPC } from "../../../configs/ipc/ipc-channels";
-import type { TabCopy, TabsState } from "../../../types/shell";
+import type { CopyBarState, TabCopy, TabsState } from "../../../types/shell";
 import { remoteError, type FakeShell } from "../test-support/fake-shell";
 import { SIGNED_OUT, STAFF_USER, TOKEN_USER, scriptSignedIn } from "../test-support/hub-states";
 import { APPS_SCENES } from "./apps-scenes";
 import { REQUEST_SCENES } from "./request-scenes";
+import { COPY_BAR_SCENES, STRIP_SCENES } from "./strip-scenes";
 
 const signedOut = SIGNED_OUT;
 const signedIn = scriptSignedIn;
@@ -28,7 +29,8 @@ const tabs = (front: TabCopy): TabsState => ({
   compare: null,
 });
 
-export const SCENES: Record<string, { splash?: boolean; script(fake: FakeShell): void }> = {
+/** A scene with `copyBar` shows an app window's copy-bar page in that state instead of the Hub page. */
+export const SCENES: Record<string, { splash?: boolean; script(fake: FakeShell): void; copyBar?: CopyBarState }> = {
   ...APPS_SCENES,
   splash: { splash: true, script: (fake) => void fake.defer(IPC.shellAuthStatus) },
   welcome: {
@@ -68,4 +70,6 @@ export const SCENES: Record<string, { splash?: boolean; script(fake: FakeShell):
     },
   },
   ...REQUEST_SCENES,
+  ...STRIP_SCENES,
+  ...COPY_BAR_SCENES,
 };
