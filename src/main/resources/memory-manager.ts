@@ -64,3 +64,18 @@ export function createMemoryManagerStandIn(): MemoryManager {
     confirmOpen: async () => true,
   };
 }
+
+/** The facts a copy is judged by when the user asks to pause it to free memory. */
+export interface FreeFacts {
+  ready: boolean;
+  shown: boolean;
+  tier: CopyTier;
+  exempt: boolean;
+  /** The copy the memory banner names. */
+  flagged: boolean;
+}
+
+/** A ready copy that is not exempt may be freed when the banner names it, or when it is neither shown nor active. */
+export function mayFree(copy: FreeFacts): boolean {
+  return copy.ready && !copy.exempt && (copy.flagged || (!copy.shown && copy.tier !== "active"));
+}

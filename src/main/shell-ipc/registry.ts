@@ -10,6 +10,7 @@ import type { Layout } from "../layout";
 import { registerInstallAsks, type InstallAsksDeps } from "./install-asks";
 import type { HandleFromShell, PushToHub } from "./register";
 import { registerRequestAsks, type RequestAsksDeps } from "./requests-asks";
+import { registerTabAsks, type TabAsksDeps } from "./tab-asks";
 
 export const CATALOG_FRESH_MS = 60_000;
 const BUILD_STAMP = /^v\d{14}_[0-9a-z]{4,40}$/;
@@ -44,6 +45,8 @@ export interface ShellIpcDeps {
   buildVersion: string;
   /** The portal client and the study opener behind the requests and studies asks. */
   requests: Omit<RequestAsksDeps, "isSignedIn">;
+  /** Tabs, copies, opening and the layout; absent where a test registers only the other asks. */
+  tabs?: Omit<TabAsksDeps, "handleFromShell" | "push" | "signedIn">;
 }
 
 export function hubVersionInfo(version: string, buildVersion: string): HubVersionInfo {
@@ -111,6 +114,7 @@ export function registerShellIpc(deps: ShellIpcDeps): () => void {
     }),
   );
   removals.push(...registerRequestAsks(handle, { ...deps.requests, isSignedIn: signedIn }));
+  if (deps.tabs) removals.push(...registerTabAsks({ ...deps.tabs, handleFromShell: handle, push: deps.push, signedIn }));
 
   return () => {
     for (const remove of removals.splice(0)) remove();
