@@ -33,6 +33,7 @@ import { createHandleFromShell, createPushToHub } from "./shell-ipc/register";
 import { createTabModel } from "./tabs/tab-model";
 import { createOpener } from "./open-app/open-app";
 import { createHubWindowWiring } from "./shell-ipc/hub-window-wiring";
+import { accountSettingsUrl } from "./auth/oauth/config";
 import { findLinkTarget } from "./catalog/link-targets";
 import { registerShellIpc } from "./shell-ipc/registry";
 import { createAsk } from "./shell-ipc/question-box";
@@ -156,11 +157,12 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
   const registrarFor = (getHubWindow: Parameters<typeof createHandleFromShell>[0]["getHubWindow"]) =>
     createHandleFromShell({ channels: platform.channels, getHubWindow, hubPageUrl });
   let hubWindow: () => NativeWindow | null = () => null;
+  const authConfig = parseAuthConfig(mergedEnv(env));
   const auth = setUpSignIn({
     userDataDir,
     fetch: net.fetch,
     registrarFor,
-    config: parseAuthConfig(mergedEnv(env)),
+    config: authConfig,
     openExternal: (address) => platform.system.openExternal(address),
     bringHubForward: () => {
       const window = hubWindow();
@@ -398,6 +400,18 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
         buildVersion: HUB_BUILD_VERSION,
         requests: { ...requests, ask },
         tabs: hubWiring.register(getHubWindow, ask),
+        later: {
+          isCatalogApp: (appId) => catalog.getCatalogApp(appId) !== undefined,
+          muteApp: (appId) => settings.muteApp(appId),
+          openExternal: (url) => platform.system.openExternal(url),
+          accountSettingsUrl: () => accountSettingsUrl(authConfig),
+          helpState: () => help.state(),
+          updateHelpState: (patch) => help.update(patch),
+          dismissResourceBanner: () => services.memory.dismissResourceBanner(),
+          appName: (appId) => catalog.getCatalogApp(appId)?.name ?? appId,
+          resourceSettings: () => settings.resourceSettings(),
+          setResourceSettings: (patch) => settings.setResourceSettings(patch),
+        },
       });
     },
     applyLayout: async (layout) => void (await hubWiring.applyHubLayout(layout)),
