@@ -33,6 +33,11 @@ import { createLogs, installLogs } from "./logs";
 import { createHubNet } from "./net/hub-fetch";
 import { createSettings, installSettings, SETTINGS_FILE } from "./settings";
 import { createHandleFromShell, createPushToHub } from "./shell-ipc/register";
+import { createTabModel } from "./tabs/tab-model";
+import { createOpener } from "./open-app/open-app";
+import { createHubWindowWiring } from "./shell-ipc/hub-window-wiring";
+import { accountSettingsUrl } from "./auth/oauth/config";
+import { findLinkTarget } from "./catalog/link-targets";
 import { registerShellIpc } from "./shell-ipc/registry";
 import { createAsk } from "./shell-ipc/question-box";
 import { createOpenQueue } from "./bookmarks/open-queue";
@@ -157,11 +162,12 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
   const registrarFor = (getHubWindow: Parameters<typeof createHandleFromShell>[0]["getHubWindow"]) =>
     createHandleFromShell({ channels: platform.channels, getHubWindow, hubPageUrl });
   let hubWindow: () => NativeWindow | null = () => null;
+  const authConfig = parseAuthConfig(mergedEnv(env));
   const auth = setUpSignIn({
     userDataDir,
     fetch: net.fetch,
     registrarFor,
-    config: parseAuthConfig(mergedEnv(env)),
+    config: authConfig,
     openExternal: (address) => platform.system.openExternal(address),
     bringHubForward: () => {
       const window = hubWindow();
@@ -309,6 +315,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     routeHubRequest: (appId, request, options) => serving.routeHubRequest(appId, request, options),
     isPackaged: app.isPackaged,
   });
+  let openLinkInHub: (address: string, fromAppId: string) => boolean = () => false;
   const appHost = createAppHost({
     platform,
     clock: systemClock,
@@ -331,6 +338,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
         setSignInCookie: (session, credentials) => domainHost.setSignInCookie(session, credentials),
         removeSignInCookies: (session) => domainHost.removeSignInCookies(session),
       },
+      linkOpener: { handOff: (address, fromAppId) => openLinkInHub(address, fromAppId) },
       workers: {
         ...APP_HOST_SEAMS.workers,
         workerPathFor: (appId) =>
@@ -345,14 +353,69 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     },
   });
   releases.push(installAppHost(appHost));
+  const tabs = createTabModel({
+    host: appHost,
+    clock: systemClock,
+    layout: () => settings.hubLayout(),
+    captureJpeg: (page, quality) => page.capture(undefined, { format: "jpeg", quality }),
+    contentScreenBounds: (window) => window.getContentBounds(),
+    onWindowHide: (window, listener) => window.onHide(listener),
+  });
+  releases.push(() => tabs.dispose());
+  const opener = createOpener({
+    host: appHost,
+    tabs,
+    clock: systemClock,
+    getCatalogApp: (appId) => catalog.getCatalogApp(appId),
+    openableReason: (appId) => openability.openableReason(appId),
+    maxCopiesFor: (entry) => maxCopiesFor(entry),
+    isSignedIn: () => signIn.isSignedIn(),
+    layout: () => settings.hubLayout(),
+    confirmOpen: (appId) => services.memory.confirmOpen(appId),
+  });
+  // A link from one app to another opens as a copy in the Hub; a failed open falls back to the browser.
+  openLinkInHub = (address, fromAppId) => {
+    const credentials = signIn.currentCredentials();
+    const target = credentials ? findLinkTarget(catalog.listCatalog(), address, credentials.domain, fromAppId) : null;
+    if (!target) return false;
+    void opener.openLink(target.appId, target.route).then((result) => {
+      if (!result.ok && result.reason !== "cancelled" && address.startsWith("https:")) void platform.system.openExternal(address).catch(() => undefined);
+    });
+    return true;
+  };
+  services.openApps = {
+    onChange: (listener) => opener.watchOpenApps(listener),
+    // A reopen after an update has had its memory check; the development start-up opens as a click.
+    open: (appId, request) => (request.checked ? opener.openAppInHub(appId, null, "focus", { checked: true }) : opener.openAppAsClick(appId)),
+  };
+  services.appCopies = { isAppOpen: (appId) => opener.isAppOpen(appId), closeApp: (appId) => opener.closeApp(appId) };
+  const hubWiring = createHubWindowWiring({
+    platform,
+    tabs,
+    opener,
+    appHost,
+    memory: services.memory,
+    settings,
+    appName: (appId) => catalog.getCatalogApp(appId)?.name ?? appId,
+    isCatalogApp: (appId) => catalog.getCatalogApp(appId) !== undefined,
+    sideBlockReason: (appId) => openability.sideBlockReason(appId),
+    signedIn: () => signIn.isSignedIn(),
+    isMac: process.platform === "darwin",
+  });
+  services.tabs = {
+    uncoverApps: () => tabs.uncoverApps(),
+    bind: (window, push) => tabs.initTabs(window, push),
+    onShownChange: (listener) => tabs.onShownChange(listener),
+  };
   services.runtimes = {
     any: () => appHost.appHostIds().length > 0,
     forceCloseAll: () => appHost.closeAllAppHosts({ force: true }),
   };
 
   services.registry = {
-    register: (getHubWindow) =>
-      registerShellIpc({
+    register: (getHubWindow) => {
+      const ask = createAsk({ dialogs: platform.dialogs, getHubWindow });
+      return registerShellIpc({
         handleFromShell: registrarFor(getHubWindow),
         push: createPushToHub({ getHubWindow }),
         getHubWindow,
@@ -383,7 +446,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
         logs,
         hubVersion: app.version,
         buildVersion: HUB_BUILD_VERSION,
-        requests: { ...requests, ask: createAsk({ dialogs: platform.dialogs, getHubWindow }) },
+        requests: { ...requests, ask },
         sideApps: {
           installer: sideApps.installer,
           sideAppDeps: () =>
@@ -403,8 +466,22 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
           hubLog: (area, message) => logs.hubLog(area, message),
           appendAppLog: (appId, kind, message) => logs.appendAppLog(appId, kind, message),
         },
-      }),
-    applyLayout: async (layout) => void (await settings.setHubLayout(layout)),
+        tabs: hubWiring.register(getHubWindow, ask),
+        later: {
+          isCatalogApp: (appId) => catalog.getCatalogApp(appId) !== undefined,
+          muteApp: (appId) => settings.muteApp(appId),
+          openExternal: (url) => platform.system.openExternal(url),
+          accountSettingsUrl: () => accountSettingsUrl(authConfig),
+          helpState: () => help.state(),
+          updateHelpState: (patch) => help.update(patch),
+          dismissResourceBanner: () => services.memory.dismissResourceBanner(),
+          appName: (appId) => catalog.getCatalogApp(appId)?.name ?? appId,
+          resourceSettings: () => settings.resourceSettings(),
+          setResourceSettings: (patch) => settings.setResourceSettings(patch),
+        },
+      });
+    },
+    applyLayout: async (layout) => void (await hubWiring.applyHubLayout(layout)),
   };
 
   services.hubWindow = {

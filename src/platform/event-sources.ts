@@ -94,6 +94,7 @@ export abstract class WindowEventSource {
     blur: new Emitter<[]>(),
     resize: new Emitter<[]>(),
     move: new Emitter<[]>(),
+    hide: new Emitter<[]>(),
   };
 
   onReadyToShow(listener: () => void): Unsubscribe {
@@ -116,5 +117,8 @@ export abstract class WindowEventSource {
   }
   onMove(listener: () => void): Unsubscribe {
     return this.events.move.on(listener);
+  }
+  onHide(listener: () => void): Unsubscribe {
+    return this.events.hide.on(listener);
   }
 }

@@ -156,6 +156,8 @@ export interface NativeWindow {
   getNormalBounds(): Rect;
   setBounds(bounds: Partial<Rect>): void;
   getContentSize(): Size;
+  /** The content area (below the title bar, inside the frame) on screen. */
+  getContentBounds(): Rect;
   show(): void;
   showInactive(): void;
   hide(): void;
@@ -190,6 +192,8 @@ export interface NativeWindow {
   onBlur(listener: () => void): Unsubscribe;
   onResize(listener: () => void): Unsubscribe;
   onMove(listener: () => void): Unsubscribe;
+  /** The window was hidden or minimised. */
+  onHide(listener: () => void): Unsubscribe;
 }
 
 export interface WindowsAppDetails {
@@ -295,6 +299,12 @@ export interface PageDebugger {
   detach(): void;
 }
 
+export interface CaptureOptions {
+  format?: "png" | "jpeg";
+  /** JPEG only; 0 to 100. */
+  quality?: number;
+}
+
 export interface WebView {
   readonly id: number;
   readonly partition: string;
@@ -323,8 +333,8 @@ export interface WebView {
   setBackgroundColor(color: string): void;
   getZoomFactor(): number;
   setZoomFactor(factor: number): void;
-  /** An image of the view as it is drawn now (PNG bytes). */
-  capture(rect?: Rect): Promise<Uint8Array>;
+  /** An image of the view as it is drawn now: PNG bytes, or JPEG at a quality from 0 to 100 when asked. */
+  capture(rect?: Rect, options?: CaptureOptions): Promise<Uint8Array>;
   findInPage(text: string, options?: FindOptions): number;
   stopFindInPage(action: "clearSelection" | "keepSelection" | "activateSelection"): void;
   /** A one-way push to the page's bridge listeners of that channel. */

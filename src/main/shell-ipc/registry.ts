@@ -11,6 +11,8 @@ import { registerInstallAsks, type InstallAsksDeps } from "./install-asks";
 import type { HandleFromShell, PushToHub } from "./register";
 import { registerRequestAsks, type RequestAsksDeps } from "./requests-asks";
 import { registerSideAsks, type SideAsksDeps } from "./side-asks";
+import { registerTabAsks, type TabAsksDeps } from "./tab-asks";
+import { registerLaterAsks, type LaterAsksDeps } from "./later-asks";
 
 export const CATALOG_FRESH_MS = 60_000;
 const BUILD_STAMP = /^v\d{14}_[0-9a-z]{4,40}$/;
@@ -46,6 +48,10 @@ export interface ShellIpcDeps {
   /** The portal client and the study opener behind the requests and studies asks. */
   requests: Omit<RequestAsksDeps, "isSignedIn">;
   sideApps: Omit<SideAsksDeps, "handleFromShell" | "push" | "signedIn">;
+  /** Tabs, copies, opening and the layout; absent where a test registers only the other asks. */
+  tabs?: Omit<TabAsksDeps, "handleFromShell" | "push" | "signedIn">;
+  /** The asks of services still to come, the account, support and help asks. */
+  later?: Omit<LaterAsksDeps, "handleFromShell">;
 }
 
 export function hubVersionInfo(version: string, buildVersion: string): HubVersionInfo {
@@ -116,6 +122,8 @@ export function registerShellIpc(deps: ShellIpcDeps): () => void {
     }),
   );
   removals.push(...registerRequestAsks(handle, { ...deps.requests, isSignedIn: signedIn }));
+  if (deps.later) removals.push(...registerLaterAsks({ ...deps.later, handleFromShell: handle }));
+  if (deps.tabs) removals.push(...registerTabAsks({ ...deps.tabs, handleFromShell: handle, push: deps.push, signedIn }));
 
   return () => {
     for (const remove of removals.splice(0)) remove();

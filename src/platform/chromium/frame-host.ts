@@ -65,7 +65,10 @@ const LAYER_SCRIPT = String.raw`
     setTitle: function (t) { document.title = t; },
     setBackground: function (c) { document.documentElement.style.background = c; },
     release: function () { guard = false; },
-    metrics: function () { return { width: innerWidth, height: innerHeight, scale: devicePixelRatio }; },
+    metrics: function () {
+      var side = Math.max(0, (outerWidth - innerWidth) / 2);
+      return { width: innerWidth, height: innerHeight, scale: devicePixelRatio, left: side, top: Math.max(0, outerHeight - innerHeight - side) };
+    },
     messageBox: function (id, o) { showBox(id, o); },
     notify: function (id, title, body, silent) {
       try {

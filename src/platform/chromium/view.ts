@@ -7,6 +7,7 @@ import type {
   PageDebugger,
   PageOptions,
   ProcessGone,
+  CaptureOptions,
   Rect,
   WebView,
   WindowOpenRequest,
@@ -241,13 +242,13 @@ export class ChromiumView extends WebViewEventSource implements WebView {
     this.window?.placeView(this);
   }
 
-  async capture(rect?: Rect): Promise<Uint8Array> {
+  async capture(rect?: Rect, options: CaptureOptions = {}): Promise<Uint8Array> {
     if (!this.window) throw new Error("The view is not in a window");
     const view = this.getBounds();
     const clip = rect
       ? { x: view.x + rect.x, y: view.y + rect.y, width: Math.min(rect.width, view.width - rect.x), height: Math.min(rect.height, view.height - rect.y) }
       : view;
-    return this.window.captureRect(clip);
+    return this.window.captureRect(clip, options);
   }
 
   findInPage(text: string, options: FindOptions = {}): number {

@@ -1,7 +1,7 @@
 import { WindowEventSource } from "../event-sources";
 import { randomBytes } from "node:crypto";
 import { createCancellableEvent } from "../emitter";
-import type { NativeWindow, Rect, Size, WebView, WindowOptions, WindowsAppDetails } from "../types";
+import type { CaptureOptions, NativeWindow, Rect, Size, WebView, WindowOptions, WindowsAppDetails } from "../types";
 import type { CdpSession } from "./cdp/connection";
 import { FRAME_HOST_ORIGIN } from "./origins";
 import type { ChromiumRuntime } from "./runtime";
@@ -56,6 +56,8 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
   private bounds: Rect;
   private normalBounds: Rect;
   private contentSize: Size | null = null;
+  /** Where the content starts inside the window's outer rectangle (frame and title bar). */
+  private frame: { left: number; top: number } | null = null;
   private readonly minWidth: number;
   private readonly minHeight: number;
   private title: string;
@@ -226,8 +228,11 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
   }
 
   async refreshMetrics(): Promise<void> {
-    const metrics = await this.layer<{ width: number; height: number }>(() => "__hubLayer.metrics()", this).catch(() => null);
+    const metrics = await this.layer<{ width: number; height: number; left?: number; top?: number }>(() => "__hubLayer.metrics()", this).catch(() => null);
     if (metrics && typeof metrics.width === "number" && typeof metrics.height === "number") this.contentSize = { width: metrics.width, height: metrics.height };
+    if (metrics && typeof metrics.left === "number" && typeof metrics.top === "number" && metrics.left >= 0 && metrics.top >= 0) {
+      this.frame = { left: Math.round(metrics.left), top: Math.round(metrics.top) };
+    }
     // Screens come and go while the Hub runs; each window change is a good moment to ask again.
     await this.runtime.readScreens(this.host?.session ?? null);
   }
@@ -263,12 +268,14 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
     void this.layer(() => `__hubLayer.focus(${view.id})`, this).catch(() => undefined);
   }
 
-  async captureRect(clip: Rect): Promise<Uint8Array> {
+  async captureRect(clip: Rect, options: CaptureOptions = {}): Promise<Uint8Array> {
     const host = await this.hostReady;
     if (!host || this.destroyed) throw new Error("The window is closed");
     await this.queue;
+    const jpeg = options.format === "jpeg";
     const { data } = await host.session.send("Page.captureScreenshot", {
-      format: "png",
+      format: jpeg ? "jpeg" : "png",
+      ...(jpeg ? { quality: Math.max(0, Math.min(100, Math.round(options.quality ?? 80))) } : {}),
       clip: { x: clip.x, y: clip.y, width: Math.max(1, clip.width), height: Math.max(1, clip.height), scale: 1 },
       captureBeyondViewport: false,
     });
@@ -530,6 +537,12 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
     return this.contentSize ? { ...this.contentSize } : { width: this.bounds.width, height: this.bounds.height };
   }
 
+  getContentBounds(): Rect {
+    const size = this.getContentSize();
+    const frame = this.frame ?? { left: 0, top: 0 };
+    return { x: this.bounds.x + frame.left, y: this.bounds.y + frame.top, ...size };
+  }
+
   show(): void {
     this.visible = true;
     this.minimized = false;
@@ -544,7 +557,9 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
   }
 
   hide(): void {
+    const was = this.isVisible();
     this.visible = false;
+    if (was) this.events.hide.emit();
     this.syncState();
     this.markBlurred();
   }
@@ -569,7 +584,9 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
   }
 
   minimize(): void {
+    const was = this.isVisible();
     this.minimized = true;
+    if (was) this.events.hide.emit();
     this.syncState();
     this.markBlurred();
   }

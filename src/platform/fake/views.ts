@@ -16,6 +16,7 @@ import type {
   Rect,
   Sender,
   Unsubscribe,
+  CaptureOptions,
   ViewArea,
   WebView,
   WindowOpenRequest,
@@ -89,6 +90,9 @@ export class FakeWebView extends WebViewEventSource implements WebView {
   private findActive: { text: string; ordinal: number } | null = null;
   /** What `capture` answers. */
   captureImage: Uint8Array = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+  /** What a JPEG `capture` answers. */
+  captureJpegImage: Uint8Array = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
+  readonly captureRequests: CaptureOptions[] = [];
   readonly debuggerCommands: { method: string; params?: Record<string, unknown> }[] = [];
   debuggerAnswer: (method: string, params?: Record<string, unknown>) => unknown = () => ({});
 
@@ -238,9 +242,10 @@ export class FakeWebView extends WebViewEventSource implements WebView {
     this.zoom = factor;
   }
 
-  async capture(): Promise<Uint8Array> {
+  async capture(_rect?: Rect, options: CaptureOptions = {}): Promise<Uint8Array> {
     this.assertAlive();
-    return this.captureImage;
+    this.captureRequests.push({ ...options });
+    return options.format === "jpeg" ? this.captureJpegImage : this.captureImage;
   }
 
   findInPage(text: string, options: FindOptions = {}): number {

@@ -74,6 +74,11 @@ export class FakeWindow extends WindowEventSource implements NativeWindow {
     return { width: this.bounds.width, height: this.bounds.height };
   }
 
+  /** The fake draws no frame: the content fills the window. */
+  getContentBounds(): Rect {
+    return { ...this.getBounds() };
+  }
+
   show(): void {
     this.shown = true;
     this.minimized = false;
@@ -85,7 +90,9 @@ export class FakeWindow extends WindowEventSource implements NativeWindow {
   }
 
   hide(): void {
+    const was = this.isVisible();
     this.shown = false;
+    if (was) this.events.hide.emit();
     if (this.area.focusedWindow === this) this.blurNow();
   }
 
@@ -107,7 +114,9 @@ export class FakeWindow extends WindowEventSource implements NativeWindow {
   }
 
   minimize(): void {
+    const was = this.isVisible();
     this.minimized = true;
+    if (was) this.events.hide.emit();
     if (this.area.focusedWindow === this) this.blurNow();
   }
 

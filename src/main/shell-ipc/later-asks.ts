@@ -1,0 +1,81 @@
+// The Hub page's asks whose services are not part of the Hub yet: each answers
+// what it would answer while nobody is signed in (or the empty value), so the
+// page works and every ask still passes the sender check. Each service, as it
+// lands, replaces its entry here. The account, support, mute and help-state
+// asks answer for real.
+import { IPC } from "../../configs/ipc";
+import { parseHelpPatch, type HelpState, type HelpPatch } from "../../types/shell/help-state";
+import { SUPPORT_EMAIL } from "../../types/shell/hosts";
+import type { ResourceSettings } from "../../types/shell/resources";
+import { cleanResourcePatch, resourceSettingsView } from "../resources/memory-manager";
+import type { HandleFromShell } from "./register";
+
+export interface LaterAsksDeps {
+  handleFromShell: HandleFromShell;
+  isCatalogApp(appId: string): boolean;
+  muteApp(appId: string): Promise<void>;
+  openExternal(url: string): Promise<void>;
+  accountSettingsUrl(): string;
+  helpState(): HelpState;
+  updateHelpState(patch: HelpPatch): Promise<HelpState>;
+  dismissResourceBanner(): boolean;
+  appName(appId: string): string;
+  resourceSettings(): ResourceSettings;
+  setResourceSettings(patch: Partial<ResourceSettings>): Promise<ResourceSettings>;
+}
+
+const warnOpen = (what: string) => (error: unknown) => console.warn(`[hub] could not open ${what}: ${error instanceof Error ? error.message : String(error)}`);
+
+export function registerLaterAsks(deps: LaterAsksDeps): (() => void)[] {
+  const handle = deps.handleFromShell;
+  return [
+    // bookmarks
+    handle(IPC.shellListBookmarks, () => ({ bookmarks: [], otherDomains: 0 })),
+    handle(IPC.shellToggleBookmark, () => false),
+    handle(IPC.shellEditBookmark, () => false),
+    handle(IPC.shellRenameBookmark, () => false),
+    handle(IPC.shellDeleteBookmark, () => false),
+    handle(IPC.shellUndoDeleteBookmark, () => false),
+    handle(IPC.shellMoveBookmark, () => false),
+    handle(IPC.shellOpenBookmark, () => ({ ok: false, reason: "signed-out" })),
+    // storage
+    handle(IPC.shellListStorage, () => []),
+    handle(IPC.shellClearStorage, () => ({ ok: false, reason: "failed" })),
+    // the documentation pane and its downloads
+    handle(IPC.shellShowDocs, () => undefined),
+    handle(IPC.shellHideDocs, () => null),
+    handle(IPC.shellDocsAction, () => undefined),
+    handle(IPC.shellCloseDocs, () => undefined),
+    handle(IPC.shellPaneDownloads, () => []),
+    handle(IPC.shellShowPaneDownload, () => undefined),
+    handle(IPC.shellCancelPaneDownload, () => undefined),
+    handle(IPC.shellDismissPaneDownload, () => undefined),
+    // the Hub's own updates
+    handle(IPC.shellPendingUpdateVersion, () => null),
+    handle(IPC.shellCurrentUpdateProgress, () => null),
+    handle(IPC.shellRestartToUpdate, () => null),
+    // memory
+    handle(IPC.shellResources, () => null),
+    handle(IPC.shellResourceSettings, () => resourceSettingsView(deps.resourceSettings(), deps.appName)),
+    handle(IPC.shellSetResourceSettings, async (patch) => {
+      // The remembered copies come later: a changed "restoreCopies" has nobody to tell yet.
+      const saved = await deps.setResourceSettings(cleanResourcePatch(patch, deps.isCatalogApp));
+      return resourceSettingsView(saved, deps.appName);
+    }),
+    handle(IPC.shellDismissResourceBanner, () => deps.dismissResourceBanner()),
+    handle(IPC.shellPreOpenCheck, () => null),
+    handle(IPC.shellMuteApp, async (appId) => {
+      if (typeof appId !== "string" || !deps.isCatalogApp(appId)) return false;
+      await deps.muteApp(appId);
+      return true;
+    }),
+    // account, support and help
+    handle(IPC.shellOpenAccountSettings, () => void deps.openExternal(deps.accountSettingsUrl()).catch(warnOpen("the account settings"))),
+    handle(IPC.shellContactSupport, () => void deps.openExternal(`mailto:${SUPPORT_EMAIL}`).catch(warnOpen("the mail link"))),
+    handle(IPC.shellHelpState, () => deps.helpState()),
+    handle(IPC.shellSetHelpState, async (patch) => {
+      const parsed = parseHelpPatch(patch);
+      return parsed ? deps.updateHelpState(parsed) : deps.helpState();
+    }),
+  ];
+}
