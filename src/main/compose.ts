@@ -22,6 +22,7 @@ import { createLogs, installLogs } from "./logs";
 import { createHubNet } from "./net/hub-fetch";
 import { createSettings, installSettings, SETTINGS_FILE } from "./settings";
 import { createHandleFromShell, createPushToHub } from "./shell-ipc/register";
+import { registerHelpAsks } from "./shell-ipc/help-asks";
 import { registerShellIpc } from "./shell-ipc/registry";
 import { createAsk } from "./shell-ipc/question-box";
 import { createOpenQueue } from "./bookmarks/open-queue";
@@ -202,9 +203,11 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
   });
 
   services.registry = {
-    register: (getHubWindow) =>
-      registerShellIpc({
-        handleFromShell: registrarFor(getHubWindow),
+    register: (getHubWindow) => {
+      const handleFromShell = registrarFor(getHubWindow);
+      const helpAsks = registerHelpAsks(handleFromShell, { state: () => help.state(), update: (patch) => help.update(patch) });
+      const shellAsks = registerShellIpc({
+        handleFromShell,
         push: createPushToHub({ getHubWindow }),
         getHubWindow,
         signIn,
@@ -235,7 +238,12 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
         hubVersion: app.version,
         buildVersion: HUB_BUILD_VERSION,
         requests: { ...requests, ask: createAsk({ dialogs: platform.dialogs, getHubWindow }) },
-      }),
+      });
+      return () => {
+        shellAsks();
+        for (const remove of helpAsks) remove();
+      };
+    },
     applyLayout: async (layout) => void (await settings.setHubLayout(layout)),
   };
 
