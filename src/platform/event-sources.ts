@@ -18,6 +18,7 @@ export abstract class WebViewEventSource {
     responsive: new Emitter<[]>(),
     foundInPage: new Emitter<[FindResult]>(),
     beforeInput: new Emitter<[CancellableEvent, KeyInput]>(),
+    audibleChanged: new Emitter<[boolean]>(),
     willPreventUnload: new Emitter<[CancellableEvent]>(),
     devToolsOpened: new Emitter<[]>(),
     destroyed: new Emitter<[]>(),
@@ -61,6 +62,9 @@ export abstract class WebViewEventSource {
   }
   onBeforeInput(listener: (event: CancellableEvent, input: KeyInput) => void): Unsubscribe {
     return this.events.beforeInput.on(listener);
+  }
+  onAudibleChanged(listener: (audible: boolean) => void): Unsubscribe {
+    return this.events.audibleChanged.on(listener);
   }
   onWillPreventUnload(listener: (event: CancellableEvent) => void): Unsubscribe {
     return this.events.willPreventUnload.on(listener);

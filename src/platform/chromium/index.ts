@@ -67,7 +67,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   const names = createBridgeNames();
   let running: Running | null = null;
   let stopping: Promise<void> | null = null;
-  const systemDark = systemPrefersDark();
+  // Read once from the desktop's settings, then followed through the engine's own preference.
+  let systemDark = systemPrefersDark();
 
   const need = (): Running => {
     if (!running) throw new Error("The runtime is not ready yet");
@@ -159,6 +160,11 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       for (const window of runtime.windowList()) window.closed();
     });
     runtime.windowAllClosed.on(() => app.windowsAllClosed());
+    runtime.systemScheme.on((dark) => {
+      if (dark === systemDark) return;
+      systemDark = dark;
+      theme.systemChanged();
+    });
     await runtime.start();
     await runtime.denyUnderFrameHost();
   }

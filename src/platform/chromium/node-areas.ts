@@ -184,6 +184,11 @@ export class ChromiumTheme implements ThemeArea {
   onUpdated(listener: () => void): Unsubscribe {
     return this.updated.on(listener);
   }
+
+  /** The desktop switched between light and dark; it matters while the Hub follows it. */
+  systemChanged(): void {
+    if (this.source === "system") this.updated.emit();
+  }
 }
 
 // ---------------------------------------------------------------- system

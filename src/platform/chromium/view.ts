@@ -2,6 +2,7 @@ import { WebViewEventSource } from "../event-sources";
 import { createCancellableEvent } from "../emitter";
 import type {
   FindOptions,
+  KeyPattern,
   LoadFailure,
   PageDebugger,
   PageOptions,
@@ -11,6 +12,7 @@ import type {
   WindowOpenRequest,
 } from "../types";
 import type { CdpMethod, CdpSession } from "./cdp/connection";
+import { parseKeyPatterns } from "../key-patterns";
 import { findScript } from "./find-script";
 import { fromEngineUrl, originOf, toEngineUrl } from "./origins";
 import type { ChromiumRuntime } from "./runtime";
@@ -97,6 +99,9 @@ export class ChromiumView extends WebViewEventSource implements WebView {
   private failedSinceStart = false;
   windowOpenHandler: ((request: WindowOpenRequest) => "allow" | "deny") | null = null;
   pid: number | null = null;
+  /** The presses the main process takes before the page (every frame of it). */
+  keyPatterns: KeyPattern[] = [];
+  private audible = false;
   private findRequestId = 0;
   private findState: { text: string; matchCase: boolean; frames: { frameId: string; count: number }[]; active: number } | null = null;
 
@@ -282,7 +287,20 @@ export class ChromiumView extends WebViewEventSource implements WebView {
   }
 
   isAudible(): boolean {
-    return false;
+    return this.audible && !this.destroyed;
+  }
+
+
+  /** Some frame of the page started playing sound, or the last one stopped. */
+  setAudible(audible: boolean): void {
+    if (this.audible === audible || this.destroyed) return;
+    this.audible = audible;
+    this.events.audibleChanged.emit(audible);
+  }
+
+  setKeyFilter(patterns: readonly KeyPattern[]): void {
+    this.keyPatterns = parseKeyPatterns(patterns);
+    this.runtime.keyFilterChanged(this);
   }
 
   isDevToolsOpened(): boolean {
