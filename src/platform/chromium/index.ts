@@ -1,6 +1,6 @@
 // The real runtime: Debian's Chromium driven over its debugging pipe.
 import { spawn } from "node:child_process";
-import { mkdirSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { systemClock, type Clock } from "../../shared/clock";
 import { freemem, totalmem } from "node:os";
@@ -11,6 +11,7 @@ import { createCdpConnection, type CdpConnection } from "./cdp/connection";
 import { createPipeTransport } from "./cdp/pipe-transport";
 import { chromiumArguments, findChromiumBinary, seedProfile, spawnChromium, type LaunchedChromium } from "./launch";
 import { ChromiumDialogs, ChromiumMetrics, ChromiumNotifications, ChromiumSystem, ChromiumTheme, ChromiumUtility, systemPrefersDark } from "./node-areas";
+import { ChromiumPickers } from "./dialogs/pickers";
 import { ChromiumPartitions, type PartitionHost } from "./partition";
 import { ChromiumRuntime, devToolsOf } from "./runtime";
 import { ChromiumScreen } from "./screen";
@@ -222,6 +223,13 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   };
 
   let dialogs: ChromiumDialogs | null = null;
+  let pickers: ChromiumPickers | null = null;
+  const pickersOf = (): ChromiumPickers =>
+    (pickers ??= new ChromiumPickers(need().runtime, {
+      dark: () => theme.shouldUseDarkColors(),
+      home: () => app.getPath("home"),
+      saveFolder: () => (existsSync(app.getPath("downloads")) ? app.getPath("downloads") : app.getPath("home")),
+    }));
   let notifications: ChromiumNotifications | null = null;
   let metrics: ChromiumMetrics | null = null;
   const theme = new ChromiumTheme((source) => {
@@ -240,8 +248,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     bridges,
     dialogs: {
       showMessageBox: (window, o) => (dialogs ??= new ChromiumDialogs(need().runtime)).showMessageBox(window, o),
-      showOpenDialog: (window, o) => (dialogs ??= new ChromiumDialogs(need().runtime)).showOpenDialog(window, o),
-      showSaveDialog: (window, o) => (dialogs ??= new ChromiumDialogs(need().runtime)).showSaveDialog(window, o),
+      showOpenDialog: (window, o) => pickersOf().showOpenDialog(window, o),
+      showSaveDialog: (window, o) => pickersOf().showSaveDialog(window, o),
     },
     notifications: {
       isSupported: () => (running ? (notifications ??= new ChromiumNotifications(running.runtime)).isSupported() : false),

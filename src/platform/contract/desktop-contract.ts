@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { CancellableEvent, KeyInput, KeyPattern, NativeWindow, Platform, WebView } from "../types";
 import type { ContractHarness } from "./harness";
@@ -17,7 +20,18 @@ export interface DesktopDriver {
   rightClick(view: WebView): Promise<{ heard: boolean; engineMenuStopped: boolean } | null>;
   /** The page plays a short generated tone, or stops it. */
   tone(view: WebView, playing: boolean): Promise<void>;
+  /**
+   * The user's moves in the next picker shown on the window: go to `dir`, then choose
+   * entries of it ("." is the folder itself), type a name to save as and answer the replace
+   * question if one comes, or cancel. Answers what the picker showed.
+   */
+  pick(window: NativeWindow, move: PickerMove): Promise<{ title: string; replaceAsked: boolean }>;
 }
+
+export type PickerMove =
+  | { kind: "choose"; dir: string; names: string[] }
+  | { kind: "save"; dir: string; name: string; replace: boolean }
+  | { kind: "cancel" };
 
 export interface DesktopContext {
   harness: ContractHarness;
@@ -127,6 +141,60 @@ export function describeDesktopContract(name: string, create: () => Promise<Desk
         const seen = await ctx.driver.rightClick(view);
         if (seen === null) return test.skip();
         expect(seen).toEqual({ heard: true, engineMenuStopped: true });
+      });
+    });
+
+    describe("pickers", () => {
+      let dir: string;
+      beforeAll(() => {
+        dir = mkdtempSync(join(tmpdir(), "hub-pickers-"));
+        for (const name of ["a.txt", "b.txt", "c.log", ".hidden.txt"]) writeFileSync(join(dir, name), name);
+        mkdirSync(join(dir, "sub"));
+      });
+      afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+      it("opens one file, then several", async () => {
+        const { dialogs } = ctx.harness.platform;
+        const shown = ctx.driver.pick(window, { kind: "choose", dir, names: ["b.txt"] });
+        const one = await dialogs.showOpenDialog(window, { title: "Pick a study", properties: ["openFile"], filters: [{ name: "Text", extensions: ["txt"] }] });
+        expect(one).toEqual({ canceled: false, filePaths: [join(dir, "b.txt")] });
+        expect((await shown).title).toBe("Pick a study");
+        void ctx.driver.pick(window, { kind: "choose", dir, names: ["a.txt", "b.txt"] });
+        const several = await dialogs.showOpenDialog(window, { properties: ["openFile", "multiSelections"] });
+        expect(several).toEqual({ canceled: false, filePaths: [join(dir, "a.txt"), join(dir, "b.txt")] });
+      });
+
+      it("opens a folder, or the folder it shows", async () => {
+        const { dialogs } = ctx.harness.platform;
+        void ctx.driver.pick(window, { kind: "choose", dir, names: ["sub"] });
+        expect(await dialogs.showOpenDialog(window, { properties: ["openDirectory"] })).toEqual({ canceled: false, filePaths: [join(dir, "sub")] });
+        void ctx.driver.pick(window, { kind: "choose", dir, names: ["."] });
+        expect(await dialogs.showOpenDialog(window, { properties: ["openDirectory"] })).toEqual({ canceled: false, filePaths: [dir] });
+      });
+
+      it("saves under a new name without a question, and asks before replacing a file", async () => {
+        const { dialogs } = ctx.harness.platform;
+        const fresh = ctx.driver.pick(window, { kind: "save", dir, name: "new.txt", replace: false });
+        expect(await dialogs.showSaveDialog(window, { title: "Export log", defaultPath: "Kelvora-log.txt", filters: [{ name: "Text", extensions: ["txt"] }] })).toEqual({ canceled: false, filePath: join(dir, "new.txt") });
+        expect(await fresh).toEqual({ title: "Export log", replaceAsked: false });
+
+        const replaced = ctx.driver.pick(window, { kind: "save", dir, name: "a.txt", replace: true });
+        expect(await dialogs.showSaveDialog(window, { title: "Export log" })).toEqual({ canceled: false, filePath: join(dir, "a.txt") });
+        expect((await replaced).replaceAsked).toBe(true);
+
+        const kept = ctx.driver.pick(window, { kind: "save", dir, name: "a.txt", replace: false });
+        expect(await dialogs.showSaveDialog(window, { title: "Export log" })).toEqual({ canceled: true, filePath: null });
+        expect((await kept).replaceAsked).toBe(true);
+        // Nothing is written by the picker itself.
+        expect(readFileSync(join(dir, "a.txt"), "utf8")).toBe("a.txt");
+      });
+
+      it("answers cancelled when the user cancels", async () => {
+        const { dialogs } = ctx.harness.platform;
+        void ctx.driver.pick(window, { kind: "cancel" });
+        expect(await dialogs.showOpenDialog(window, { properties: ["openFile"] })).toEqual({ canceled: true, filePaths: [] });
+        void ctx.driver.pick(window, { kind: "cancel" });
+        expect(await dialogs.showSaveDialog(window, {})).toEqual({ canceled: true, filePath: null });
       });
     });
 
