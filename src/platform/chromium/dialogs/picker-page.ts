@@ -172,17 +172,19 @@ export const PICKER_SCRIPT = String.raw`
   function pickerClose(id) { var state = pickers.get(id); if (!state) return; pickers.delete(id); state.shade.remove(); }
 `;
 
-export const PICKER_STYLE = `.picker{width:560px;max-width:calc(100vw - 48px);display:flex;flex-direction:column;gap:10px;box-sizing:border-box}
+export const PICKER_STYLE = `.picker{width:560px;max-width:calc(100vw - 48px);max-height:calc(100vh - 32px);display:flex;flex-direction:column;gap:10px;box-sizing:border-box}
+.picker [hidden]{display:none!important}
 .picker .title{margin:0}
 .picker-bar{display:flex;gap:8px}.picker-path{flex:1;min-width:0}
 .picker input[type=text],.picker select{font:inherit;padding:5px 8px;border:1px solid #b8b8c0;border-radius:4px;background:#fff;color:inherit;box-sizing:border-box}
-.picker-list{width:100%;height:240px}
+.picker-list{width:100%;height:240px;flex:0 1 auto;min-height:72px}
 .picker-list option{padding:2px 4px}.picker-dir{font-weight:600}
 .picker-name{display:flex;gap:8px;align-items:center}.picker-name input{flex:1;min-width:0}
 .picker-options{display:flex;gap:16px;align-items:center;justify-content:space-between}.picker-options .check{margin:0}
-.picker-error{color:#b3261e;min-height:1.2em}
+.picker-error{color:#b3261e}.picker-error:empty{display:none}
 .picker-confirm{border-top:1px solid #ddd;padding-top:10px}
 .picker button{padding:6px 14px;font:inherit}
 .dark .panel{background:#23232a;color:#eee}.dark .detail{color:#bbb}
 .dark .picker input[type=text],.dark .picker select{background:#17171c;border-color:#55555f;color:#eee}
+.dark .picker button{background:#34343c;color:#eee;border:1px solid #5a5a64;border-radius:4px}
 .dark .picker-error{color:#ff8a80}.dark .picker-confirm{border-color:#444}`;
