@@ -1,3 +1,4 @@
+import { describe, expect, it, vi } from "vitest";
 import { describeDesktopContract, type PickerMove, type Press } from "../src/platform/contract/desktop-contract";
 import type { ChromiumWindow } from "../src/platform/chromium/window";
 import type { NativeWindow, Platform, WebView } from "../src/platform/types";
@@ -144,4 +145,40 @@ describeDesktopContract("Chromium", async () => {
       },
     },
   };
+});
+
+describe("the desktop's light or dark preference on Chromium", () => {
+  it("is followed as it changes, through the frame host, whatever the Hub's own choice", async () => {
+    const harness = await createChromiumHarness();
+    try {
+      const { platform } = harness;
+      const window = platform.windows.create({ bounds: { width: 400, height: 300 }, page: {} }) as ChromiumWindow;
+      await harness.settle();
+      const host = window.hostSession!;
+      const prefer = (value: "dark" | "light") => host.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value }] });
+      let updates = 0;
+      platform.theme.onUpdated(() => updates++);
+      await prefer("light");
+      await new Promise((r) => setTimeout(r, 200));
+      updates = 0;
+
+      await prefer("dark");
+      await vi.waitFor(() => expect(updates).toBe(1));
+      expect(platform.theme.shouldUseDarkColors()).toBe(true);
+
+      // The Hub's own choice wins while it is set; it is not laid over the frame host, which keeps
+      // seeing the desktop.
+      await prefer("light");
+      await vi.waitFor(() => expect(platform.theme.shouldUseDarkColors()).toBe(false));
+      platform.theme.setSource("dark");
+      await harness.settle();
+      expect(platform.theme.shouldUseDarkColors()).toBe(true);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(await window.evaluateInHost(`matchMedia("(prefers-color-scheme: dark)").matches`)).toBe(false);
+      platform.theme.setSource("system");
+      expect(platform.theme.shouldUseDarkColors()).toBe(false);
+    } finally {
+      await harness.dispose();
+    }
+  });
 });
