@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { describeDesktopContract, type PickerMove, type Press } from "../src/platform/contract/desktop-contract";
+import { describeDesktopContract, type Press } from "../src/platform/contract/desktop-contract";
+import { pick } from "./support/picker-hands";
 import type { ChromiumWindow } from "../src/platform/chromium/window";
 import type { NativeWindow, Platform, WebView } from "../src/platform/types";
 import { createChromiumHarness, evaluate } from "./support/chromium-contract-harness";
@@ -50,56 +51,13 @@ describeDesktopContract("Chromium", async () => {
     await session.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
   }
 
-  /** Waits until `probe` (run in the window's frame host) answers something other than null or false. */
-  async function inHost<T>(window: NativeWindow, probe: string, what: string): Promise<T> {
-    const host = window as ChromiumWindow;
-    const until = Date.now() + 10_000;
-    for (;;) {
-      const value = await host.evaluateInHost(probe).catch(() => null);
-      if (value !== null && value !== false && value !== undefined) return value as T;
-      if (Date.now() > until) throw new Error(`Timed out waiting in the frame host for ${what}`);
-      await new Promise((r) => setTimeout(r, 25));
-    }
-  }
-
-  async function pick(window: NativeWindow, move: PickerMove): Promise<{ title: string; replaceAsked: boolean }> {
-    const title = await inHost<string>(window, `(() => { const t = document.querySelector(".picker .title"); return t ? t.textContent : null; })()`, "a picker");
-    if (move.kind === "cancel") {
-      // The keyboard's way out.
-      await inHost(window, `(() => { const s = document.querySelector(".picker-shade"); s.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true })); return true; })()`, "the cancel");
-      return { title, replaceAsked: false };
-    }
-    // Types the folder into the path field and presses Enter, then waits for its entries.
-    await inHost(
-      window,
-      `(() => { const p = document.querySelector(".picker-path"); p.value = ${JSON.stringify(move.dir)};
-        p.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true })); return true; })()`,
-      "the path field",
-    );
-    await inHost(window, `document.querySelector(".picker").dataset.dir === ${JSON.stringify(move.dir)}`, "the folder's entries");
-    if (move.kind === "choose") {
-      await inHost(
-        window,
-        `(() => { const names = ${JSON.stringify(move.names)};
-          for (const o of document.querySelectorAll(".picker-list option")) o.selected = names.includes(o.dataset.name);
-          document.querySelector(".picker-ok").click(); return true; })()`,
-        "the choice",
-      );
-      return { title, replaceAsked: false };
-    }
-    await inHost(window, `(() => { const n = document.querySelector(".picker-name-input"); n.value = ${JSON.stringify(move.name)}; document.querySelector(".picker-ok").click(); return true; })()`, "the name");
-    const asked = await inHost<string>(window, `(() => { const c = document.querySelector(".picker-confirm"); if (!document.querySelector(".picker")) return "gone"; return c && !c.hidden ? "asked" : null; })()`, "the save to end or ask");
-    if (asked === "asked") {
-      await inHost(window, `(() => { document.querySelector(${JSON.stringify(move.replace ? ".picker-replace" : ".picker-keep")}).click(); return true; })()`, "the answer");
-      if (!move.replace) await inHost(window, `(() => { document.querySelector(".picker-cancel").click(); return true; })()`, "the cancel");
-    }
-    return { title, replaceAsked: asked === "asked" };
-  }
-
   return {
     harness,
     driver: {
-      pick,
+      pick: async (window, move) => {
+        const seen = await pick(window, move);
+        return { title: seen.title, replaceAsked: seen.replaceAsked };
+      },
       press: async (view, press, where) => {
         await evaluate(view, RECORDER);
         if (where === "nested") {
