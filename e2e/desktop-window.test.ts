@@ -56,7 +56,7 @@ describe.skipIf(skip !== null)(`the Hub window pressed on a real display${skip ?
   const env = (): NodeJS.ProcessEnv => ({ ...process.env, DISPLAY: display.display });
   const keys = (...names: string[]): void => {
     execFileSync("xdotool", ["windowfocus", "--sync", xid], { env: env() });
-    for (const name of names) execFileSync("xdotool", ["key", "--clearmodifiers", name], { env: env() });
+    for (const name of names) execFileSync("xdotool", ["key", "--delay", "40", name], { env: env() });
   };
   /** Engine page targets: a new tab or window would add one. */
   const pageTargets = async (page: WebView): Promise<number> => {
@@ -101,6 +101,8 @@ describe.skipIf(skip !== null)(`the Hub window pressed on a real display${skip ?
   it("keeps them when the keys are pressed in an app frame, and a filtered key never reaches that page", async () => {
     const window = run.hub.hubWindow()!;
     const page = window.page;
+    // The sign-in screen takes the focus when the splash gives way to it; that comes first.
+    await waitFor(() => run.evaluate<boolean>(page, `Boolean(document.querySelector("[data-testid=sign-in-screen]"))`), "the sign-in screen");
     run.platform.partitions.get("persist:desk-app").handleScheme("miniapp", () =>
       new Response("<!doctype html><title>Desk app</title><body style='height:100vh'><p>App page</p></body>", { headers: { "content-type": "text/html" } }),
     );
@@ -112,8 +114,11 @@ describe.skipIf(skip !== null)(`the Hub window pressed on a real display${skip ?
     const targets = await pageTargets(page);
 
     // A click in the app's frame puts the focus in it, as a user's would.
-    execFileSync("xdotool", ["mousemove", "--window", xid, "200", "300", "click", "1"], { env: env() });
-    await waitFor(() => run.evaluate<boolean>(app, "document.hasFocus()"), "the focus in the app frame");
+    await run.platform.settled();
+    await waitFor(() => {
+      execFileSync("xdotool", ["windowfocus", "--sync", xid, "mousemove", "--window", xid, "200", "300", "click", "1"], { env: env() });
+      return run.evaluate<boolean>(app, "document.hasFocus()");
+    }, "the focus in the app frame");
     keys(...ENGINE_KEYS.map(([name]) => name));
     await settle();
     expect(run.hub.hubWindow()).toBe(window);
@@ -126,7 +131,9 @@ describe.skipIf(skip !== null)(`the Hub window pressed on a real display${skip ?
     await run.platform.settled();
     keys(...HUB_KEYS.map(([name]) => name));
     // Every one of them reaches the main process: the engine keeps none of them for itself.
-    await waitFor(() => taken.filter((i) => i.type === "keyDown").length === HUB_KEYS.length, "every filtered press");
+    await waitFor(() => taken.filter((i) => i.type === "keyDown").length === HUB_KEYS.length, "every filtered press").catch(async (err: unknown) => {
+      throw new Error(`${String(err)}; taken ${taken.map((i) => i.type + ":" + i.code).join(",")}; page heard ${JSON.stringify(await run.evaluate(app, "window.__heard"))}`);
+    });
     expect(taken.filter((i) => i.type === "keyDown").map((i) => i.code)).toEqual(HUB_KEYS.map(([, p]) => p.code));
     await settle();
     expect(await run.evaluate(app, "window.__heard")).toEqual([]);
@@ -134,6 +141,27 @@ describe.skipIf(skip !== null)(`the Hub window pressed on a real display${skip ?
     expect(run.hub.hubWindow()).toBe(window);
     expect(run.exitCodes).toEqual([]);
     stop();
+
+    // The pointer's browser moves: a right click, Ctrl+wheel, the back and forward buttons.
+    await run.evaluate(app, `(() => {
+      window.__menus = 0;
+      addEventListener("contextmenu", () => window.__menus++);
+      history.pushState(null, "", "/second.html");
+      return true;
+    })()`);
+    const xWindows = () => spawnSync("xdotool", ["search", "--onlyvisible", "--name", ""], { env: env(), encoding: "utf8" }).stdout.split("\n").filter((l) => l.length > 0).length;
+    const before = { windows: xWindows(), ratio: await run.evaluate<number>(app, "devicePixelRatio") };
+    execFileSync("xdotool", ["mousemove", "--window", xid, "200", "300", "click", "3"], { env: env() });
+    await settle();
+    expect(await run.evaluate(app, "window.__menus")).toBe(1);
+    expect(xWindows()).toBe(before.windows);
+    execFileSync("xdotool", ["key", "Escape"], { env: env() });
+    execFileSync("xdotool", ["keydown", "ctrl", "click", "4", "click", "4", "keyup", "ctrl"], { env: env() });
+    // Measured: the engine does not move an app window's history for the back button either way.
+    execFileSync("xdotool", ["click", "8"], { env: env() });
+    await settle();
+    expect(await run.evaluate(app, "devicePixelRatio")).toBe(before.ratio);
+    expect(await run.evaluate(app, "location.pathname")).toBe("/second.html");
     app.destroy();
   });
 
