@@ -18,10 +18,10 @@ export abstract class WebViewEventSource {
     responsive: new Emitter<[]>(),
     foundInPage: new Emitter<[FindResult]>(),
     beforeInput: new Emitter<[CancellableEvent, KeyInput]>(),
-    audibleChanged: new Emitter<[boolean]>(),
     willPreventUnload: new Emitter<[CancellableEvent]>(),
     devToolsOpened: new Emitter<[]>(),
     destroyed: new Emitter<[]>(),
+    audibleChanged: new Emitter<[boolean]>(),
   };
 
   onWillNavigate(listener: (event: NavigationEvent) => void): Unsubscribe {
@@ -63,9 +63,6 @@ export abstract class WebViewEventSource {
   onBeforeInput(listener: (event: CancellableEvent, input: KeyInput) => void): Unsubscribe {
     return this.events.beforeInput.on(listener);
   }
-  onAudibleChanged(listener: (audible: boolean) => void): Unsubscribe {
-    return this.events.audibleChanged.on(listener);
-  }
   onWillPreventUnload(listener: (event: CancellableEvent) => void): Unsubscribe {
     return this.events.willPreventUnload.on(listener);
   }
@@ -74,6 +71,9 @@ export abstract class WebViewEventSource {
   }
   onDestroyed(listener: () => void): Unsubscribe {
     return this.events.destroyed.on(listener);
+  }
+  onAudibleChanged(listener: (audible: boolean) => void): Unsubscribe {
+    return this.events.audibleChanged.on(listener);
   }
 }
 

@@ -1,9 +1,10 @@
 // The real runtime: Debian's Chromium driven over its debugging pipe.
 import { spawn } from "node:child_process";
-import { existsSync, mkdirSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { systemClock, type Clock } from "../../shared/clock";
 import { freemem, totalmem } from "node:os";
+import { existsSync } from "node:fs";
 import type { DevToolsArea, Platform, ThemeSource, ViewArea, WindowArea, WindowOptions } from "../types";
 import { ChromiumApp } from "./app";
 import { ChromiumBridges, ChromiumChannels, createBridgeNames, type BridgeNames } from "./bridges";
