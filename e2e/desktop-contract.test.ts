@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { describeDesktopContract, type Press } from "../src/platform/contract/desktop-contract";
-import { pick } from "./support/picker-hands";
+import { inHost, pick } from "./support/picker-hands";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { ChromiumWindow } from "../src/platform/chromium/window";
 import type { NativeWindow, Platform, WebView } from "../src/platform/types";
 import { createChromiumHarness, evaluate } from "./support/chromium-contract-harness";
@@ -136,6 +139,40 @@ describe("the desktop's light or dark preference on Chromium", () => {
       platform.theme.setSource("system");
       expect(platform.theme.shouldUseDarkColors()).toBe(false);
     } finally {
+      await harness.dispose();
+    }
+  });
+});
+
+describe("the pickers as the frame host draws them", () => {
+  it("lists folders first, hides dot files until asked and files the chosen filter leaves out", async () => {
+    const harness = await createChromiumHarness();
+    const dir = mkdtempSync(join(tmpdir(), "hub-picker-look-"));
+    try {
+      for (const name of ["b.txt", "a.txt", "c.log", ".hidden.txt"]) writeFileSync(join(dir, name), name);
+      mkdirSync(join(dir, "sub"));
+      const window = harness.platform.windows.create({ bounds: { width: 800, height: 600 }, page: {}, show: true });
+      await harness.settle();
+      const shown = harness.platform.dialogs.showOpenDialog(window, {
+        defaultPath: dir,
+        properties: ["openFile"],
+        filters: [
+          { name: "Text", extensions: ["txt"] },
+          { name: "All files", extensions: ["*"] },
+        ],
+      });
+      const listed = `[...document.querySelectorAll(".picker-list option")].map((o) => o.textContent).join(" ")`;
+      await inHost(window, `document.querySelector(".picker").dataset.dir === ${JSON.stringify(dir)}`, "the folder");
+      expect(await (window as ChromiumWindow).evaluateInHost(listed)).toBe("sub/ a.txt b.txt");
+      await inHost(window, `(() => { const f = document.querySelector(".picker-filter"); f.value = "1"; f.dispatchEvent(new Event("change")); return true; })()`, "the filter");
+      expect(await (window as ChromiumWindow).evaluateInHost(listed)).toBe("sub/ a.txt b.txt c.log");
+      await inHost(window, `(() => { const h = document.querySelector(".picker-hidden input"); h.checked = true; h.dispatchEvent(new Event("change")); return true; })()`, "the hidden files");
+      await inHost(window, `${listed}.includes(".hidden.txt")`, "the dot files");
+      expect(await (window as ChromiumWindow).evaluateInHost(listed)).toBe("sub/ .hidden.txt a.txt b.txt c.log");
+      await pick(window, { kind: "cancel" });
+      expect(await shown).toEqual({ canceled: true, filePaths: [] });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
       await harness.dispose();
     }
   });
