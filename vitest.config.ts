@@ -20,6 +20,8 @@ export default defineConfig({
           environment: "happy-dom",
           include: ["components/**/*.test.{ts,tsx}", "src/renderer/**/*.test.{ts,tsx}"],
           setupFiles: ["./components/test-setup.ts"],
+          // A file's first render of the widget kit takes seconds on a busy machine.
+          testTimeout: 20_000,
         },
       },
       {

@@ -7,13 +7,14 @@ import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { resolve } from "node:path";
 import { createInterface } from "node:readline";
-import { ZipFile } from "yazl";
 import { APPS_CONFIG } from "../src/main/config/apps-config";
 import { ENVIRONMENTS } from "../src/main/auth/oauth/config";
+import { demoBundleFiles, zipBundle } from "./demo-bundle";
 import { startDomainStandIn } from "./domain/domain-stand-in";
 import { startDownloadOrigin } from "./download-origin/download-origin";
 import { freeLoopbackPort } from "./free-port";
 import { startIdentityStandIn } from "./identity/identity-stand-in";
+import { DEMO_SIDE_FAULTS, DEMO_SIDE_UPDATES, publishDemoSideTools, publishDemoSideUpdate, type DemoSideFault } from "./side-apps/demo-tools";
 import { TENANT_HOSTS, TENANT_TOKENS, TEST_USERS } from "./identity/test-users";
 
 export const DEMO_DOMAIN = TENANT_HOSTS.demo;
@@ -24,22 +25,10 @@ const DEMO_VERSION = "1.0.0";
 export const DEMO_UPDATE_VARIABLE = "DEMO_UPDATE";
 const DEMO_NEWER_VERSION = "1.1.0";
 
-function demoPage(name: string, version: string): string {
-  return `<!doctype html><html><head><meta charset="utf-8"><title>${name}</title></head>
-<body style="font-family:system-ui;padding:24px"><h1>${name}</h1><p>A demo bundle served by the Kelvora Hub, version ${version}.</p></body></html>`;
-}
-
-export function zipBundle(files: Record<string, string>): Promise<Buffer> {
-  const zip = new ZipFile();
-  for (const [name, text] of Object.entries(files)) zip.addBuffer(Buffer.from(text), name);
-  zip.end();
-  return new Promise((done, fail) => {
-    const chunks: Buffer[] = [];
-    zip.outputStream.on("data", (chunk: Buffer) => chunks.push(chunk));
-    zip.outputStream.on("end", () => done(Buffer.concat(chunks)));
-    zip.outputStream.on("error", fail);
-  });
-}
+/** Each demo bundle is sent over about this long, so a newcomer sees the card's install bar. */
+const DEMO_PACE_MS = 2000;
+/** Opening this address of the origin publishes a newer version of every demo bundle. */
+const PUBLISH_NEWER_PATH = "__control/publish-newer";
 
 async function main(): Promise<void> {
   const domain = await startDomainStandIn({
@@ -49,17 +38,31 @@ async function main(): Promise<void> {
     },
   });
   const identity = await startIdentityStandIn();
-  const origin = await startDownloadOrigin({ catalog: null });
+  let round = 0;
+  const origin = await startDownloadOrigin({ catalog: null, controls: { [PUBLISH_NEWER_PATH]: () => publishNewer() } });
   const apps: Record<string, unknown> = {};
   const publishBundle = async (id: string, name: string, version: string): Promise<void> => {
-    const zip = await zipBundle({ "index.html": demoPage(name, version) });
+    const zip = await zipBundle(demoBundleFiles(name, version));
     const path = `bundles/${id}-${version}.zip`;
     await origin.putFile(path, zip);
+    origin.setFault(path, { kind: "slow", overMs: DEMO_PACE_MS }, Number.POSITIVE_INFINITY);
     apps[id] = { version, url: path, sha256: createHash("sha256").update(zip).digest("hex"), size: zip.length, sdkRange: "^1.0.0" };
   };
   for (const entry of APPS_CONFIG) await publishBundle(String(entry.id), String(entry.name), DEMO_VERSION);
   let catalogVersion = 1;
   await origin.publishCatalog({ version: catalogVersion, apps, blockedSideApps: [] });
+
+  async function publishNewer(): Promise<string> {
+    round += 1;
+    const version = `1.${round}.0`;
+    for (const entry of APPS_CONFIG) await publishBundle(String(entry.id), String(entry.name), version);
+    catalogVersion += 1;
+    await origin.publishCatalog({ version: catalogVersion, apps, blockedSideApps: [] });
+    const text = `published ${version} of every demo app: the Hub finds it at its next update check (within 5 minutes, or at a sign-in)`;
+    console.log(`[demo] ${text}`);
+    return text;
+  }
+  console.log(`[demo] open ${origin.url(PUBLISH_NEWER_PATH)} to publish a newer version of every demo app`);
 
   const updated = APPS_CONFIG.find((entry) => entry.id === process.env[DEMO_UPDATE_VARIABLE]);
   if (process.env[DEMO_UPDATE_VARIABLE] && !updated) console.warn(`[demo] ${DEMO_UPDATE_VARIABLE} names no built-in app`);
@@ -73,6 +76,20 @@ async function main(): Promise<void> {
         await origin.publishCatalog({ version: catalogVersion, apps, blockedSideApps: [] });
         console.log(`[demo] published ${name} ${DEMO_NEWER_VERSION}: the Hub finds it at its next update check (within 5 minutes, or at a sign-in)`);
       })();
+    });
+  }
+  // DEMO_SIDE_FAULT=broken-metadata or oversized-icon spoils the first quick tool.
+  const sideFault = DEMO_SIDE_FAULTS.find((fault) => fault === process.env.DEMO_SIDE_FAULT) as DemoSideFault | undefined;
+  const sideTools = resolve(import.meta.dirname, "..", "..", "dev", "side-apps", "tools");
+  await publishDemoSideTools(origin, sideTools, sideFault);
+  // DEMO_SIDE_UPDATE=adds-host or removes-host: Enter publishes Field Notes 1.1.0 with one more host or one fewer.
+  const sideUpdate = DEMO_SIDE_UPDATES.find((kind) => kind === process.env.DEMO_SIDE_UPDATE);
+  if (sideUpdate) {
+    console.log(`[demo] press Enter to publish the quick tool's update (${sideUpdate})`);
+    createInterface({ input: process.stdin }).once("line", () => {
+      void publishDemoSideUpdate(origin, sideTools, sideUpdate).then((name) =>
+        console.log(`[demo] published ${name}: the Hub lists it at its next update check (within 5 minutes, or at a sign-in)`),
+      );
     });
   }
 

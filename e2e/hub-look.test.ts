@@ -7,6 +7,8 @@ import { join, resolve } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { APPS_SHOTS } from "./support/apps-look-shots";
+import { REQUEST_SHOT_GROUPS } from "./support/request-shots";
 import { chromiumArgs, chromiumPath, serveFolder } from "./support/static-pages";
 
 const REPO = resolve(import.meta.dirname, "..");
@@ -108,6 +110,9 @@ const SHOTS: Shot[] = [
   { name: "paused", scene: "paused", drive: (page) => page.getByRole("button", { name: "Open" }).waitFor() },
 ];
 
+// Each group is its own test, so one test's time stays within bounds as screens are added.
+const GROUPS: Record<string, Shot[]> = { Hub: SHOTS, Apps: APPS_SHOTS, ...REQUEST_SHOT_GROUPS };
+
 /** What a user would call broken: overlapping, clipped or unstyled visible text and controls. */
 function findProblems(): string[] {
   const problems: string[] = [];
@@ -116,6 +121,8 @@ function findProblems(): string[] {
   const visible = (element: Element) => {
     const rect = element.getBoundingClientRect();
     if (rect.width < 1 || rect.height < 1) return false;
+    // Text kept for screen readers only is clipped away on purpose.
+    if (getComputedStyle(element).clip.startsWith("rect(")) return false;
     for (let node: Element | null = element; node; node = node.parentElement) {
       const style = getComputedStyle(node);
       if (style.visibility === "hidden" || style.display === "none" || Number(style.opacity) === 0) return false;
@@ -188,29 +195,32 @@ describe("the Hub page's look in Chromium", () => {
 
   for (const viewport of VIEWPORTS) {
     for (const theme of THEMES) {
-      it.concurrent(`shows every screen whole at ${viewport.width}×${viewport.height} in the ${theme} theme`, async () => {
-        const context = await browser!.newContext({ viewport, reducedMotion: "reduce" });
-        const found: Record<string, string[]> = {};
-        try {
-          for (const shot of SHOTS) {
-            const page = await context.newPage();
-            await page.goto(`${origin}/look.html?scene=${shot.scene}&theme=${theme}`);
-            await page.evaluate(() => document.fonts.ready);
-            await shot.drive?.(page);
-            // Menus and fades settle; endless ones (spinners) keep running.
-            await page.waitForFunction(() =>
-              document.getAnimations().every((animation) => animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity),
-            );
-            await page.screenshot({ path: join(LOOK_DIR, `${shot.name}-${theme}-${viewport.width}x${viewport.height}.png`) });
-            const problems = await page.evaluate(findProblems);
-            if (problems.length > 0) found[shot.name] = problems;
-            await page.close();
+      for (const [group, shots] of Object.entries(GROUPS)) {
+        it.concurrent(`shows every ${group} screen whole at ${viewport.width}×${viewport.height} in the ${theme} theme`, async () => {
+          const context = await browser!.newContext({ viewport, reducedMotion: "reduce" });
+          const found: Record<string, string[]> = {};
+          try {
+            for (const shot of shots) {
+              const page = await context.newPage();
+              await page.goto(`${origin}/look.html?scene=${shot.scene}&theme=${theme}`);
+              await page.evaluate(() => document.fonts.ready);
+              await shot.drive?.(page);
+              // Menus and fades settle; endless ones (spinners) keep running.
+              await page.waitForFunction(() =>
+                document.getAnimations().every((animation) => animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity),
+              );
+              await page.screenshot({ path: join(LOOK_DIR, `${shot.name}-${theme}-${viewport.width}x${viewport.height}.png`) });
+              const problems = await page.evaluate(findProblems);
+              if (problems.length > 0) found[shot.name] = problems;
+              await page.close();
+            }
+          } finally {
+            await context.close();
           }
-        } finally {
-          await context.close();
-        }
-        expect(found).toEqual({});
-      });
+          expect(found).toEqual({});
+          // Each picture takes seconds while the groups share one machine.
+        }, Math.max(120_000, shots.length * 10_000));
+      }
     }
   }
 });

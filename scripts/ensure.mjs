@@ -1,6 +1,7 @@
 // What the README's commands need on a fresh machine: the npm packages from the lock
 // file, Debian's Chromium for the real runtime and, for the test command, Xvfb, which
-// the headful end-to-end test starts a private display with; for the benchmarks, curl and unzip.
+// the headful end-to-end tests start a private display with, and the tools they drive
+// its windows with (xdotool, wmctrl and the openbox window manager); for the benchmarks, curl and unzip.
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -70,9 +71,11 @@ export function ensureSystemPackages({ xvfb = runningTests() } = {}) {
   const missing = [];
   if (!findChromium()) missing.push("chromium");
   if (xvfb && process.platform === "linux" && !findXvfb()) missing.push("xvfb");
-  // The headful tests press keys in real windows.
-  if (xvfb && process.platform === "linux" && !onPath("xdotool")) missing.push("xdotool");
-  aptInstall(missing, 'Install Debian\'s "chromium" package or set HUB_CHROMIUM; the headful tests need "xvfb" and "xdotool".');
+  // The headful tests press keys in real windows, and move them as a window manager's user does.
+  if (xvfb && process.platform === "linux") {
+    for (const tool of ["xdotool", "wmctrl", "openbox"]) if (!onPath(tool)) missing.push(tool);
+  }
+  aptInstall(missing, 'Install Debian\'s "chromium" package or set HUB_CHROMIUM; the headful tests need "xvfb", "xdotool", "wmctrl" and "openbox".');
 }
 
 /** The baselines `npm run bench` measures against: curl and unzip (sha256sum comes with coreutils). */

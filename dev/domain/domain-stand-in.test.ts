@@ -8,7 +8,7 @@ describe("domain stand-in", () => {
   });
   afterAll(() => standIn.stop());
 
-  it.each([["/app/viewer/api/name?id=1", "data names or domain apps"]])("answers %s with a clear 404 for now", async (path, words) => {
+  it.each([["/app/viewer/api/name?id=1", "domain apps"]])("answers %s with a clear 404 for now", async (path, words) => {
     const response = await fetch(`${standIn.origin}${path}`);
     expect(response.status).toBe(404);
     expect(await response.text()).toContain(words);

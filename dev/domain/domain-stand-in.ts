@@ -5,8 +5,8 @@ import { createPortalStandIn, type PortalControls } from "./portal";
 /**
  * A stand-in for one signed-in domain's web servers, on loopback. The Hub
  * reaches it through HUB_DEV_HOSTS ("<host>=<origin>"). The token check and
- * the request portal (./portal) answer for real; data names and domain apps
- * answer clear 404s.
+ * the request portal (./portal) and the data names of a few known datasets
+ * answer for real; domain apps answer clear 404s.
  */
 
 export const TOKEN_CHECK_PATH = "/tessaro/api/account/info";
@@ -24,6 +24,36 @@ export type TokenAnswer =
   | { kind: "no-email" }
   /** A 200 whose body is blanks without end, sent as fast as they are taken. */
   | { kind: "endless" };
+
+/** What a known dataset's detail request answers. */
+export type DataNameEntry = { name: string } | { kind: "no-name" } | { kind: "status"; status: number };
+
+/**
+ * The known datasets by id, for every data-name request shape: one name with runs
+ * of spaces, one answer without a name, one answered with `status` 1.
+ */
+export const KNOWN_DATASETS: Readonly<Record<string, DataNameEntry>> = {
+  "study-1": { name: "Heart   failure \t cohort" },
+  "proj-7": { name: "Lung atlas" },
+  "data 9": { name: "Bulk set nine" },
+  "study-2": { kind: "no-name" },
+  "study-3": { kind: "status", status: 1 },
+};
+
+/** How the data-name requests answer: as the real servers do, or with one of the faults. */
+export type DataNameMode = "normal" | "not-json" | "server-error" | "redirect" | { kind: "late"; delayMs?: number };
+
+/** The request shapes of the data-name rules, by the end of their path (the base may vary), and where the name sits. */
+const DATA_NAME_ROUTES: { matches: (pathname: string) => string | null; idParam: string | null; wrap: (name: string | undefined) => unknown }[] = [
+  { matches: (p) => (p.endsWith("/api/study/detail") ? "" : null), idParam: "key", wrap: (name) => ({ study: name === undefined ? {} : { title: name } }) },
+  { matches: (p) => (p.endsWith("/api/project/detail") ? "" : null), idParam: "key", wrap: (name) => ({ project: name === undefined ? {} : { title: name } }) },
+  {
+    matches: (p) => (p.startsWith("/quindle/api/project/") ? decodeURIComponent(p.slice("/quindle/api/project/".length)) : null),
+    idParam: null,
+    wrap: (name) => (name === undefined ? {} : { title: name }),
+  },
+  { matches: (p) => (p.endsWith("/goapi/bulk_dataset/get_detail") ? "" : null), idParam: "dataset_id", wrap: (name) => ({ dataset: name === undefined ? {} : { dataset_name: name } }) },
+];
 
 export interface DomainStandInOptions {
   /** Tokens known at start; every other token (or none) is refused with 401. */
@@ -60,6 +90,8 @@ export interface DomainStandIn {
   removeToken(token: string): void;
   /** The request portal's data and fault switch. */
   readonly portal: PortalControls;
+  /** Switches how data-name requests answer. */
+  setDataNameMode(mode: DataNameMode): void;
   /** Every request seen so far, oldest first. */
   requests(): SeenRequest[];
   /** Resolves with the first request, seen already or still to come, that matches. */
@@ -103,6 +135,43 @@ export async function startDomainStandIn(options: DomainStandInOptions = {}): Pr
   const heldTimers = new Set<NodeJS.Timeout>();
   let origin = "";
   const portal = createPortalStandIn({ domain: options.domain ?? "demo.kelvora.test", heldTimers });
+  let dataNameMode: DataNameMode = "normal";
+
+  const answerDataName = (res: ServerResponse, id: string, wrap: (name: string | undefined) => unknown, mode: DataNameMode): void => {
+    if (mode === "not-json") {
+      res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+      res.end("<html>Sign in</html>");
+      return;
+    }
+    if (mode === "server-error") {
+      sendText(res, 500, "Stand-in answered 500");
+      return;
+    }
+    if (mode === "redirect") {
+      res.writeHead(302, { location: `${origin}/login` });
+      res.end();
+      return;
+    }
+    if (typeof mode === "object") {
+      if (mode.delayMs === undefined) return; // held until the stand-in stops
+      const timer = setTimeout(() => {
+        heldTimers.delete(timer);
+        if (!res.destroyed) answerDataName(res, id, wrap, "normal");
+      }, mode.delayMs);
+      heldTimers.add(timer);
+      return;
+    }
+    const known = KNOWN_DATASETS[id];
+    if (!known) {
+      sendJson(res, 200, { status: 404, message: "No such dataset" });
+    } else if ("name" in known) {
+      sendJson(res, 200, { status: 0, message: wrap(known.name) });
+    } else if (known.kind === "no-name") {
+      sendJson(res, 200, { status: 0, message: wrap(undefined) });
+    } else {
+      sendJson(res, 200, { status: known.status, message: "Not allowed" });
+    }
+  };
 
   const answerCheck = (res: ServerResponse, answer: TokenAnswer): void => {
     switch (answer.kind) {
@@ -183,7 +252,19 @@ export async function startDomainStandIn(options: DomainStandInOptions = {}): Pr
       portal.handle({ method: request.method, path, pathname, query, xauth, cookieCount: count, headers, body, signedIn }, res);
       return;
     }
-    sendText(res, 404, `The domain stand-in does not serve data names or domain apps yet: ${pathname}`);
+    for (const route of DATA_NAME_ROUTES) {
+      const fromPath = route.matches(pathname);
+      if (fromPath === null) continue;
+      const answer = xauth === null ? undefined : tokens.get(xauth);
+      if (answer?.kind !== "valid") {
+        sendJson(res, 401, { status: 401, message: "Not signed in" });
+        return;
+      }
+      const query = new URLSearchParams(path.includes("?") ? path.slice(path.indexOf("?") + 1) : "");
+      answerDataName(res, route.idParam === null ? fromPath : (query.get(route.idParam) ?? ""), route.wrap, dataNameMode);
+      return;
+    }
+    sendText(res, 404, `The domain stand-in does not serve domain apps yet: ${pathname}`);
   };
 
   const server = createServer((req, res) => {
@@ -222,6 +303,9 @@ export async function startDomainStandIn(options: DomainStandInOptions = {}): Pr
     addToken: (token) => void tokens.set(token, { kind: "valid", email }),
     removeToken: (token) => void tokens.delete(token),
     portal: portal.controls,
+    setDataNameMode: (mode) => {
+      dataNameMode = mode;
+    },
     requests: () => seen.map((r) => ({ ...r })),
     waitForRequest: (matches) => {
       const found = seen.find(matches);

@@ -156,6 +156,18 @@ describe("the stand-in download origin", () => {
       expect(body.length).toBe(105);
     });
 
+    it("paces a body evenly, piece by piece, and sends all of it", async () => {
+      origin.setFault("bundles/app.zip", { kind: "slow", overMs: 40, everyMs: 10 }, 1);
+      const answer = await get("bundles/app.zip");
+      expect(answer.headers.get("content-length")).toBe("100");
+      const reader = answer.body!.getReader();
+      const pieces: Uint8Array[] = [];
+      for (let next = await reader.read(); !next.done; next = await reader.read()) pieces.push(next.value);
+      expect(pieces.length).toBeGreaterThan(1);
+      expect(pieces[0]!.length).toBeLessThanOrEqual(25);
+      expect(Buffer.concat(pieces)).toEqual(BUNDLE);
+    });
+
     it("stalls a request until it is given up", async () => {
       origin.setFault("bundles/app.zip", { kind: "stall" }, 1);
       const before = origin.requests.length;
@@ -171,5 +183,21 @@ describe("the stand-in download origin", () => {
       controller.abort();
       await expect(pending).rejects.toThrow();
     });
+  });
+});
+
+describe("the origin's control addresses", () => {
+  it("runs the action of a control path and answers its text, and serves files as before", async () => {
+    let runs = 0;
+    const controlled = await startDownloadOrigin({ controls: { "__control/publish": async () => `published ${++runs}` } });
+    try {
+      await controlled.putFile("bundles/app.zip", BUNDLE);
+      expect(await (await fetch(controlled.url("__control/publish"))).text()).toBe("published 1\n");
+      expect(await (await fetch(controlled.url("__control/publish"))).text()).toBe("published 2\n");
+      expect((await fetch(controlled.url("constructor"))).status).toBe(404);
+      expect((await fetch(controlled.url("bundles/app.zip"))).status).toBe(200);
+    } finally {
+      await controlled.stop();
+    }
   });
 });

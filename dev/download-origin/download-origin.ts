@@ -44,7 +44,9 @@ export type ServeFault =
   /** Answer a Range request with 200 and the whole file, as a server without ranges does. */
   | { kind: "ignore-range" }
   /** Send the file followed by this many more bytes (16 by default), as if the catalog understated its size. */
-  | { kind: "longer"; extraBytes?: number };
+  | { kind: "longer"; extraBytes?: number }
+  /** Send the body evenly over `overMs`, one piece every `everyMs` (50 by default). */
+  | { kind: "slow"; overMs: number; everyMs?: number };
 
 export interface RecordedRequest {
   method: string;
@@ -60,6 +62,8 @@ export interface DownloadOriginOptions {
   catalog?: CatalogSignedPart | null;
   /** Loopback address to listen on. */
   host?: string;
+  /** Paths that run an action instead of serving a file; the action's text is the answer. */
+  controls?: Readonly<Record<string, () => Promise<string>>>;
 }
 
 export interface DownloadOrigin {
@@ -174,6 +178,12 @@ export async function startDownloadOrigin(options: DownloadOriginOptions = {}): 
     }
     if (path === null) {
       res.writeHead(400, { "content-type": "text/plain; charset=utf-8" }).end("Bad path");
+      return;
+    }
+    const control = method === "GET" && options.controls && Object.hasOwn(options.controls, path) ? options.controls[path] : undefined;
+    if (control) {
+      const text = await control();
+      res.writeHead(200, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" }).end(`${text}\n`);
       return;
     }
     const fault = takeFault(path);
@@ -294,6 +304,10 @@ export async function startDownloadOrigin(options: DownloadOriginOptions = {}): 
       pump();
       return;
     }
+    if (fault?.kind === "slow") {
+      sendPaced(res, status, headers, body, fault.overMs, fault.everyMs ?? 50);
+      return;
+    }
     if (fault?.kind === "wrong-bytes") {
       for (let i = 0; i < body.length; i += 1) body[i] = body[i]! ^ 0xff;
     }
@@ -305,6 +319,28 @@ export async function startDownloadOrigin(options: DownloadOriginOptions = {}): 
       return;
     }
     res.writeHead(status, headers).end(body);
+  }
+
+  function sendPaced(res: ServerResponse, status: number, headers: Record<string, string | number>, body: Buffer, overMs: number, everyMs: number): void {
+    const steps = Math.max(1, Math.ceil(overMs / everyMs));
+    const piece = Math.max(1, Math.ceil(body.length / steps));
+    let sent = 0;
+    // Held like a stalled answer, so stop() ends it.
+    stalled.add(res);
+    res.writeHead(status, headers);
+    const timer = setInterval(() => {
+      if (res.destroyed) return;
+      const next = body.subarray(sent, sent + piece);
+      sent += next.length;
+      if (sent >= body.length) {
+        clearInterval(timer);
+        res.end(next);
+      } else res.write(next);
+    }, everyMs);
+    res.on("close", () => {
+      clearInterval(timer);
+      stalled.delete(res);
+    });
   }
 
   const server = createServer((req, res) => {

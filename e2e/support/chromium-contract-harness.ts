@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { createChromiumPlatform, type ChromiumPlatform } from "../../src/platform/chromium/index";
 import type { ContractHarness, PageAnswer } from "../../src/platform/contract/harness";
+import type { ChromiumWindow } from "../../src/platform/chromium/window";
 import type { WebView } from "../../src/platform/types";
 
 const root = resolve(import.meta.dirname, "../..");
@@ -87,6 +88,12 @@ export async function createChromiumHarness(): Promise<ChromiumHarness> {
       received: async (channel) => (await evaluate(view, `${call("received", [channel])}.then((r) => JSON.stringify(r, (k, v) => v === undefined ? "$undefined" : v))`).then((t) =>
         (JSON.parse(String(t)) as unknown[]).map((v) => (v === "$undefined" ? undefined : v)),
       )) as unknown[],
+      download: async (path) => {
+        await evaluate(view, `(() => { const a = document.createElement("a"); a.href = ${JSON.stringify(path)}; a.download = ""; document.body.append(a); a.click(); a.remove(); return true; })()`);
+      },
+      navigate: async (path) => {
+        await evaluate(view, `(() => { location.href = ${JSON.stringify(path)}; return true; })()`);
+      },
     }),
     crash: (view) => {
       void view.attachDebugger().send("Page.crash").catch(() => undefined);
@@ -100,6 +107,18 @@ export async function createChromiumHarness(): Promise<ChromiumHarness> {
       env.BROWSER = script;
       return { opened: async () => (existsSync(log) ? readFileSync(log, "utf8").split("\n").filter((line) => line !== "") : []) };
     },
+    answerMessageBox: (window, answer) => {
+      // The box is drawn by the window's frame host; the user ticks and clicks in it.
+      const click = `(() => { const p = document.querySelector(".shade .panel"); if (!p) return false;
+        const c = p.querySelector("input[type=checkbox]"); if (c) c.checked = ${answer.checkboxChecked};
+        p.querySelector('button[data-index="${answer.response}"]').click(); return true; })()`;
+      const tryClick = async (attempt: number): Promise<void> => {
+        const done = await (window as ChromiumWindow).evaluateInHost(click).catch(() => false);
+        if (done !== true && attempt < 200) setTimeout(() => void tryClick(attempt + 1), 25);
+      };
+      void tryClick(0);
+    },
+    downloadFolders: { temp: join(home, "profile", "pending-downloads"), downloads: platform.app.getPath("downloads") },
     settle: () => platform.settled(),
     dispose: async () => {
       await platform.shutdown();

@@ -13,6 +13,8 @@ export interface SignInStandIns {
   env: NodeJS.ProcessEnv;
   /** A folder that outlives one Hub, for restarts. */
   home: string;
+  /** The stand-in domain, for its portal and request log. */
+  domain: DomainStandIn | null;
 }
 
 /**
@@ -20,7 +22,7 @@ export interface SignInStandIns {
  * environment must carry (it is read once per process).
  */
 export function useSignInStandIns(authMode: "xauth" | "oauth"): SignInStandIns {
-  const fixture: SignInStandIns = { env: {}, home: "" };
+  const fixture: SignInStandIns = { env: {}, home: "", domain: null };
   let domain: DomainStandIn | undefined;
   let origin: DownloadOrigin | undefined;
   let previous: string | undefined;
@@ -36,6 +38,7 @@ export function useSignInStandIns(authMode: "xauth" | "oauth"): SignInStandIns {
         blockedSideApps: [],
       },
     });
+    fixture.domain = domain;
     fixture.home = mkdtempSync(join(tmpdir(), "hub-e2e-sign-in-"));
     fixture.env = {
       HUB_AUTH_MODE: authMode,

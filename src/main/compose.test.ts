@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -12,6 +12,11 @@ import { recheckSignIn } from "./auth/sign-in";
 import type { InstallProgress } from "../types/shell";
 import { startHub, type HubHandle } from "./hub";
 import { rawZip } from "./install/test-support";
+import { appHasPermission, getCatalogApp } from "./catalog/current-catalog";
+import { reportSideChanged } from "./side-apps/side-events";
+import { sealKey } from "./side-apps/side-store";
+import { sideMetaRecord, writeInstalled, writeSealedVersion } from "./side-apps/test-support";
+import { publishDemoSideTools } from "../../dev/side-apps/demo-tools";
 
 // The composed Hub on the in-process runtime, against the stand-in domain and download origin.
 let home: string;
@@ -138,6 +143,38 @@ describe("the composed Hub", () => {
     await expect(appView.invokeFrom(appView.frame("https://hub.invalid/index.html", true), "shell:auth.status")).rejects.toThrow(
       "Not the Hub window",
     );
+  });
+
+  it("starts with the side-app store cleaned and its cached listing loaded, and serves and lists installed side apps", async () => {
+    const store = join(home, "data", "side-apps");
+    const key = sealKey(store);
+    const version = await writeInstalled(store, key, { id: "ab-sa-tool", version: "1.0.0", meta: { permissions: ["notify", "fs.read"] } });
+    mkdirSync(join(store, "ab-sa-tool", ".staging-1234"));
+    const cached = { meta: sideMetaRecord("cd-sa-cached"), icon: null };
+    writeFileSync(join(store, "listing.json"), JSON.stringify({ origin: origin.origin, entries: [cached] }));
+    await boot();
+
+    expect(readdirSync(join(store, "ab-sa-tool")).sort()).toEqual(["1.0.0", "state.json"]);
+    expect(composed.sideApps.listing.sideListingEntry("cd-sa-cached")?.meta.id).toBe("cd-sa-cached");
+    expect(composed.bundles.installedBundleDir("ab-sa-tool")).toBe(version);
+    expect(getCatalogApp("ab-sa-tool")?.permissions).toEqual(["notify", "fs.read"]);
+    expect(appHasPermission("ab-sa-tool", "fs.read")).toBe(true);
+
+    // The same version sealed again with fewer permissions: the catalog forgets what it held at the change event.
+    writeSealedVersion(store, key, { id: "ab-sa-tool", version: "1.0.0", meta: { permissions: ["notify"] } });
+    expect(appHasPermission("ab-sa-tool", "fs.read")).toBe(true);
+    reportSideChanged("ab-sa-tool");
+    expect(appHasPermission("ab-sa-tool", "fs.read")).toBe(false);
+
+    await publishDemoSideTools(origin, join(import.meta.dirname, "..", "..", "dev", "side-apps", "tools"));
+    await composed.sideApps.checkSideApps(() => undefined);
+    expect(composed.sideApps.listing.sideListing().map((entry) => entry.meta.id)).toEqual(["demo-sa-clock", "demo-sa-notes"]);
+    expect(JSON.parse(readFileSync(join(store, "listing.json"), "utf8")).entries).toHaveLength(3);
+
+    // The openability checks read the same store: a sealed tool opens, a changed manifest does not.
+    expect(composed.openability.sideOpenFailure("ab-sa-tool")).toBeNull();
+    writeFileSync(join(version, "metadata.json"), "{}");
+    expect(composed.openability.sideOpenFailure("ab-sa-tool")).toBe("tampered");
   });
 });
 

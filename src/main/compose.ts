@@ -10,6 +10,16 @@ import { HUB_BUILD_VERSION } from "./config/build-settings";
 import { useCatalog } from "./catalog/current-catalog";
 import { maxCopiesFor } from "./apphost/copy-limits";
 import { createHelpState, installHelpState } from "./help-state";
+import { APP_HOST_SEAMS, createAppHost, installAppHost, type AppHost } from "./apphost/app-host";
+import { createDataNames } from "./apphost/data-names";
+import { createAppIcons } from "./host/app-icon";
+import { createAppSessions } from "./host/app-session";
+import { createHostCredentials, installHostCredentials } from "./host/host-credentials";
+import { workerPathFor } from "./host/hosted-app";
+import { createOpenability, type Openability, type SideAppChecks } from "./launcher/launch-miniapp";
+import { sideBlock, sideOpenProblem } from "./side-apps/side-open";
+import { sealKey } from "./side-apps/side-store";
+import { createSvgIcons } from "./side-apps/icon-png";
 import { createInstalledBundles, type InstalledBundles } from "./host/installed-bundles";
 import { SERVING_STAND_INS, createMiniappServing, type MiniappServing } from "./host/miniapp-protocol";
 import { createHubServiceStandIns, type HubServices } from "./hub-services";
@@ -28,6 +38,7 @@ import { createAsk } from "./shell-ipc/question-box";
 import { createOpenQueue } from "./bookmarks/open-queue";
 import { createRequests, STUDY_OPENER_STAND_INS } from "./requests";
 import { isSideAppId } from "./side-apps/side-app-id";
+import { createSideApps, type SideApps } from "./side-apps/side-apps";
 import { isRecord } from "../shared/is-record";
 import { systemClock } from "../shared/clock";
 
@@ -36,6 +47,10 @@ export interface ComposedHub {
   /** What app runtimes serve their bundles with. */
   serving: MiniappServing;
   bundles: InstalledBundles;
+  sideApps: SideApps;
+  /** The copies of apps; the tab model and app windows drive it. */
+  appHost: AppHost;
+  openability: Openability;
   /** Releases what the composition installed (module-level accessors, timers). */
   dispose(): void;
 }
@@ -95,6 +110,20 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
 
   const net = createHubNet({ env, isPackaged: app.isPackaged });
 
+  // The catalog and bundle serving read the store through these; the bundles are wired below.
+  const sideApps: SideApps = createSideApps({
+    userDataDir,
+    fetch: net.fetch,
+    origin: () => catalog.downloadsOrigin(),
+    catalogBlocks: () => catalog.blockedSideApps(),
+    bundleDir: (appId) => bundles.installedBundleDir(appId),
+    hubVersion: app.version,
+    forgetSidePermissions: () => catalog.forgetSidePermissions(),
+    hubLog: (area, message) => logs.hubLog(area, message),
+  });
+  releases.push(() => sideApps.dispose());
+  services.sideApps = { cleanStaging: () => sideApps.cleanStaging(), loadCachedListing: () => sideApps.loadCachedListing() };
+
   const catalog = createCatalog({
     env,
     isPackaged: app.isPackaged,
@@ -104,18 +133,20 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     clock: systemClock,
     readDownloadsOriginSetting: () => readStoredSetting(userDataDir, "downloadsOrigin"),
     hubLog: (area, message) => logs.hubLog(area, message),
+    side: sideApps.source,
   });
   releases.push(useCatalog(catalog), () => catalog.stop());
 
   const bundles = createInstalledBundles({
     appsRoot: join(userDataDir, "apps"),
-    sideAppVersionDir: () => null,
+    sideAppVersionDir: (appId) => sideApps.versionDir(appId),
     getDevUrl: (appId) => catalog.getDevUrl(appId),
     getDevBundleDir: (appId) => catalog.getDevBundleDir(appId),
   });
 
   const serving = createMiniappServing({
     ...SERVING_STAND_INS,
+    sideApps: sideApps.serving,
     bundles,
     isPackaged: app.isPackaged,
     getCatalogApp: (appId) => catalog.getCatalogApp(appId),
@@ -164,13 +195,14 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
       getDevBundleDir: (id) => catalog.getDevBundleDir(id),
     });
   const appName = (appId: string): string | null => catalog.getCatalogApp(appId)?.name ?? null;
+  const download = createDownload({ fetch: net.fetch, clock: systemClock });
   const installer = createAppInstaller({
     appsRoot: bundles.appsRoot,
     publishedApp: (appId) => catalog.publishedApp(appId),
     isTrustedDownloadUrl: (url) => catalog.isTrustedDownloadUrl(url),
     hubVersion: app.version,
     appName,
-    download: createDownload({ fetch: net.fetch, clock: systemClock }),
+    download,
     logDownload: (entry) => logs.logDownload(entry),
     clock: systemClock,
   });
@@ -184,7 +216,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     publishedVersion: (appId) => catalog.publishedApp(appId)?.version ?? null,
     appName,
     notifications: platform.notifications,
-    // The side-app part of a check (listing, updates, blocks) joins with the side-app store.
+    checkSideApps: (notify) => sideApps.checkSideApps(notify),
   });
   services.updateChecks = {
     start: (onChanged) => {
@@ -201,6 +233,111 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     queueAppOpen: createOpenQueue(),
     app: STUDY_OPENER_STAND_INS,
   });
+
+  const hostCredentials = createHostCredentials({ checkToken: auth.checkToken, clock: systemClock });
+  releases.push(installHostCredentials(hostCredentials));
+  services.hostCredentials = {
+    mirror: () => hostCredentials.followHubSignIn(() => signIn.currentCredentials(), (listener) => signIn.onCredentialsChange(listener)),
+  };
+
+  const sessions = createAppSessions({
+    userDataDir,
+    downloadsDir: app.getPath("downloads"),
+    getCatalogApp: (appId) => catalog.getCatalogApp(appId),
+    getDevUrl: (appId) => catalog.getDevUrl(appId),
+    installedBundleDir: (appId) => bundles.installedBundleDir(appId),
+    appHasPermission: (appId, permission) => catalog.appHasPermission(appId, permission),
+    windowOf: (viewId) => {
+      const view = platform.views.fromId(viewId);
+      return view ? platform.windows.fromView(view) : null;
+    },
+  });
+  // The openability checks and icons read the side-app store and listing through these.
+  const sideChecks: SideAppChecks = {
+    sideOpenProblem: (context) =>
+      sideOpenProblem({
+        changing: context.changing,
+        key: () => sealKey(sideApps.root),
+        appId: context.appId,
+        bundleDir: context.bundleDir,
+        listed: sideApps.listing.sideListingEntry(context.appId)?.meta ?? null,
+        catalogBlocks: context.blocked,
+      }),
+    sideBlock: (appId, version, _metadata, blocked) => {
+      const block = sideBlock(appId, version, sideApps.listing.sideListingEntry(appId)?.meta ?? null, blocked);
+      return block.blocked ? { reason: block.reason } : null;
+    },
+    sealKey: () => {
+      try {
+        return sealKey(sideApps.root);
+      } catch {
+        return null;
+      }
+    },
+    listingMetadata: (appId) => sideApps.listing.sideListingEntry(appId)?.meta ?? null,
+    isSideChanging: (appId) => sideApps.installer.isSideChanging(appId),
+  };
+  const openability = createOpenability({
+    getCatalogApp: (appId) => catalog.getCatalogApp(appId),
+    isAppOpenable: (appId) => sessions.isAppOpenable(appId),
+    currentCredentials: () => signIn.currentCredentials(),
+    isSideAppId,
+    installedBundleDir: (appId) => bundles.installedBundleDir(appId),
+    blockedSideApps: () => catalog.blockedSideApps(),
+    side: sideChecks,
+    hubLog: (area, message) => logs.hubLog(area, message),
+  });
+  const svgIcons = createSvgIcons(platform.offscreen);
+  const icons = createAppIcons({
+    isSideAppId,
+    sideListing: {
+      iconOf: (appId) => {
+        const entry = sideApps.listing.sideListingEntry(appId);
+        return entry ? entry.icon : undefined;
+      },
+      loadCached: () => sideApps.loadCachedListing(),
+    },
+    svgIconPng: (address) => svgIcons.svgIconPng(address),
+    getDevUrl: (appId) => catalog.getDevUrl(appId),
+    installedBundleDir: (appId) => bundles.installedBundleDir(appId),
+    fetch: net.fetch,
+    clock: systemClock,
+  });
+  const appHost = createAppHost({
+    platform,
+    clock: systemClock,
+    catalog: { getCatalogApp: (appId) => catalog.getCatalogApp(appId), listCatalog: () => catalog.listCatalog() },
+    bundles,
+    sessions,
+    serving,
+    hostCredentials,
+    sideOpenFailure: (appId) => openability.sideOpenFailure(appId),
+    isSideAppId,
+    readAppIconPng: (appId) => icons.readAppIconPng(appId),
+    dataNames: createDataNames({ client: auth.domainClient, credentials: () => hostCredentials.current() }),
+    logs: {
+      appendAppLog: (appId, kind, message) => logs.appendAppLog(appId, kind, message),
+      registerAppNetworkLog: (appId, partition) => logs.registerAppNetworkLog(appId, partition),
+    },
+    seams: {
+      workers: {
+        ...APP_HOST_SEAMS.workers,
+        workerPathFor: (appId) =>
+          workerPathFor(appId, {
+            getCatalogApp: (id) => catalog.getCatalogApp(id),
+            appHasPermission: (id, permission) => catalog.appHasPermission(id, permission),
+            getDevUrl: (id) => catalog.getDevUrl(id),
+            getDevWorkerPath: (id) => catalog.getDevWorkerPath(id),
+            installedBundleDir: (id) => bundles.installedBundleDir(id),
+          }),
+      },
+    },
+  });
+  releases.push(installAppHost(appHost));
+  services.runtimes = {
+    any: () => appHost.appHostIds().length > 0,
+    forceCloseAll: () => appHost.closeAllAppHosts({ force: true }),
+  };
 
   services.registry = {
     register: (getHubWindow) => {
@@ -238,6 +375,25 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
         hubVersion: app.version,
         buildVersion: HUB_BUILD_VERSION,
         requests: { ...requests, ask: createAsk({ dialogs: platform.dialogs, getHubWindow }) },
+        sideApps: {
+          installer: sideApps.installer,
+          sideAppDeps: () =>
+            sideApps.appDeps({
+              closeApp: (appId) => services.appCopies.closeApp(appId),
+              isAppOpen: (appId) => services.appCopies.isAppOpen(appId),
+              download,
+              clearData: (appId) => platform.partitions.get(`persist:app-${appId}`).clearStorage({ origin: `miniapp://${appId}` }),
+              // Bookmarks and paused copies are not kept yet: nothing to remove or close.
+              removeBookmarks: () => undefined,
+              dropPaused: () => undefined,
+            }),
+          firstSideListing: (timeoutMs) => sideApps.listing.firstSideListing(timeoutMs),
+          reopenApp: (appId) => services.openApps.open(appId, { checked: true }),
+          // Until the opener can close one app's copies with a reason, they are closed without one.
+          closeSideApp: (appId) => void services.appCopies.closeApp(appId),
+          hubLog: (area, message) => logs.hubLog(area, message),
+          appendAppLog: (appId, kind, message) => logs.appendAppLog(appId, kind, message),
+        },
       });
       return () => {
         shellAsks();
@@ -266,6 +422,9 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     services,
     serving,
     bundles,
+    sideApps,
+    appHost,
+    openability,
     dispose: () => {
       for (const release of releases.splice(0).reverse()) release();
     },

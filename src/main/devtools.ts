@@ -25,16 +25,22 @@ export function closeDevToolsIfNotAllowed(devtools: DevToolsArea, policy: DevToo
 
 /** Every page created from now on closes its developer tools as they open, unless allowed. */
 export function watchDevTools(devtools: DevToolsArea, policy: DevToolsPolicy): () => void {
-  const watches: (() => void)[] = [];
+  const watches = new Set<() => void>();
   const stopCreated = devtools.onPageCreated((page) => {
-    watches.push(
-      page.onDevToolsOpened(() => {
-        if (!devToolsAllowed(policy)) page.closeDevTools();
-      }),
-    );
+    const stopOpened = page.onDevToolsOpened(() => {
+      if (!devToolsAllowed(policy)) page.closeDevTools();
+    });
+    // A page that is gone takes its watch with it, so a long session does not keep every page it ever had.
+    const stopDestroyed = page.onDestroyed(() => stop());
+    const stop = (): void => {
+      stopOpened();
+      stopDestroyed();
+      watches.delete(stop);
+    };
+    watches.add(stop);
   });
   return () => {
     stopCreated();
-    for (const stop of watches.splice(0)) stop();
+    for (const stop of [...watches]) stop();
   };
 }

@@ -1,3 +1,7 @@
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import type { Credentials } from "./auth/credentials";
@@ -103,6 +107,50 @@ describe("Hub start-up", () => {
     expect(warn).toHaveBeenCalledWith("[side-apps] staging cleanup failed:", "disk gone");
     expect(hub.hubWindow()).not.toBeNull();
     warn.mockRestore();
+  });
+
+  it("ends the process as a failure, its logs flushed, when a start-up step throws", async () => {
+    const platform = createFakePlatform();
+    const log: string[] = [];
+    const services = traced(createHubServiceStandIns(platform), log);
+    services.registry.register = () => {
+      throw new Error("no channel table");
+    };
+    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      const hub = startHub({ platform, services, env: {} });
+      platform.app.makeReady();
+      await expect(hub.started).rejects.toThrow("no channel table");
+      await vi.waitFor(() => expect(platform.app.exitCode).toBe(1));
+      expect(error).toHaveBeenCalledWith("[hub] start-up failed:", expect.any(Error));
+      expect(log).toContain("logs.flushConsole");
+      // Nothing after the failed step ran: no window was left without a way to quit.
+      expect(hub.hubWindow()).toBeNull();
+    } finally {
+      error.mockRestore();
+    }
+  });
+
+  it("sweeps the temporary files that killed writers left in the user-data folder before anything else", async () => {
+    const userData = mkdtempSync(join(tmpdir(), "hub-start-"));
+    try {
+      const ended = spawnSync(process.execPath, ["-e", "process.stdout.write(String(process.pid))"], { encoding: "utf8" }).stdout;
+      const stale = join(userData, `credentials.json.${ended}.tmp`);
+      writeFileSync(stale, '{"token":"secret"}');
+      const platform = createFakePlatform({ argv: ["hub", `--user-data-dir=${userData}`] });
+      let seenByHelpState: boolean | null = null;
+      const services = createHubServiceStandIns(platform);
+      services.helpState.init = async () => {
+        seenByHelpState = existsSync(stale);
+      };
+      const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+      await started(platform, services);
+      log.mockRestore();
+      expect(existsSync(stale)).toBe(false);
+      expect(seenByHelpState).toBe(false);
+    } finally {
+      rmSync(userData, { recursive: true, force: true });
+    }
   });
 
   it("runs the resource monitor exactly while a user is signed in", async () => {

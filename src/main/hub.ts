@@ -5,6 +5,7 @@ import type { Credentials } from "./auth/credentials";
 import { closeDevToolsIfNotAllowed, type DevToolsPolicy } from "./devtools";
 import type { HubServices, Stop } from "./hub-services";
 import type { MonitorDeps } from "./resources/memory-manager";
+import { sweepStaleTemporaryFiles } from "../shared/atomic-write";
 import { systemClock, type Clock } from "../shared/clock";
 
 export interface HubOptions {
@@ -172,6 +173,9 @@ export function startHub(options: HubOptions): HubHandle {
   const restored = new Promise<void>((resolve) => (markRestored = resolve));
 
   const ready = async (): Promise<void> => {
+    // Writers killed mid-write leave their temporary files (a credential file's holds a token).
+    const swept = await sweepStaleTemporaryFiles(userData).catch(() => []);
+    if (swept.length > 0) console.log(`[hub] removed ${swept.length} temporary files of ended writers`);
     await services.helpState.init();
     services.settings.applySavedTheme();
 
@@ -322,7 +326,16 @@ export function startHub(options: HubOptions): HubHandle {
   };
 
   const started = app.whenReady().then(ready);
-  started.catch((err) => console.error("[hub] start-up failed:", err));
+  started.catch((err) => {
+    // A Hub half started may have an engine and no window, which nothing could quit: it ends here, as a failure.
+    console.error("[hub] start-up failed:", err);
+    void services.logs
+      .flushAppLogs()
+      .catch(() => undefined)
+      .then(() => services.logs.flushConsole())
+      .catch(() => undefined)
+      .finally(() => app.exit(1));
+  });
 
   return {
     started,

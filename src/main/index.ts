@@ -8,6 +8,8 @@ import { createCatalogService } from "./catalog/catalog-service";
 import { composeHubServices, defaultProgramDir } from "./compose";
 import { runEntry } from "./entry";
 import { startHub } from "./hub";
+import { createSideAppSource } from "./side-apps/side-source";
+import { SIDE_APPS_ROOT } from "./side-apps/side-store";
 
 /** Whether windows can be shown: always on macOS and Windows, with an X or Wayland display on Linux. */
 export function hasDisplay(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): boolean {
@@ -37,14 +39,17 @@ function main(): void {
     env: process.env,
     version: programVersion(programDir),
   });
-  const roleCatalog = createCatalogService({ publishedVersion: () => null });
   // Created once the entry has fixed the user-data folder.
   let signedInEmail: () => string | null = () => null;
   runEntry({
     platform,
-    // The role switch is read before the Hub's services exist; what an app is needs no sign-in or network.
-    // Installed side apps join once their store is wired as the catalog's side source.
-    isCatalogApp: (id) => roleCatalog.getCatalogApp(id) !== undefined,
+    // The role switch is read before the Hub's services exist, once the user-data folder is fixed;
+    // what an app is needs no sign-in or network, and installed side apps count.
+    isCatalogApp: (id) =>
+      createCatalogService({
+        publishedVersion: () => null,
+        side: createSideAppSource({ root: join(platform.app.getPath("userData"), SIDE_APPS_ROOT) }),
+      }).getCatalogApp(id) !== undefined,
     devTools: { signedInEmail: () => signedInEmail() },
     roles: {
       startHub: () => {

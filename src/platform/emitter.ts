@@ -1,4 +1,4 @@
-import type { CancellableEvent, Unsubscribe } from "./types";
+import type { CancellableEvent, UnloadQuestion, Unsubscribe } from "./types";
 
 /** A list of listeners where each subscription removes exactly itself. */
 export class Emitter<Args extends unknown[]> {
@@ -42,6 +42,24 @@ export function createCancellableEvent(): CancellableEvent {
       return prevented;
     },
   };
+}
+
+/**
+ * Asks a page's leave listeners: true lets the page go. A listener may let it go at
+ * once or answer later; without any answer the page stays, as the engine keeps a
+ * page whose question nobody answered.
+ */
+export async function askUnload(listeners: Emitter<[UnloadQuestion]>): Promise<boolean> {
+  let later: Promise<boolean> | null = null;
+  const event: UnloadQuestion = Object.assign(createCancellableEvent(), {
+    answerWith(answer: Promise<boolean>) {
+      later = answer;
+    },
+  });
+  listeners.emit(event);
+  if (event.defaultPrevented) return true;
+  const pending = later as Promise<boolean> | null;
+  return pending === null ? false : pending.catch(() => false);
 }
 
 /** The message a failed ask rejects with in the page. */

@@ -1,7 +1,7 @@
 // The subscription half of web views and windows, shared by both runtimes so
 // their events cannot drift apart: each runtime emits, this answers `onX`.
 import { Emitter } from "./emitter";
-import type { CancellableEvent, FindResult, KeyInput, LoadFailure, NavigationEvent, ProcessGone, Unsubscribe } from "./types";
+import type { CancellableEvent, ConsoleMessage, FindResult, KeyInput, LoadFailure, NavigationEvent, ProcessGone, UnloadQuestion, Unsubscribe } from "./types";
 
 export abstract class WebViewEventSource {
   readonly events = {
@@ -11,6 +11,9 @@ export abstract class WebViewEventSource {
     didStartLoading: new Emitter<[]>(),
     didFinishLoad: new Emitter<[]>(),
     didFailLoad: new Emitter<[LoadFailure]>(),
+    didStopLoading: new Emitter<[]>(),
+    focus: new Emitter<[]>(),
+    consoleMessage: new Emitter<[ConsoleMessage]>(),
     domReady: new Emitter<[]>(),
     titleUpdated: new Emitter<[string]>(),
     processGone: new Emitter<[ProcessGone]>(),
@@ -18,7 +21,7 @@ export abstract class WebViewEventSource {
     responsive: new Emitter<[]>(),
     foundInPage: new Emitter<[FindResult]>(),
     beforeInput: new Emitter<[CancellableEvent, KeyInput]>(),
-    willPreventUnload: new Emitter<[CancellableEvent]>(),
+    willPreventUnload: new Emitter<[UnloadQuestion]>(),
     devToolsOpened: new Emitter<[]>(),
     destroyed: new Emitter<[]>(),
     audibleChanged: new Emitter<[boolean]>(),
@@ -42,6 +45,15 @@ export abstract class WebViewEventSource {
   onDidFailLoad(listener: (failure: LoadFailure) => void): Unsubscribe {
     return this.events.didFailLoad.on(listener);
   }
+  onDidStopLoading(listener: () => void): Unsubscribe {
+    return this.events.didStopLoading.on(listener);
+  }
+  onFocus(listener: () => void): Unsubscribe {
+    return this.events.focus.on(listener);
+  }
+  onConsoleMessage(listener: (message: ConsoleMessage) => void): Unsubscribe {
+    return this.events.consoleMessage.on(listener);
+  }
   onDomReady(listener: () => void): Unsubscribe {
     return this.events.domReady.on(listener);
   }
@@ -63,7 +75,7 @@ export abstract class WebViewEventSource {
   onBeforeInput(listener: (event: CancellableEvent, input: KeyInput) => void): Unsubscribe {
     return this.events.beforeInput.on(listener);
   }
-  onWillPreventUnload(listener: (event: CancellableEvent) => void): Unsubscribe {
+  onWillPreventUnload(listener: (event: UnloadQuestion) => void): Unsubscribe {
     return this.events.willPreventUnload.on(listener);
   }
   onDevToolsOpened(listener: () => void): Unsubscribe {

@@ -13,6 +13,15 @@ export interface CancellableEvent {
   readonly defaultPrevented: boolean;
 }
 
+/**
+ * A page asked to stay while it is being left. `preventDefault()` lets it go at
+ * once; `answerWith` answers later (true: leave), and the engine waits for it.
+ * A question nobody answers keeps the page.
+ */
+export interface UnloadQuestion extends CancellableEvent {
+  answerWith(answer: Promise<boolean>): void;
+}
+
 export type OsPlatform = "darwin" | "win32" | "linux";
 
 export interface Rect {
@@ -97,6 +106,8 @@ export interface PageDevTools {
   openDevTools(): void;
   closeDevTools(): void;
   onDevToolsOpened(listener: () => void): Unsubscribe;
+  /** The page is gone for good; what watched it can let go. */
+  onDestroyed(listener: () => void): Unsubscribe;
 }
 
 export interface DevToolsArea {
@@ -159,6 +170,10 @@ export interface NativeWindow {
   isMaximized(): boolean;
   isFullScreen(): boolean;
   setTitle(title: string): void;
+  /** The window's icon from PNG bytes (Windows and Linux). */
+  setIcon(png: Uint8Array): void;
+  /** Windows: the taskbar details of the window; recorded and ignored elsewhere. */
+  setAppDetails(details: WindowsAppDetails): void;
   /** Asks to close; close listeners may cancel. */
   close(): void;
   /** Closes without asking. */
@@ -175,6 +190,14 @@ export interface NativeWindow {
   onBlur(listener: () => void): Unsubscribe;
   onResize(listener: () => void): Unsubscribe;
   onMove(listener: () => void): Unsubscribe;
+}
+
+export interface WindowsAppDetails {
+  appId: string;
+  appIconPath?: string;
+  appIconIndex?: number;
+  relaunchCommand?: string;
+  relaunchDisplayName?: string;
 }
 
 export interface WindowArea {
@@ -194,6 +217,19 @@ export interface PageOptions {
   backgroundColor?: string;
   /** Extra query-free arguments the bridge script can read. */
   bridgeArgs?: readonly string[];
+  /** False: developer tools close as they open (on Chromium tools inspect the whole window). */
+  devTools?: boolean;
+  /**
+   * Timers of a hidden page slowed down (the default) or not. Chromium keeps every
+   * page's timers unthrottled and its views are frames of a visible page, so
+   * there this changes nothing.
+   */
+  backgroundThrottling?: boolean;
+  /**
+   * Real-time media only through proxied UDP. Chromium takes this policy for the
+   * whole browser only and runs every page under it.
+   */
+  webRtcIpHandlingPolicy?: "default" | "disable_non_proxied_udp";
 }
 
 export interface NavigationEvent extends CancellableEvent {
@@ -218,6 +254,15 @@ export interface WindowOpenRequest {
   url: string;
   disposition: string;
   frameName: string;
+}
+
+/** A line the page wrote to its console, or an error it left uncaught. */
+export interface ConsoleMessage {
+  level: "debug" | "info" | "warning" | "error";
+  message: string;
+  line: number;
+  /** The script's address, as the page sees it. */
+  sourceId: string;
 }
 
 export interface FindOptions {
@@ -270,7 +315,15 @@ export interface WebView {
   readonly partition: string;
   getURL(): string;
   getTitle(): string;
+  /** What the view was created with. */
+  readonly options: Readonly<PageOptions>;
   load(url: string): Promise<void>;
+  /**
+   * Leaves the page as a user closing it would: a page with a before-unload
+   * handler is asked (onWillPreventUnload). When it leaves, the view is
+   * destroyed; when it stays, nothing changes.
+   */
+  close(): void;
   reload(): void;
   stop(): void;
   isLoading(): boolean;
@@ -314,6 +367,11 @@ export interface WebView {
   onDidStartLoading(listener: () => void): Unsubscribe;
   onDidFinishLoad(listener: () => void): Unsubscribe;
   onDidFailLoad(listener: (failure: LoadFailure) => void): Unsubscribe;
+  /** Once per load of the top document, after it finished or failed. */
+  onDidStopLoading(listener: () => void): Unsubscribe;
+  /** The page (any frame of it) took the focus. */
+  onFocus(listener: () => void): Unsubscribe;
+  onConsoleMessage(listener: (message: ConsoleMessage) => void): Unsubscribe;
   onDomReady(listener: () => void): Unsubscribe;
   onTitleUpdated(listener: (title: string) => void): Unsubscribe;
   onProcessGone(listener: (gone: ProcessGone) => void): Unsubscribe;
@@ -325,8 +383,8 @@ export interface WebView {
    * arrives cancelled), with the key released after such a press.
    */
   onBeforeInput(listener: (event: CancellableEvent, input: KeyInput) => void): Unsubscribe;
-  /** The page asked to leave while it has a before-unload handler. */
-  onWillPreventUnload(listener: (event: CancellableEvent) => void): Unsubscribe;
+  /** The page asked to stay while being left (its before-unload handler). */
+  onWillPreventUnload(listener: (event: UnloadQuestion) => void): Unsubscribe;
   onDevToolsOpened(listener: () => void): Unsubscribe;
   onDestroyed(listener: () => void): Unsubscribe;
 }
@@ -406,6 +464,9 @@ export interface DownloadItem {
   state(): "progressing" | "completed" | "cancelled" | "interrupted";
   setSavePath(path: string): void;
   getSavePath(): string;
+  /** The save dialog shown for the download, unless a save path is set first. */
+  setSaveDialogOptions(options: SaveDialogOptions): void;
+  getSaveDialogOptions(): SaveDialogOptions;
   pause(): void;
   resume(): void;
   cancel(): void;
@@ -431,7 +492,7 @@ export interface Partition {
   onRequestCompleted(listener: (details: CompletedRequest) => void): Unsubscribe;
   onRequestFailed(listener: (details: FailedRequest) => void): Unsubscribe;
   readonly cookies: CookieArea;
-  /** Decides a page's permission request; without a handler everything is denied. */
+  /** Decides a page's permission requests and the engine's permission checks alike; without a handler everything is denied. */
   setPermissionHandler(handler: ((permission: PermissionName, origin: string) => boolean) | null): void;
   onDownload(listener: (item: DownloadItem, viewId: number | null) => void): Unsubscribe;
   clearStorage(options: { origin?: string; kinds?: readonly StorageKind[] }): Promise<void>;
@@ -623,6 +684,16 @@ export interface MetricsArea {
 
 // ---------------------------------------------------------------- the whole runtime
 
+/** One-shot rendering of a page that is never shown. */
+export interface OffscreenArea {
+  /**
+   * Renders HTML at a size, scripts off, on a transparent background, in a
+   * throwaway partition that refuses every request but data: addresses.
+   * Answers PNG bytes, or null when nothing was drawn.
+   */
+  renderHtml(html: string, size: Size): Promise<Uint8Array | null>;
+}
+
 export interface Platform {
   readonly app: AppArea;
   readonly devtools: DevToolsArea;
@@ -638,4 +709,5 @@ export interface Platform {
   readonly system: SystemArea;
   readonly utility: UtilityArea;
   readonly metrics: MetricsArea;
+  readonly offscreen: OffscreenArea;
 }

@@ -21,3 +21,16 @@ export function maxCopiesFor(entry: CopyLimitEntry, totalBytes: number = totalme
   if (totalBytes <= SMALL_DEVICE_BYTES) limit = Math.min(limit, 2);
   return limit;
 }
+
+/** "new" only when asked and the app has at least one copy and room for another; else show its last used copy. */
+export function chooseOpenMode(requested: "new" | "focus" | undefined, open: number, max: number): "new" | "focus" {
+  return requested === "new" && open >= 1 && open < max ? "new" : "focus";
+}
+
+/** The smallest ordinal from 1 up that no copy holds. */
+export function lowestFreeOrdinal(taken: Iterable<number>): number {
+  const held = new Set(taken);
+  let ordinal = 1;
+  while (held.has(ordinal)) ordinal += 1;
+  return ordinal;
+}

@@ -18,7 +18,8 @@ function parseStamp(version: string): BuildStamp | null {
  * and blanks around the text, none of which is a SemVer 2.0.0 version (and a
  * leading "v" would blur the line with build stamps).
  */
-function isSemanticVersion(version: string): boolean {
+export function isSemanticVersion(version: unknown): version is string {
+  if (typeof version !== "string") return false;
   return /^\d/.test(version) && !/\s/.test(version) && semver.parse(version) !== null;
 }
 

@@ -5,7 +5,7 @@ import { randomUUID } from "node:crypto";
 import { existsSync } from "node:fs";
 import { mkdir, readdir, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { InstallProgress, InstallResult } from "../../types/shell";
+import type { InstallResult } from "../../types/shell";
 import type { Clock } from "../../shared/clock";
 import type { PublishedApp } from "../catalog/signed-catalog";
 import type { DownloadLogEntry } from "../logs/download-log";
@@ -13,11 +13,12 @@ import { isCompatible } from "./app-updates";
 import { MAX_ATTEMPTS, partFileName, type Download } from "./download";
 import { DEFAULT_LIMITS, extractZip, type ZipLimits } from "./extract-zip";
 import { InstallError, errorText } from "./install-error";
+import { joinProgress, progressEmitter, type ProgressListener, type ProgressRun } from "./progress";
 
 /** Least time between two "downloading" events; the one that reaches the full size is always sent. */
 export const PROGRESS_INTERVAL_MS = 150;
 
-export type ProgressListener = (progress: InstallProgress) => void;
+export type { ProgressListener };
 
 export interface AppInstallerDeps {
   /** "apps" in the user-data folder. */
@@ -40,10 +41,8 @@ export interface AppInstaller {
   isInstalling(appId: string): boolean;
 }
 
-interface RunningInstall {
+interface RunningInstall extends ProgressRun {
   result: Promise<InstallResult>;
-  listeners: Set<ProgressListener>;
-  last: InstallProgress | null;
 }
 
 /** A build stamp already begins with "v"; a semantic version gets one. */
@@ -69,16 +68,7 @@ export function createAppInstaller(deps: AppInstallerDeps): AppInstaller {
   }
 
   async function install(appId: string, run: RunningInstall): Promise<InstallResult> {
-    const emit = (progress: InstallProgress): void => {
-      run.last = progress;
-      for (const listener of [...run.listeners]) {
-        try {
-          listener(progress);
-        } catch (err) {
-          log.error(`[install] ${appId}: a progress listener failed:`, errorText(err));
-        }
-      }
-    };
+    const emit = progressEmitter(run, (err) => log.error(`[install] ${appId}: a progress listener failed:`, errorText(err)));
 
     const published = deps.publishedApp(appId);
     if (!published || !deps.isTrustedDownloadUrl(published.url)) return { ok: false, reason: "not-published" };
@@ -161,10 +151,7 @@ export function createAppInstaller(deps: AppInstallerDeps): AppInstaller {
     installApp(appId, onProgress) {
       const joined = running.get(appId);
       if (joined) {
-        if (onProgress) {
-          joined.listeners.add(onProgress);
-          if (joined.last) onProgress(joined.last);
-        }
+        joinProgress(joined, onProgress);
         return joined.result;
       }
       const run: RunningInstall = { result: Promise.resolve({ ok: false, reason: "download-failed" }), listeners: new Set(), last: null };

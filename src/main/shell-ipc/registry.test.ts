@@ -3,6 +3,7 @@ import type { CatalogApp, CatalogAppView, CatalogState } from "../../types/shell
 import type { Credentials } from "../auth/credentials";
 import { maxCopiesFor } from "../apphost/copy-limits";
 import { isSideAppId } from "../side-apps/side-app-id";
+import { createSideInstaller } from "../side-apps/side-install";
 import { unusedRequests } from "../requests/test-support";
 import type { HandleFromShell, PushToHub } from "./register";
 import { CATALOG_FRESH_MS, registerShellIpc } from "./registry";
@@ -94,6 +95,17 @@ function setUp() {
     hubVersion: "0.4.0",
     buildVersion: "",
     requests: unusedRequests(),
+    sideApps: {
+      installer: createSideInstaller(),
+      sideAppDeps: () => {
+        throw new Error("no side apps here");
+      },
+      firstSideListing: async () => undefined,
+      reopenApp: async () => undefined,
+      closeSideApp: () => undefined,
+      hubLog: () => undefined,
+      appendAppLog: () => undefined,
+    },
   });
 
   const ask = <T>(channel: string, ...args: unknown[]): Promise<T> => Promise.resolve(handlers.get(channel)!(...args) as T);

@@ -10,6 +10,7 @@ import type { Layout } from "../layout";
 import { registerInstallAsks, type InstallAsksDeps } from "./install-asks";
 import type { HandleFromShell, PushToHub } from "./register";
 import { registerRequestAsks, type RequestAsksDeps } from "./requests-asks";
+import { registerSideAsks, type SideAsksDeps } from "./side-asks";
 
 export const CATALOG_FRESH_MS = 60_000;
 const BUILD_STAMP = /^v\d{14}_[0-9a-z]{4,40}$/;
@@ -44,6 +45,7 @@ export interface ShellIpcDeps {
   buildVersion: string;
   /** The portal client and the study opener behind the requests and studies asks. */
   requests: Omit<RequestAsksDeps, "isSignedIn">;
+  sideApps: Omit<SideAsksDeps, "handleFromShell" | "push" | "signedIn">;
 }
 
 export function hubVersionInfo(version: string, buildVersion: string): HubVersionInfo {
@@ -56,6 +58,8 @@ export function registerShellIpc(deps: ShellIpcDeps): () => void {
   const { handleFromShell: handle, catalog } = deps;
   const signedIn = (): boolean => deps.signIn.isSignedIn();
   const removals: (() => void)[] = [];
+  const sides = registerSideAsks({ ...deps.sideApps, handleFromShell: handle, push: deps.push, signedIn });
+  removals.push(...sides.removals);
 
   const appView = (app: CatalogApp): CatalogAppView => {
     const devUrl = catalog.getDevUrl(app.id);
@@ -104,10 +108,11 @@ export function registerShellIpc(deps: ShellIpcDeps): () => void {
     handle(IPC.shellExportDownloads, async () => (signedIn() ? deps.logs.exportHubLog(deps.getHubWindow()) : false)),
     handle(IPC.shellExportAppLog, async (appId) => {
       if (!signedIn() || typeof appId !== "string") return false;
-      // Side-app names come from the side-app views once they are listed; until then only catalog apps.
+      const sideName = deps.isSideAppId(appId) ? await sides.sideAppName(appId) : null;
       const app = catalog.listCatalog().find((entry) => entry.id === appId && !deps.isSideAppId(entry.id));
-      if (!app) return false;
-      return deps.logs.exportAppLog(deps.getHubWindow(), app.id, app.name);
+      const name = sideName ?? app?.name ?? null;
+      if (name === null) return false;
+      return deps.logs.exportAppLog(deps.getHubWindow(), appId, name);
     }),
   );
   removals.push(...registerRequestAsks(handle, { ...deps.requests, isSignedIn: signedIn }));

@@ -188,6 +188,13 @@ export class ChromiumApp implements AppArea {
     void this.finishQuit(0);
   }
 
+  /** The engine ended under the application: nothing can be shown any more, and the process ends as a failure. */
+  engineGone(): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    void this.finishQuit(1);
+  }
+
   /** The runtime saw its last window close. */
   windowsAllClosed(): void {
     if (this.quitting || this.closingForQuit) return;

@@ -1,109 +1,38 @@
 import type Protocol from "devtools-protocol";
-import { existsSync } from "node:fs";
-import { mkdir, rename, copyFile, rm } from "node:fs/promises";
-import { basename, dirname, extname, join } from "node:path";
-import { Emitter } from "../emitter";
-import type { DownloadItem } from "../types";
+import { join } from "node:path";
+import { trackDownload, type TrackedDownload } from "../download-item";
 
 export interface ChromiumDownload {
-  readonly item: DownloadItem;
+  readonly item: TrackedDownload["item"];
   progress(event: Protocol.Browser.DownloadProgressEvent): void;
 }
 
 export interface DownloadDeps {
   event: Protocol.Browser.DownloadWillBeginEvent;
-  /** Where the engine writes the file, named by its guid. */
+  /** The folder the engine is told to save into; it names each file by its guid. */
   tempDir: string;
   defaultDir: string;
   cancel(): Promise<void>;
   forget(): void;
 }
 
-/** A free name in `dir` for `name`, adding " (1)", " (2)", … before the extension. */
-export function freeName(dir: string, name: string, exists: (path: string) => boolean = existsSync): string {
-  const safe = [...basename(name)].map((c) => (c.charCodeAt(0) < 0x20 ? "_" : c)).join("") || "download";
-  const ext = extname(safe);
-  const stem = safe.slice(0, safe.length - ext.length);
-  let candidate = join(dir, safe);
-  for (let i = 1; exists(candidate); i++) candidate = join(dir, `${stem} (${i})${ext}`);
-  return candidate;
-}
-
-async function move(from: string, to: string): Promise<void> {
-  await mkdir(dirname(to), { recursive: true });
-  try {
-    await rename(from, to);
-  } catch {
-    await copyFile(from, to);
-    await rm(from, { force: true });
-  }
-}
-
 export function createDownloadItem(deps: DownloadDeps): ChromiumDownload {
   const { event } = deps;
-  let received = 0;
-  let total = 0;
-  let state: "progressing" | "completed" | "cancelled" | "interrupted" = "progressing";
-  let savePath = "";
-  const updated = new Emitter<[]>();
-  const done = new Emitter<["completed" | "cancelled" | "interrupted"]>();
-
-  const finish = (final: "completed" | "cancelled" | "interrupted"): void => {
-    if (state !== "progressing") return;
-    state = final;
-    deps.forget();
-    done.emit(final);
-    updated.clear();
-    done.clear();
-  };
-
-  const item: DownloadItem = {
+  const tracked = trackDownload({
     url: event.url,
     filename: event.suggestedFilename,
     mimeType: "",
-    get totalBytes() {
-      return total;
-    },
-    receivedBytes: () => received,
-    state: () => state,
-    setSavePath: (path) => {
-      savePath = path;
-    },
-    getSavePath: () => savePath,
-    pause: () => {
-      throw new Error("Pausing a download is not yet supported by the Chromium runtime");
-    },
-    resume: () => {
-      throw new Error("Resuming a download is not yet supported by the Chromium runtime");
-    },
-    cancel: () => {
-      void deps.cancel().catch(() => undefined);
-      finish("cancelled");
-    },
-    onUpdated: (listener) => updated.on(listener),
-    onDone: (listener) => done.on(listener),
-  };
-
+    tempFile: join(deps.tempDir, event.guid),
+    defaultDir: deps.defaultDir,
+    cancel: deps.cancel,
+    forget: deps.forget,
+  });
   return {
-    item,
+    item: tracked.item,
     progress(e) {
-      if (state !== "progressing") return;
-      received = e.receivedBytes;
-      total = e.totalBytes;
-      if (e.state === "inProgress") {
-        updated.emit();
-      } else if (e.state === "canceled") {
-        finish("cancelled");
-      } else if (e.state === "completed") {
-        const target = savePath || freeName(deps.defaultDir, event.suggestedFilename);
-        savePath = target;
-        void move(join(deps.tempDir, event.guid), target)
-          .then(() => finish("completed"))
-          .catch((err: unknown) => {
-            console.warn("[platform] could not move a download:", String(err));
-            finish("interrupted");
-          });
-      }
+      // The engine says "canceled" for a cancel and for a failure alike; our own cancel has ended the item already.
+      const state = e.state === "inProgress" ? "inProgress" : e.state === "completed" ? "completed" : "failed";
+      tracked.progress({ received: e.receivedBytes, total: e.totalBytes, state });
     },
   };
 }

@@ -2,10 +2,14 @@
 // CSS Custom Highlight API, so the page's own DOM and selection stay untouched.
 const FIND_SOURCE = String.raw`(function () {
   var SKIP = { SCRIPT: 1, STYLE: 1, NOSCRIPT: 1, TEMPLATE: 1, TEXTAREA: 0 };
-  var styled = false;
+  // This helper is evaluated anew for every call: the sheet already adopted is looked for, not remembered.
+  function styled() {
+    return document.adoptedStyleSheets.some(function (sheet) {
+      try { return sheet.cssRules.length > 0 && sheet.cssRules[0].cssText.indexOf("::highlight(hub-find)") === 0; } catch (e) { return false; }
+    });
+  }
   function style() {
-    if (styled) return;
-    styled = true;
+    if (styled()) return;
     try {
       var sheet = new CSSStyleSheet();
       sheet.replaceSync("::highlight(hub-find){background-color:#f8e45c;color:inherit}::highlight(hub-find-active){background-color:#f5a623;color:inherit}");

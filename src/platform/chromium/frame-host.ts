@@ -153,6 +153,8 @@ export function frameHostPage(postBinding: string): FrameHostPage {
     "default-src 'none'",
     `script-src ${hashOf(takePost)} ${hashOf(LAYER_SCRIPT)}`,
     `style-src ${hashOf(STYLE)}`,
+    // The window's icon is a data: favicon of the frame host.
+    "img-src data:",
     // A view may show a document of its own making; it gets no bridge there.
     "frame-src https: http: data: blob:",
     "frame-ancestors 'none'",

@@ -25,6 +25,11 @@ export class FrameTable {
   private readonly frames = new Map<string, FrameRecord>();
   private readonly contexts = new Map<string, ContextRecord>();
 
+  /** How many frames are known (tests). */
+  get size(): number {
+    return this.frames.size;
+  }
+
   get(frameId: string): FrameRecord | undefined {
     return this.frames.get(frameId);
   }

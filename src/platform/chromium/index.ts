@@ -1,12 +1,13 @@
 // The real runtime: Debian's Chromium driven over its debugging pipe.
 import { spawn } from "node:child_process";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { systemClock, type Clock } from "../../shared/clock";
 import { freemem, totalmem } from "node:os";
 import { existsSync } from "node:fs";
 import type { DevToolsArea, Platform, ThemeSource, ViewArea, WindowArea, WindowOptions } from "../types";
 import { ChromiumApp } from "./app";
+import { createChromiumOffscreen } from "./offscreen";
 import { ChromiumBridges, ChromiumChannels, createBridgeNames, type BridgeNames } from "./bridges";
 import { createCdpConnection, type CdpConnection } from "./cdp/connection";
 import { createPipeTransport } from "./cdp/pipe-transport";
@@ -50,6 +51,8 @@ export interface ChromiumPlatform extends Platform {
   settled(): Promise<void>;
   /** The names of this launch's page-side channel (tests that play a hostile page). */
   pageChannelNames(): BridgeNames;
+  /** How many frames the runtime keeps track of (tests that look for leaks). */
+  framesKnown(): number;
 }
 
 interface Running {
@@ -113,6 +116,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     if (!binary) throw new Error("No Chromium found: install Debian's chromium or set HUB_CHROMIUM");
     const profileDir = options.profileDir ?? join(app.getPath("userData"), "Chromium");
     const pendingDownloads = join(profileDir, "pending-downloads");
+    // What a previous run left half-written is of no use to anyone.
+    rmSync(pendingDownloads, { recursive: true, force: true });
     mkdirSync(pendingDownloads, { recursive: true });
     await seedProfile(profileDir);
     const streamServer = await startStreamServer(clock);
@@ -159,6 +164,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     engine.process.once("exit", (code, signal) => {
       if (stopping) return;
       console.error(`[platform] the engine exited (${signal ?? code}); last output:\n${engine.recentOutput()}`);
+      app.engineGone();
       for (const window of runtime.windowList()) window.closed();
     });
     runtime.windowAllClosed.on(() => app.windowsAllClosed());
@@ -264,8 +270,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       totalMemoryBytes: () => totalmem(),
       freeMemoryBytes: () => freemem(),
     },
+    offscreen: createChromiumOffscreen(() => need().runtime, clock),
     shutdown,
     pageChannelNames: () => ({ ...names }),
+    framesKnown: () => running?.runtime.frames.size ?? 0,
     settled: async () => {
       if (!running) return;
       await Promise.all(running.runtime.windowList().map((w) => w.settled()));

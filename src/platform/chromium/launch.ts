@@ -93,6 +93,8 @@ export function chromiumArguments(settings: LaunchSettings): string[] {
     "--disable-renderer-backgrounding",
     "--disable-backgrounding-occluded-windows",
     "--password-store=basic",
+    // The engine takes the real-time media policy for the whole browser only; side apps need it, so every page runs under it.
+    "--force-webrtc-ip-handling-policy=disable_non_proxied_udp",
   ];
   // A headless engine's own screen is 800×600 whatever its windows measure; give it the screen the runtime assumes.
   if (settings.headless) args.push("--headless", "--hide-scrollbars", "--mute-audio", `--screen-info={${DEFAULT_SCREEN.width}x${DEFAULT_SCREEN.height}}`);

@@ -1,6 +1,6 @@
 // The areas the Node side answers itself: dialogs, notifications, theme, system, utility
 // processes and process metrics.
-import { fork, spawn, spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { readFile } from "node:fs/promises";
 import { freemem, totalmem } from "node:os";
 import { delimiter, dirname, join } from "node:path";
@@ -19,9 +19,6 @@ import type {
   ThemeArea,
   ThemeSource,
   Unsubscribe,
-  UtilityArea,
-  UtilityProcess,
-  UtilityProcessOptions,
 } from "../types";
 import type { ChromiumRuntime } from "./runtime";
 import { NotSupportedError } from "./view";
@@ -58,10 +55,14 @@ export class ChromiumDialogs implements Pick<DialogArea, "showMessageBox"> {
     const id = this.nextId++;
     const shown = { ...options, defaultId: options.defaultId ?? 0, cancelId };
     return new Promise((resolve) => {
-      this.pending.set(id, resolve);
-      target.onClosed(() => {
+      // The box's hold on its window ends with its answer, whichever comes first.
+      const stopWatching = target.onClosed(() => {
         if (!this.pending.delete(id)) return;
         resolve({ response: cancelId, checkboxChecked: options.checkboxChecked ?? false });
+      });
+      this.pending.set(id, (result) => {
+        stopWatching();
+        resolve(result);
       });
       target.showMessageBox(id, shown);
     });
@@ -78,11 +79,29 @@ export class ChromiumDialogs implements Pick<DialogArea, "showMessageBox"> {
 export class ChromiumNotifications implements NotificationArea {
   private nextId = 1;
   private readonly clicks = new Map<number, Emitter<[]>>();
+  private readonly stops = new Map<number, () => void>();
 
-  constructor(private readonly runtime: ChromiumRuntime) {
+  constructor(private readonly runtime: Pick<ChromiumRuntime, "hostMessages" | "windowList" | "withFrameHostNotifications">) {
     runtime.hostMessages.on((_window, message) => {
-      if (message.k === "notification-click" && typeof message.id === "number") this.clicks.get(message.id)?.emit();
+      if (message.k !== "notification-click" || typeof message.id !== "number") return;
+      const clicked = this.clicks.get(message.id);
+      // A click is a notification's last word: the system takes it away.
+      this.release(message.id);
+      clicked?.emit();
     });
+  }
+
+  /** Notifications shown and not yet clicked, closed or gone with their window. */
+  get live(): number {
+    return this.clicks.size;
+  }
+
+  private release(id: number): void {
+    const clicked = this.clicks.get(id);
+    if (!clicked) return;
+    this.clicks.delete(id);
+    this.stops.get(id)?.();
+    this.stops.delete(id);
   }
 
   isSupported(): boolean {
@@ -92,9 +111,11 @@ export class ChromiumNotifications implements NotificationArea {
   show(options: { title: string; body: string; silent?: boolean; icon?: string }): ShownNotification {
     const id = this.nextId++;
     const clicked = new Emitter<[]>();
-    this.clicks.set(id, clicked);
     const window = this.runtime.windowList()[0];
-    if (window) {
+    if (window && !window.isDestroyed()) {
+      this.clicks.set(id, clicked);
+      // Shown by the window's frame host: it goes with the window.
+      this.stops.set(id, window.onClosed(() => this.release(id)));
       void this.runtime
         .withFrameHostNotifications(() => window.evaluateInHost(`__hubLayer.notify(${id}, ${JSON.stringify(options.title)}, ${JSON.stringify(options.body)}, ${options.silent === true})`))
         .catch(() => undefined);
@@ -102,7 +123,8 @@ export class ChromiumNotifications implements NotificationArea {
     return {
       onClick: (listener) => clicked.on(listener),
       close: () => {
-        this.clicks.delete(id);
+        if (!this.clicks.has(id)) return;
+        this.release(id);
         void window?.evaluateInHost(`__hubLayer.closeNotification(${id})`).catch(() => undefined);
       },
     };
@@ -232,37 +254,7 @@ export class ChromiumSystem implements SystemArea {
 
 // ---------------------------------------------------------------- utility processes
 
-export class ChromiumUtility implements UtilityArea {
-  fork(script: string, options: UtilityProcessOptions): UtilityProcess {
-    const child = fork(script, options.args ?? [], {
-      serialization: "advanced",
-      env: { ...process.env, ...options.env },
-      cwd: options.cwd,
-      stdio: ["ignore", "inherit", "inherit", "ipc"],
-    });
-    return {
-      pid: child.pid ?? null,
-      postMessage: (message) => {
-        if (child.connected) child.send(message as never);
-      },
-      onMessage: (listener) => {
-        const entry = (m: unknown): void => listener(m);
-        child.on("message", entry);
-        return () => {
-          child.off("message", entry);
-        };
-      },
-      onExit: (listener) => {
-        const entry = (code: number | null, signal: string | null): void => listener(code, signal);
-        child.on("exit", entry);
-        return () => {
-          child.off("exit", entry);
-        };
-      },
-      kill: (signal) => child.kill(signal),
-    };
-  }
-}
+export { NodeUtility as ChromiumUtility } from "../node-utility";
 
 // ---------------------------------------------------------------- metrics
 

@@ -15,6 +15,8 @@ import { netErrorCode } from "./view";
 
 /** Larger bodies go through the loopback server: one protocol message of about 80 MB drops the connection. */
 export const MAX_FULFIL_BYTES = 16 * 1024 * 1024;
+/** Requests continued to the network whose answers are awaited for the partition's listeners, at most. */
+export const MAX_WATCHED_REQUESTS = 4096;
 /** A body that stops producing for this long is treated as a live stream and handed to the loopback server. */
 export const STREAM_STALL_MS = 200;
 
@@ -111,6 +113,11 @@ function remainder(reader: ReadableStreamDefaultReader<Uint8Array>): ReadableStr
   });
 }
 
+/** The engine's error text for a protocol error reason ("ConnectionRefused" → "net::ERR_CONNECTION_REFUSED"). */
+export function engineErrorText(reason: string): string {
+  return `net::ERR_${reason.replace(/([a-z])([A-Z])/g, "$1_$2").toUpperCase()}`;
+}
+
 export function createRouter(deps: RouterDeps): Router {
   const { runtime, browser, streamServer } = deps;
   const devHosts = deps.isPackaged ? new Map<string, string>() : parseDevHosts(deps.env.HUB_DEV_HOSTS).hosts;
@@ -128,6 +135,39 @@ export function createRouter(deps: RouterDeps): Router {
 
   const proceed = (e: Protocol.Fetch.RequestPausedEvent, url?: string): Promise<unknown> =>
     browser.send("Fetch.continueRequest", url && url !== e.request.url ? { requestId: e.requestId, url } : { requestId: e.requestId }).catch(() => undefined);
+
+  /** Requests continued to the network whose outcome a partition's listeners want, by request id. */
+  const watched = new Map<string, { details: RequestDetails; partition: ChromiumPartition }>();
+
+  /** Continues a request to the network; when the partition listens, it is paused again at its answer to be reported. */
+  const proceedToNetwork = (e: Protocol.Fetch.RequestPausedEvent, url: string, details: RequestDetails, partition: ChromiumPartition | null): Promise<unknown> => {
+    if (!partition || (partition.completed.size === 0 && partition.failed.size === 0)) return proceed(e, url);
+    watched.set(e.requestId, { details, partition });
+    // A request the page gives up on never comes back to be answered: the oldest go first.
+    for (const id of watched.keys()) {
+      if (watched.size <= MAX_WATCHED_REQUESTS) break;
+      watched.delete(id);
+    }
+    const params: Protocol.Fetch.ContinueRequestRequest = { requestId: e.requestId, interceptResponse: true, ...(url !== e.request.url ? { url } : {}) };
+    return browser.send("Fetch.continueRequest", params).catch(() => watched.delete(e.requestId));
+  };
+
+  /** A watched request's answer (or its failure) from the network: reported, then let through unchanged. */
+  async function answered(e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const entry = watched.get(e.requestId);
+    watched.delete(e.requestId);
+    if (entry) {
+      if (e.responseErrorReason !== undefined) {
+        entry.partition.failed.emit({ ...entry.details, error: engineErrorText(e.responseErrorReason) });
+      } else {
+        const responseHeaders: Record<string, string> = {};
+        for (const h of e.responseHeaders ?? []) responseHeaders[h.name.toLowerCase()] = h.value;
+        entry.partition.completed.emit({ ...entry.details, statusCode: e.responseStatusCode ?? 0, fromCache: false, responseHeaders });
+      }
+    }
+    if (e.responseErrorReason !== undefined) return void (await fail(e, e.responseErrorReason));
+    await browser.send("Fetch.continueResponse", { requestId: e.requestId }).catch(() => proceed(e));
+  }
 
   const fulfil = (e: Protocol.Fetch.RequestPausedEvent, status: number, headers: [string, string][], body: Uint8Array): Promise<unknown> =>
     browser.send("Fetch.fulfillRequest", {
@@ -193,13 +233,21 @@ export function createRouter(deps: RouterDeps): Router {
   }
 
   async function route(e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    if (e.responseStatusCode !== undefined || e.responseErrorReason !== undefined) return answered(e);
     const url = e.request.url;
     if (streamServer.isOwnUrl(url)) return void (await proceed(e));
     if (e.frameId && runtime.isRefusedPopup(e.frameId)) return void (await fail(e, "Aborted"));
     const isDocument = e.resourceType === "Document" && e.frameId !== undefined;
     // A window's top document is its own frame host and nothing else; the frame host is nothing else's.
     const topOf = isDocument ? runtime.windowOfTarget(e.frameId!) : null;
-    if (topOf && url !== topOf.hostUrl) return void (await fail(e, "Aborted"));
+    if (topOf && isFrameHostUrl(url)) {
+      // A reload of a window's frame host would drop every view it holds: it is refused, and the window's page loaded again.
+      await fail(e, "Aborted");
+      topOf.takeHostNavigation();
+      topOf.page.reload();
+      return;
+    }
+    if (topOf) return void (await fail(e, "Aborted"));
     if (isFrameHostUrl(url)) {
       const window = isDocument && !topOf && runtime.frames.get(e.frameId!)?.parentId == null ? runtime.windowForHostRequest(url) : null;
       if (!window && !topOf) return void (await fail(e, "Aborted"));
@@ -266,7 +314,7 @@ export function createRouter(deps: RouterDeps): Router {
       handler = partition?.httpsInterceptor ?? null;
     }
     if (!handler) {
-      await proceed(e, mapDevHost(url));
+      await proceedToNetwork(e, mapDevHost(url), details, partition);
       return;
     }
     const method = e.request.method.toUpperCase();

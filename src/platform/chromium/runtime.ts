@@ -17,6 +17,8 @@ import { createRouter, type Router } from "./router";
 import type { ChromiumScreen } from "./screen";
 import type { StreamServer } from "./stream-server";
 import { LoadError, netErrorCode, type ChromiumView } from "./view";
+import { answerLeaveQuestion } from "./view-close";
+import { consoleMessageOf, uncaughtErrorOf } from "./console-messages";
 import type { ChromiumWindow } from "./window";
 
 export interface RuntimeOptions {
@@ -82,6 +84,15 @@ const GONE_REASONS: Record<string, ProcessGone["reason"]> = {
   "integrity failure": "integrity-failure",
 };
 
+const FOCUS_WORLD = "hub-focus";
+
+/** Tells the runtime each time the frame's window takes the focus (moves inside it do not count). */
+function focusWatch(binding: string): string {
+  return `(function () { var report = globalThis[${JSON.stringify(binding)}]; if (typeof report !== "function") return;
+    delete globalThis[${JSON.stringify(binding)}];
+    addEventListener("focus", function (e) { if (e.target === window) { try { report("focus"); } catch (x) {} } }, true); })();`;
+}
+
 export class ChromiumRuntime {
   readonly browser: CdpSession;
   readonly bridges: ChromiumBridges;
@@ -91,6 +102,10 @@ export class ChromiumRuntime {
   readonly frames = new FrameTable();
   readonly pageCreated = new Emitter<[PageDevTools]>();
   readonly hostBinding = `__hubHost_${randomBytes(8).toString("hex")}`;
+  /** Reports a view's focus from an isolated world of its top frame, where the page cannot reach it. */
+  readonly focusBinding = `__hubFocus_${randomBytes(8).toString("hex")}`;
+  /** Browser contexts of offscreen renders, whose targets the runtime leaves alone. */
+  readonly ownedContexts = new Set<string>();
   private readonly views = new Map<number, ChromiumView>();
   private readonly viewsByFrame = new Map<string, ChromiumView>();
   private readonly windows = new Map<number, ChromiumWindow>();
@@ -169,7 +184,8 @@ export class ChromiumRuntime {
     // Tab targets too: developer tools show which tab they inspect only by attaching to it.
     await b.send("Target.setDiscoverTargets", { discover: true, filter: [{ type: "browser", exclude: true }, {}] });
     await b.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] });
-    await b.send("Browser.setDownloadBehavior", { behavior: "allowAndName", downloadPath: this.options.downloadsDir, eventsEnabled: true });
+    // The engine writes into the platform's own folder; a finished file is moved to its name from there.
+    await b.send("Browser.setDownloadBehavior", { behavior: "allowAndName", downloadPath: this.options.downloadsTempDir, eventsEnabled: true });
     await b.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     this.starting = false;
     await this.readScreens(this.anyPageSession());
@@ -231,11 +247,15 @@ export class ChromiumRuntime {
       resume();
     } else {
       resume();
-      if (parent === null && info.type !== "browser") void this.browser.send("Target.detachFromTarget", { sessionId: e.sessionId }).catch(() => undefined);
+      // Targets of a one-shot render keep their session: the renderer drives them itself.
+      const owned = info.browserContextId !== undefined && this.ownedContexts.has(info.browserContextId);
+      if (parent === null && info.type !== "browser" && !owned) void this.browser.send("Target.detachFromTarget", { sessionId: e.sessionId }).catch(() => undefined);
     }
   }
 
   private bindViewSession(view: ChromiumView, session: CdpSession): void {
+    // A new session for the view's frame is a new renderer (a cross-site navigation): its process is found again.
+    if (view.session !== session) view.pid = null;
     view.session = session;
     session.onDetached(() => {
       if (view.session === session) view.session = null;
@@ -262,6 +282,8 @@ export class ChromiumRuntime {
       // Only the bridge's own world sees the binding; the page's main world never does.
       steps.push(session.send("Runtime.addBinding", { name: this.options.names.binding, executionContextName: this.options.names.world }));
       steps.push(this.installPageScripts(view, session));
+      steps.push(session.send("Runtime.addBinding", { name: this.focusBinding, executionContextName: FOCUS_WORLD }));
+      steps.push(session.send("Page.addScriptToEvaluateOnNewDocument", { source: focusWatch(this.focusBinding), worldName: FOCUS_WORLD, runImmediately: true }));
     }
     if (this.theme !== "system") steps.push(this.applyThemeTo(session));
     await Promise.all(steps.map((p) => p.catch((err: unknown) => console.warn("[platform] session set-up:", String(err)))));
@@ -311,6 +333,10 @@ export class ChromiumRuntime {
       const view = this.viewsByFrame.get(e.frameId);
       if (view && this.frames.get(e.frameId)?.session === session) view.startedLoading();
     });
+    session.on("Page.frameStoppedLoading", (e) => {
+      const view = this.viewsByFrame.get(e.frameId);
+      if (view && this.frames.get(e.frameId)?.session === session) view.stoppedLoading();
+    });
     session.on("Page.lifecycleEvent", (e) => {
       const view = this.viewsByFrame.get(e.frameId);
       if (!view) return;
@@ -329,7 +355,21 @@ export class ChromiumRuntime {
     session.on("Runtime.executionContextDestroyed", (e) => this.frames.removeContext(session, e.executionContextId));
     session.on("Runtime.executionContextsCleared", () => this.frames.clearContexts(session));
     session.on("Runtime.bindingCalled", (e) => this.bindingCalled(session, e));
+    session.on("Runtime.consoleAPICalled", (e) => {
+      const message = consoleMessageOf(e);
+      if (message) this.viewOfContext(session, e.executionContextId)?.consoleMessage(message);
+    });
+    session.on("Runtime.exceptionThrown", (e) => {
+      const contextId = e.exceptionDetails.executionContextId;
+      if (contextId !== undefined) this.viewOfContext(session, contextId)?.consoleMessage(uncaughtErrorOf(e));
+    });
     session.on("Page.javascriptDialogOpening", (e) => this.dialogOpening(session, e));
+    session.on("Page.frameStartedNavigating", (e) => {
+      // A reload (a key, the engine's menu) or any other navigation of a frame host leaves it the same way a close does.
+      if (e.navigationType === "sameDocument" || e.navigationType === "historySameDocument") return;
+      const window = this.windowOfHostTarget(e.frameId, session);
+      if (window) window.hostNavigationStarted();
+    });
     this.watchContexts(session);
   }
 
@@ -342,8 +382,14 @@ export class ChromiumRuntime {
       console.warn("[platform] a window's frame host navigated away");
     }
     const view = this.viewsByFrame.get(frame.id);
+    if (view?.closing && url === "about:blank") {
+      this.viewLeft(view);
+      return;
+    }
     if (view && url !== "about:blank") {
       const origin = originOf(url);
+      // Another origin is another site here (each app is its own), so most likely another renderer: found again when asked.
+      if (origin !== originOf(view.engineUrl())) view.pid = null;
       // Only the main process's own loads say which partition an origin belongs to, never where a page went.
       if (origin) this.partitions.get(view.partition).noteOrigin(origin);
       view.navigated(url);
@@ -378,15 +424,25 @@ export class ChromiumRuntime {
       void session.send("Page.handleJavaScriptDialog", { accept }).catch(() => undefined);
     };
     if (e.type === "beforeunload") {
-      const window = [...this.windowsByTarget.values()].find((w) => w.hostSession === session);
-      if (window) {
-        // The frame host's own guard: a close of the window by the user, which listeners may cancel.
-        const close = window.askClose();
-        answer(close);
+      // A view's page first: its question may come through the frame host's session when they share a process.
+      const view = (e.frameId ? this.viewOfFrame(e.frameId) : null) ?? [...this.views.values()].find((v) => v.session === session);
+      if (view) {
+        answerLeaveQuestion(view, view.window?.hostSession ?? null, session);
         return;
       }
-      const view = [...this.views.values()].find((v) => v.session === session);
-      answer(view ? view.askUnload() : true);
+      const window = [...this.windowsByTarget.values()].find((w) => w.hostSession === session);
+      if (window) {
+        if (window.takeHostNavigation()) {
+          // Not a close: the frame host stays, and the window's own page is loaded again instead.
+          answer(false);
+          window.page.reload();
+          return;
+        }
+        // The frame host's own guard: a close of the window by the user, which listeners may cancel.
+        void window.beforeUserClose().finally(() => answer(window.askClose()));
+        return;
+      }
+      answer(true);
       return;
     }
     // A headless engine waits for ever on page dialogs; nobody can answer them there.
@@ -406,6 +462,12 @@ export class ChromiumRuntime {
         if (typeof message.k === "string") window.hostMessage(message.k);
         this.hostMessages.emit(window, message);
       }
+      return;
+    }
+    if (e.name === this.focusBinding) {
+      if (context.isDefault || context.name !== FOCUS_WORLD) return;
+      const focused = this.viewsByFrame.get(context.frameId);
+      if (focused && !focused.isDestroyed()) focused.focused();
       return;
     }
     if (e.name !== this.options.names.binding || context.isDefault || context.name !== this.options.names.world) return;
@@ -439,6 +501,18 @@ export class ChromiumRuntime {
   }
 
   // ---------------------------------------------------------------- views
+
+  /** The view whose frames hold an execution context of a session. */
+  private viewOfContext(session: CdpSession, contextId: number): ChromiumView | null {
+    const context = this.frames.context(session, contextId);
+    return context ? this.viewOfFrame(context.frameId) : null;
+  }
+
+  /** A view whose page was left: it ends, and its iframe goes with it. */
+  viewLeft(view: ChromiumView): void {
+    if (view.isDestroyed()) return;
+    view.destroy();
+  }
 
   registerView(view: ChromiumView): void {
     this.views.set(view.id, view);
@@ -513,11 +587,13 @@ export class ChromiumRuntime {
     if (view.frameId !== null && this.viewsByFrame.get(view.frameId) === view) this.viewsByFrame.delete(view.frameId);
     view.frameId = null;
     view.session = null;
+    // Its page ended with its iframe.
+    view.pid = null;
   }
 
   /** Starts loading an engine address into a view; a view not yet placed loads once it is. */
   async navigateView(view: ChromiumView, engineUrl: string): Promise<void> {
-    const window = view.window;
+    const window = view.window ?? view.parkedIn;
     if (!window || view.frameId === null) return;
     // Every permission is decided for the origin before its first document can ask.
     const origin = originOf(engineUrl);
@@ -671,9 +747,10 @@ export class ChromiumRuntime {
       .catch((err: unknown) => console.error("[platform] window set-up failed:", err));
   }
 
-  /** The window whose top frame is `frameId`. */
-  windowOfTarget(frameId: string): ChromiumWindow | null {
-    return this.windowsByTarget.get(frameId) ?? null;
+  /** The window whose frame host already runs in target `targetId` (a new document request there is a reload). */
+  windowOfTarget(targetId: string): ChromiumWindow | null {
+    const window = this.windowsByTarget.get(targetId);
+    return window && !window.isDestroyed() ? window : null;
   }
 
   private windowOfHostTarget(frameId: string, session: CdpSession): ChromiumWindow | null {
@@ -693,6 +770,8 @@ export class ChromiumRuntime {
   }
 
   windowClosed(window: ChromiumWindow): void {
+    // The window's frame tree (its frame host, its page and every view's frames) ends with it.
+    if (window.targetId !== null) this.frames.detach(window.targetId);
     this.windows.delete(window.id);
     this.windowsByKey.delete(window.key);
     for (const [target, w] of this.windowsByTarget) if (w === window) this.windowsByTarget.delete(target);
@@ -843,5 +922,6 @@ export function devToolsOf(view: ChromiumView): PageDevTools {
     openDevTools: () => view.openDevTools(),
     closeDevTools: () => view.closeDevTools(),
     onDevToolsOpened: (listener) => view.onDevToolsOpened(listener),
+    onDestroyed: (listener) => view.onDestroyed(listener),
   };
 }

@@ -1,6 +1,7 @@
 import { WebViewEventSource } from "../event-sources";
-import { createCancellableEvent } from "../emitter";
+import { askUnload } from "../emitter";
 import type {
+  ConsoleMessage,
   FindOptions,
   KeyPattern,
   LoadFailure,
@@ -14,6 +15,7 @@ import type {
 import type { CdpMethod, CdpSession } from "./cdp/connection";
 import { parseKeyPatterns } from "../key-patterns";
 import { findScript } from "./find-script";
+import { closeView } from "./view-close";
 import { fromEngineUrl, originOf, toEngineUrl } from "./origins";
 import type { ChromiumRuntime } from "./runtime";
 import type { ChromiumWindow } from "./window";
@@ -76,10 +78,15 @@ export class ChromiumView extends WebViewEventSource implements WebView {
   readonly partition: string;
   readonly bridge: string | undefined;
   readonly bridgeArgs: readonly string[];
+  readonly options: Readonly<PageOptions>;
+  /** Set while `close()` leaves the page: the view ends once its frame has committed the blank document. */
+  closing = false;
   /** The iframe's frame id, known once the view is placed; it is also the id of its own target. */
   frameId: string | null = null;
   session: CdpSession | null = null;
   window: ChromiumWindow | null = null;
+  /** The window whose frame host keeps this view's page, hidden, since it was taken off it. */
+  parkedIn: ChromiumWindow | null = null;
   /** True for a window's own page (it fills the window and is not removable). */
   isWindowPage = false;
   url = "";
@@ -97,6 +104,8 @@ export class ChromiumView extends WebViewEventSource implements WebView {
   /** The engine origin of the address the main process last loaded: only its documents get the bridge. */
   expectedOrigin: string | null = null;
   private failedSinceStart = false;
+  /** A load began whose end has not been told to stop listeners yet. */
+  private stopDue = false;
   windowOpenHandler: ((request: WindowOpenRequest) => "allow" | "deny") | null = null;
   pid: number | null = null;
   /** The presses the main process takes before the page (every frame of it). */
@@ -112,6 +121,7 @@ export class ChromiumView extends WebViewEventSource implements WebView {
     options: PageOptions,
   ) {
     super();
+    this.options = { ...options };
     this.partition = options.partition ?? "";
     this.bridge = options.bridge;
     this.bridgeArgs = options.bridgeArgs ?? [];
@@ -121,6 +131,11 @@ export class ChromiumView extends WebViewEventSource implements WebView {
 
   getURL(): string {
     return this.url;
+  }
+
+  /** The address of the document shown now, as the engine names it. */
+  engineUrl(): string {
+    return this.url === "" ? "" : toEngineUrl(this.url);
   }
 
   getTitle(): string {
@@ -137,11 +152,19 @@ export class ChromiumView extends WebViewEventSource implements WebView {
     this.expectedDocument = engineUrl;
     this.expectedOrigin = originOf(engineUrl);
     this.crashed = false;
+    // Loading from this call on, not from the engine's first event: a page asked for now is on its way.
+    this.startedLoading();
+    this.stopDue = true;
     void this.runtime.navigateView(this, engineUrl).catch((err: unknown) => {
       const text = err instanceof LoadError ? err.errorText : "net::ERR_FAILED";
       this.loadFailed({ code: netErrorCode(text), description: text, url, isMainFrame: true });
     });
     return done;
+  }
+
+  close(): void {
+    if (this.destroyed || this.closing) return;
+    void closeView(this.runtime, this);
   }
 
   reload(): void {
@@ -171,6 +194,7 @@ export class ChromiumView extends WebViewEventSource implements WebView {
     this.pendingLoad?.reject(new LoadError(-3, "net::ERR_ABORTED", this.pendingLoad.url));
     this.pendingLoad = null;
     this.window?.detachView(this);
+    this.parkedIn?.detachView(this);
     this.runtime.forgetView(this);
     this.events.destroyed.emit();
     for (const emitter of Object.values(this.events)) emitter.clear();
@@ -336,17 +360,37 @@ export class ChromiumView extends WebViewEventSource implements WebView {
   }
 
 
+  /** The view got a new iframe in another window: its current address loads there, with its load events. */
+  reloadInNewFrame(): void {
+    if (this.expectedDocument === null && this.url !== "") this.expectedDocument = toEngineUrl(this.url);
+    if (this.expectedDocument !== null) this.startedLoading();
+  }
+
   // ---- what the runtime reports
 
   devToolsOpened(): void {
-    if (!this.destroyed) this.events.devToolsOpened.emit();
+    if (this.destroyed) return;
+    this.events.devToolsOpened.emit();
+    // Tools inspect the whole window here, so a window holding a view that refuses them closes them.
+    if (this.options.devTools === false) this.closeDevTools();
   }
 
   startedLoading(): void {
     this.failedSinceStart = false;
+    this.stopDue = true;
     if (this.loading) return;
     this.loading = true;
     this.events.didStartLoading.emit();
+  }
+
+  /**
+   * The engine stopped loading the frame. A load that ends without a document load (a
+   * navigation within the page, a stopped or refused one) ends here; one of ours still in
+   * flight ends with its own finish or failure.
+   */
+  stoppedLoading(): void {
+    if (this.pendingLoad) return;
+    this.loading = false;
   }
 
   navigated(engineUrl: string): void {
@@ -371,11 +415,14 @@ export class ChromiumView extends WebViewEventSource implements WebView {
     const pending = this.pendingLoad;
     this.pendingLoad = null;
     this.events.didFinishLoad.emit();
+    this.tellStopped();
     pending?.resolve();
   }
 
   loadFailed(failure: LoadFailure): void {
     if (failure.isMainFrame) {
+      // The router's refusal and the engine's answer to the navigation tell of the same failure.
+      if (this.failedSinceStart) return;
       this.failedSinceStart = true;
       this.loading = false;
       const pending = this.pendingLoad;
@@ -383,6 +430,23 @@ export class ChromiumView extends WebViewEventSource implements WebView {
       pending?.reject(new LoadError(failure.code, failure.description, failure.url));
     }
     this.events.didFailLoad.emit(failure);
+    if (failure.isMainFrame) this.tellStopped();
+  }
+
+  /** Once per load, whether it finished or failed, however often the engine reports its end. */
+  private tellStopped(): void {
+    if (!this.stopDue) return;
+    this.stopDue = false;
+    this.events.didStopLoading.emit();
+  }
+
+  consoleMessage(message: ConsoleMessage): void {
+    if (!this.destroyed) this.events.consoleMessage.emit(message);
+  }
+
+  /** The view's frame took the focus (reported from its isolated world). */
+  focused(): void {
+    if (!this.destroyed) this.events.focus.emit();
   }
 
   titleChanged(title: string): void {
@@ -404,9 +468,7 @@ export class ChromiumView extends WebViewEventSource implements WebView {
   }
 
   /** Asks the listeners whether a page may stay; answers true when the unload should go ahead. */
-  askUnload(): boolean {
-    const event = createCancellableEvent();
-    this.events.willPreventUnload.emit(event);
-    return event.defaultPrevented;
+  askUnload(): Promise<boolean> {
+    return askUnload(this.events.willPreventUnload);
   }
 }

@@ -1,7 +1,7 @@
 import { WindowEventSource } from "../event-sources";
 import { randomBytes } from "node:crypto";
 import { createCancellableEvent } from "../emitter";
-import type { NativeWindow, Rect, Size, WebView, WindowOptions } from "../types";
+import type { NativeWindow, Rect, Size, WebView, WindowOptions, WindowsAppDetails } from "../types";
 import type { CdpSession } from "./cdp/connection";
 import { FRAME_HOST_ORIGIN } from "./origins";
 import type { ChromiumRuntime } from "./runtime";
@@ -14,6 +14,14 @@ export const LAYER_WAIT_MS = 10_000;
 /** How long the desktop gets to carry out a minimise or maximise; without a window manager it never does. */
 export const STATE_WAIT_MS = 500;
 const STATE_POLL_MS = 25;
+/** How often a window's place on the screen is read, since nothing tells of a move. */
+export const BOUNDS_POLL_MS = 1_000;
+/** How many of the readings after a placement hold the window to it. */
+export const PLACEMENT_CHECKS = 2;
+/** How long a close by the user waits for the window's place to be read. */
+export const CLOSE_READ_MS = 500;
+/** How long after the engine announced a navigation of a frame host its leave prompt belongs to that navigation. */
+export const HOST_NAVIGATION_MS = 2_000;
 /** Where a hidden window waits when the desktop cannot minimise it (inside X's 16-bit coordinates). */
 export const PARKED_AT = -30_000;
 
@@ -22,6 +30,15 @@ type EngineWindowState = "normal" | "minimized" | "maximized" | "fullscreen";
 interface EngineBounds {
   rect: Rect | null;
   state: EngineWindowState;
+}
+
+function sameRect(a: Rect, b: Rect): boolean {
+  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+}
+
+function engineBoundsOf(bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: EngineWindowState }): EngineBounds {
+  const rect = bounds.width !== undefined && bounds.height !== undefined ? { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width, height: bounds.height } : null;
+  return { rect, state: bounds.windowState ?? "normal" };
 }
 
 interface Host {
@@ -55,6 +72,8 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
   /** Moved off every screen, because the desktop could not minimise it. */
   private parked = false;
   private readonly placed: ChromiumView[] = [];
+  /** Views taken off this window whose pages stay here, hidden and running, until they are moved or destroyed. */
+  private readonly parkedViews = new Set<ChromiumView>();
   private host: Host | null = null;
   private readonly hostReady: Promise<Host | null>;
   private resolveHost!: (host: Host | null) => void;
@@ -134,6 +153,27 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
     if (this.page.backgroundColor) void this.layer((s) => `__hubLayer.setBackground(${JSON.stringify(s.page.backgroundColor)})`, this).catch(() => undefined);
     await this.refreshMetrics();
     for (const view of this.placed) this.placeView(view);
+    this.startFollowingDesktop();
+  }
+
+  /** When the engine last said the frame host is being navigated (a reload); its leave prompt then means no close. */
+  private hostNavigationAt: number | null = null;
+  private fullScreen = false;
+  /** Counts the changes asked of the window, so a reading of the desktop's state taken before one is not kept. */
+  private localChanges = 0;
+  /** Readings left that check the last placement held. */
+  private placementChecks = 0;
+  private followTimer: unknown = null;
+
+  hostNavigationStarted(): void {
+    this.hostNavigationAt = this.runtime.options.clock.now();
+  }
+
+  /** Whether a navigation of the frame host has just begun; answers once for each. */
+  takeHostNavigation(): boolean {
+    const at = this.hostNavigationAt;
+    this.hostNavigationAt = null;
+    return at !== null && this.runtime.options.clock.now() - at <= HOST_NAVIGATION_MS;
   }
 
   /** The frame host's layer script reported that it is installed. */
@@ -202,9 +242,12 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
       true,
     )
       .then(async (objectId) => {
-        if (!objectId || view.frameId !== null || !this.host) return;
+        // A placement answered after the view left this window must not claim its old iframe.
+        const here = (): boolean => view.window === this && !this.destroyed;
+        if (!objectId || view.frameId !== null || !this.host || !here()) return;
         const { node } = await this.host.session.send("DOM.describeNode", { objectId });
         if (!node.frameId) throw new Error("The view's frame has no id");
+        if (view.frameId !== null || !here()) return;
         view.frameId = node.frameId;
         this.runtime.viewPlaced(view);
       })
@@ -251,24 +294,99 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
     if (kind === "ready") {
       this.layerInstalled();
     } else if (kind === "resize") {
-      this.enqueueState(() => this.refreshBounds()).then(() => this.events.resize.emit(), () => undefined);
+      const version = this.localChanges;
+      this.enqueueState(() => this.refreshBounds(version)).then(() => this.events.resize.emit(), () => undefined);
     } else if (kind === "focus") {
       this.markFocused();
     }
   }
 
   /** Follows a change the user or the desktop made (a drag, a maximise button). */
-  private async refreshBounds(): Promise<void> {
+  private async refreshBounds(version: number): Promise<void> {
     await this.refreshMetrics();
     const host = this.host;
     if (!host || this.destroyed || this.parked) return;
     const engine = await this.engineBounds(host).catch(() => null);
-    if (!engine?.rect) return;
+    // A reading taken before a change of ours was applied would undo it; a window not shown yet
+    // is wherever the engine first put it, not where it will be shown.
+    if (!engine || version !== this.localChanges || !this.visible) return;
+    if (this.placementChecks > 0 && engine.state === "normal" && engine.rect) {
+      // A window manager that frames a window as it appears may put it back where the engine
+      // first made it: the first readings after a placement hold it to the asked rectangle.
+      this.placementChecks--;
+      if (!sameRect(engine.rect, this.normalBounds)) {
+        await this.placeAt(host, this.normalBounds);
+        return;
+      }
+      this.placementChecks = 0;
+    }
+    this.takeEngineBounds(engine);
+  }
+
+  /**
+   * What the engine says of the window's place. Right after a window manager has framed a new
+   * window the engine answers a position in another frame of reference (a window shown at
+   * 80, 50 read as 662, 1264, off every screen); such a reading is dropped, and the place is
+   * read again while the window lives. Kept, it was written back at the next show and saved.
+   */
+  private takeEngineBounds(engine: EngineBounds): void {
+    if (!engine.rect || !this.onSomeScreen(engine.rect)) return;
     this.bounds = engine.rect;
+    this.fullScreen = engine.state === "fullscreen";
     if (this.emulatedMaximize) return;
     this.maximized = engine.state === "maximized";
     this.minimized = engine.state === "minimized";
     if (engine.state === "normal") this.normalBounds = { ...engine.rect };
+  }
+
+  /** Whether a rectangle shows on some screen at all; a desktop keeps a window it frames on one. */
+  private onSomeScreen(rect: Rect): boolean {
+    return this.runtime.screen.allDisplays().some(({ bounds: b }) => rect.x < b.x + b.width && rect.x + rect.width > b.x && rect.y < b.y + b.height && rect.y + rect.height > b.y);
+  }
+
+  /** Reads where the user or the desktop put the window, telling its listeners of a move or a resize. */
+  private followDesktop(): Promise<void> {
+    const version = this.localChanges;
+    return this.enqueueState(async () => {
+      const before = { ...this.bounds };
+      await this.refreshBounds(version);
+      if (this.destroyed) return;
+      if (before.x !== this.bounds.x || before.y !== this.bounds.y) this.events.move.emit();
+      if (before.width !== this.bounds.width || before.height !== this.bounds.height) this.events.resize.emit();
+    }).catch(() => undefined);
+  }
+
+  /** The protocol tells of no move: the window's place is read while it lives, and at its focus changes. */
+  private startFollowingDesktop(): void {
+    const clock = this.runtime.options.clock;
+    const tick = (): void => {
+      this.followTimer = null;
+      if (this.destroyed) return;
+      void this.followDesktop().finally(() => {
+        if (this.destroyed) return;
+        this.followTimer = clock.setTimeout(tick, BOUNDS_POLL_MS);
+        (this.followTimer as { unref?: () => void } | null)?.unref?.();
+      });
+    };
+    this.followTimer = clock.setTimeout(tick, BOUNDS_POLL_MS);
+    (this.followTimer as { unref?: () => void } | null)?.unref?.();
+  }
+
+  /** The user asked to close the window: its place is read first, so what the close listeners save is where it is. */
+  async beforeUserClose(): Promise<void> {
+    const host = this.host;
+    if (!host || this.destroyed || this.parked) return;
+    const version = this.localChanges;
+    // The frame host is held by its leave prompt: only the engine itself is asked, not the page.
+    const engine = await this.runtime.browser
+      .sendWithTimeout(CLOSE_READ_MS, "Browser.getWindowBounds", { windowId: host.windowId })
+      .then(({ bounds }) => engineBoundsOf(bounds))
+      .catch(() => null);
+    if (!engine || this.destroyed || version !== this.localChanges || !this.visible) return;
+    const before = { ...this.bounds };
+    this.takeEngineBounds(engine);
+    if (before.x !== this.bounds.x || before.y !== this.bounds.y) this.events.move.emit();
+    if (before.width !== this.bounds.width || before.height !== this.bounds.height) this.events.resize.emit();
   }
 
   private enqueueState(step: () => Promise<void>): Promise<void> {
@@ -279,6 +397,7 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
 
   /** Brings the engine's window to what this object says: hidden, maximised, or at its normal rectangle. */
   private syncState(): void {
+    this.localChanges++;
     void this.enqueueState(async () => {
       const host = await this.hostReady;
       if (!host || this.destroyed) return;
@@ -289,8 +408,7 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
 
   private async engineBounds(host: Host): Promise<EngineBounds> {
     const { bounds } = await this.runtime.browser.send("Browser.getWindowBounds", { windowId: host.windowId });
-    const rect = bounds.width !== undefined && bounds.height !== undefined ? { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width, height: bounds.height } : null;
-    return { rect, state: bounds.windowState ?? "normal" };
+    return engineBoundsOf(bounds);
   }
 
   private setEngineBounds(host: Host, bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: EngineWindowState }): Promise<unknown> {
@@ -348,8 +466,9 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
     this.emulatedMaximize = false;
     await this.toNormalState(host);
     await this.placeAt(host, this.normalBounds);
+    this.placementChecks = PLACEMENT_CHECKS;
     const engine = await this.engineBounds(host);
-    if (engine.rect && engine.state === "normal") {
+    if (engine.rect && engine.state === "normal" && this.onSomeScreen(engine.rect)) {
       // The engine may have kept the window inside a screen or above its own minimum.
       this.bounds = engine.rect;
       this.normalBounds = { ...engine.rect };
@@ -370,12 +489,14 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
     for (const other of this.runtime.windowList()) if (other !== this) other.markBlurred();
     if (this.focused) return;
     this.focused = true;
+    void this.followDesktop();
     this.events.focus.emit();
   }
 
   markBlurred(): void {
     if (!this.focused) return;
     this.focused = false;
+    void this.followDesktop();
     this.events.blur.emit();
   }
 
@@ -481,13 +602,23 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
   }
 
   isFullScreen(): boolean {
-    return false;
+    return this.fullScreen && !this.destroyed;
   }
 
   setTitle(title: string): void {
     this.title = title;
     void this.layer((s) => `__hubLayer.setTitle(${JSON.stringify(s.title)})`, this).catch(() => undefined);
   }
+
+  setIcon(png: Uint8Array): void {
+    // The engine shows an app window's favicon as its window icon.
+    const href = `data:image/png;base64,${Buffer.from(png).toString("base64")}`;
+    const expression = `(function (h) { var l = document.querySelector("link[rel=icon]"); if (!l) { l = document.createElement("link"); l.rel = "icon"; document.head.appendChild(l); } l.type = "image/png"; l.href = h; })(${JSON.stringify(href)})`;
+    void this.layer(() => expression, this).catch(() => undefined);
+  }
+
+  /** Taskbar details are a Windows matter; this runtime runs elsewhere. */
+  setAppDetails(_details: WindowsAppDetails): void {}
 
   close(): void {
     if (this.destroyed) return;
@@ -532,11 +663,15 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
   closed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    if (this.followTimer !== null) this.runtime.options.clock.clearTimeout(this.followTimer);
+    this.followTimer = null;
     this.resolveHost(null);
     for (const view of [...this.placed]) {
       if (view === this.page) continue;
       this.detachView(view);
     }
+    // Their pages end with the frame host; added to a window again, they load their address anew.
+    for (const view of [...this.parkedViews]) this.unpark(view, true);
     this.page.destroy();
     this.runtime.windowClosed(this);
     this.events.closed.emit();
@@ -549,7 +684,7 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
 
   addView(view: WebView): void {
     if (!(view instanceof ChromiumView)) throw new TypeError("Not a view of this runtime");
-    if (this.destroyed || view.isDestroyed()) return;
+    if (this.destroyed || view.isDestroyed() || view === this.page) return;
     if (view.window === this) {
       // Adding a view again raises it above the others.
       this.placed.splice(this.placed.indexOf(view), 1);
@@ -557,18 +692,48 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
       for (const v of this.placed) this.placeView(v);
       return;
     }
+    if (view.parkedIn === this) {
+      // Its page never left: shown again as it is.
+      this.parkedViews.delete(view);
+      view.parkedIn = null;
+      view.window = this;
+      this.placed.push(view);
+      for (const v of this.placed) this.placeView(v);
+      return;
+    }
     view.window?.detachView(view);
+    view.parkedIn?.unpark(view, true);
     view.window = this;
     this.placed.push(view);
+    // A page cannot follow its iframe into another window: the view loads its address anew there.
+    view.reloadInNewFrame();
     this.placeView(view);
   }
 
+  /** Takes a view off the window; its page stays, hidden and running, until it is moved or destroyed. */
   removeView(view: WebView): void {
-    if (view instanceof ChromiumView && view !== this.page) this.detachView(view);
+    if (!(view instanceof ChromiumView) || view === this.page || view.window !== this) return;
+    this.placed.splice(this.placed.indexOf(view), 1);
+    view.window = null;
+    view.parkedIn = this;
+    this.parkedViews.add(view);
+    void this.layer(() => `__hubLayer.place(${view.id}, ${JSON.stringify(view.placement())}, ${view.getZoomFactor()}, -1, false, "")`, this).catch(() => undefined);
+  }
+
+  /** Ends the page of a view parked here; `drop` also removes its iframe. */
+  unpark(view: ChromiumView, drop: boolean): void {
+    if (!this.parkedViews.delete(view)) return;
+    view.parkedIn = null;
+    this.runtime.viewRemoved(view);
+    if (drop) void this.layer(() => `__hubLayer.remove(${view.id})`, this).catch(() => undefined);
   }
 
   /** Takes a view out of this window; its page ends with its iframe. */
   detachView(view: ChromiumView): void {
+    if (view.parkedIn === this) {
+      this.unpark(view, true);
+      return;
+    }
     const index = this.placed.indexOf(view);
     if (index === -1) return;
     this.placed.splice(index, 1);

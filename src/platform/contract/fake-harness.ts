@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { createFakePlatform, type FakeWebView } from "../fake/index";
 import type { WebView } from "../types";
 import type { ContractBridgeObject } from "./contract-bridge";
@@ -9,7 +12,9 @@ function fake(view: WebView): FakeWebView {
 
 /** The contract harness over the in-process runtime: the page's moves are the fake's own page calls. */
 export async function createFakeHarness(): Promise<ContractHarness> {
-  const platform = createFakePlatform();
+  const home = mkdtempSync(join(tmpdir(), "hub-fake-contract-"));
+  // The page's requests that no handler answers reach loopback servers of the test.
+  const platform = createFakePlatform({ home, networkFetch: fetch });
   platform.app.makeReady();
   const bridgeOf = (view: WebView): ContractBridgeObject => fake(view).bridge<ContractBridgeObject>();
   return {
@@ -19,7 +24,7 @@ export async function createFakeHarness(): Promise<ContractHarness> {
     page: (view) => ({
       request: async (path, headers = {}) => {
         const base = new URL(view.getURL());
-        const response = await fake(view).pageRequest(new URL(path, base).href, { headers });
+        const response = await fake(view).pageRequest(new URL(path, base).href, { headers }, "fetch");
         if (!response) throw new Error("Failed to fetch");
         const body = new Uint8Array(await response.arrayBuffer());
         return { status: response.status, headers: Object.fromEntries(response.headers), size: body.length, head: Array.from(body.subarray(0, 4)) };
@@ -32,6 +37,14 @@ export async function createFakeHarness(): Promise<ContractHarness> {
       invokeBytes: (channel, bytes) => bridgeOf(view).invokeBytes(channel, bytes),
       listen: async (channel) => bridgeOf(view).listen(channel),
       received: async (channel) => bridgeOf(view).received(channel),
+      download: async (path) => {
+        void fake(view)
+          .download(new URL(path, view.getURL()).href)
+          .catch(() => undefined);
+      },
+      navigate: async (path) => {
+        void fake(view).navigate(new URL(path, view.getURL()).href);
+      },
     }),
     crash: (view) => fake(view).crash(),
     useOpener: async (kind) => {
@@ -42,7 +55,11 @@ export async function createFakeHarness(): Promise<ContractHarness> {
       };
       return { opened: async () => [...opened] };
     },
+    answerMessageBox: (_window, answer) => platform.dialogs.answerNextMessageBox(answer),
+    downloadFolders: { temp: join(platform.app.getPath("userData"), "pending-downloads"), downloads: platform.app.getPath("downloads") },
     settle: async () => undefined,
-    dispose: async () => undefined,
+    dispose: async () => {
+      rmSync(home, { recursive: true, force: true });
+    },
   };
 }

@@ -1,4 +1,4 @@
-import type { Platform, WebView } from "../types";
+import type { MessageBoxResult, NativeWindow, Platform, WebView } from "../types";
 
 export interface PageAnswer {
   status: number;
@@ -17,6 +17,10 @@ export interface PageDriver {
   invokeBytes(channel: string, bytes: number[]): Promise<unknown>;
   listen(channel: string): Promise<void>;
   received(channel: string): Promise<unknown[]>;
+  /** The page starts a download of `path` (a link with the download attribute); does not wait for it. */
+  download(path: string): Promise<void>;
+  /** The page sends itself to `path` (a location change); does not wait for the load. */
+  navigate(path: string): Promise<void>;
 }
 
 export interface ContractHarness {
@@ -33,6 +37,10 @@ export interface ContractHarness {
    * that fails the way a program exiting with 4 does.
    */
   useOpener(kind: "record" | "fail"): Promise<{ opened(): Promise<string[]> }>;
+  /** The user answers the next message box shown on `window` (the in-process runtime answers at once). */
+  answerMessageBox(window: NativeWindow, answer: MessageBoxResult): void;
+  /** Where downloads are written while they run, and where those without a save path land. */
+  downloadFolders: { temp: string; downloads: string };
   /** Waits until what the runtime queued (window moves, placements) has taken effect. */
   settle(): Promise<void>;
   dispose(): Promise<void>;

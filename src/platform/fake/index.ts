@@ -1,4 +1,5 @@
 // The in-process runtime for tests: deterministic, driven by the test.
+import { join } from "node:path";
 import { Emitter } from "../emitter";
 import type {
   BridgeArea,
@@ -21,15 +22,17 @@ import type {
   ThemeArea,
   ThemeSource,
   Unsubscribe,
-  UtilityArea,
-  UtilityProcess,
 } from "../types";
+import { NodeUtility } from "../node-utility";
 import { FakeApp, type FakeAppOptions } from "./app";
-import { FakePartitions } from "./partitions";
+import { FakeOffscreen } from "./offscreen";
+import { FakePartitions, type DownloadFolders } from "./partitions";
 import { FakeChannels, FakeViewHost, type FakeWebView } from "./views";
 import { FakeScreen, FakeWindows } from "./windows";
 
 export { FakeApp } from "./app";
+export { FakeDownloadItem } from "./downloads";
+export { FakeOffscreen, transparentPng } from "./offscreen";
 export { FakePartition, FakePartitions, RequestBlockedError } from "./partitions";
 export { FakeChannels, FakeViewHost, FakeWebView } from "./views";
 export { FakeScreen, FakeWindow, FakeWindows } from "./windows";
@@ -183,12 +186,6 @@ export class FakeMetrics implements MetricsArea {
   }
 }
 
-class FakeUtility implements UtilityArea {
-  fork(): UtilityProcess {
-    throw new Error("Utility processes are not available on the in-process runtime");
-  }
-}
-
 class FakeBridges implements BridgeArea {
   constructor(private readonly views: FakeViewHost) {}
 
@@ -226,6 +223,7 @@ export interface FakePlatform extends Platform {
   readonly theme: FakeTheme;
   readonly system: FakeSystem;
   readonly metrics: FakeMetrics;
+  readonly offscreen: FakeOffscreen;
 }
 
 const refuseNetwork: typeof fetch = async (input) => {
@@ -234,11 +232,14 @@ const refuseNetwork: typeof fetch = async (input) => {
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const channels = new FakeChannels();
-  const partitions = new FakePartitions(options.networkFetch ?? refuseNetwork);
+  const partitions: FakePartitions = new FakePartitions(options.networkFetch ?? refuseNetwork, (): DownloadFolders => ({
+    temp: join(app.getPath("userData"), "pending-downloads"),
+    downloads: app.getPath("downloads"),
+  }));
   const views = new FakeViewHost(channels, partitions);
   const screen = new FakeScreen();
   const windows = new FakeWindows(screen, views);
-  const app = new FakeApp({ ...options, closeAllWindows: () => windows.closeAllForQuit() });
+  const app: FakeApp = new FakeApp({ ...options, closeAllWindows: () => windows.closeAllForQuit() });
   windows.onAllClosed(() => app.emitWindowAllClosed());
   return {
     app,
@@ -253,8 +254,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     notifications: new FakeNotifications(),
     theme: new FakeTheme(),
     system: new FakeSystem(app.platform === "darwin"),
-    utility: new FakeUtility(),
+    // Real child processes: a worker's script runs here as it does on the engine.
+    utility: new NodeUtility(),
     metrics: new FakeMetrics(),
+    offscreen: new FakeOffscreen(),
   };
 }
 

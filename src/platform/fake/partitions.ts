@@ -1,3 +1,7 @@
+import { randomUUID } from "node:crypto";
+import { mkdir, open } from "node:fs/promises";
+import { join } from "node:path";
+import { trackDownload } from "../download-item";
 import { Emitter } from "../emitter";
 import type {
   CompletedRequest,
@@ -53,6 +57,41 @@ class FakeCookies implements CookieArea {
   }
 }
 
+/** Where downloads are written while they run, and where those without a save path land. */
+export interface DownloadFolders {
+  temp: string;
+  downloads: string;
+}
+
+/** The name a download suggests: its Content-Disposition file name, else the last part of its path. */
+export function suggestedFilename(response: Response, url: string): string {
+  const disposition = response.headers.get("content-disposition") ?? "";
+  const named = /filename\*?=(?:UTF-8'')?"?([^";]+)"?/i.exec(disposition)?.[1];
+  if (named) {
+    try {
+      return decodeURIComponent(named);
+    } catch {
+      return named;
+    }
+  }
+  const last = /\/([^/?#]+)(?:[?#]|$)/.exec(url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, ""))?.[1];
+  return last ?? "download";
+}
+
+const NETWORK_ERRORS: Record<string, string> = {
+  ECONNREFUSED: "net::ERR_CONNECTION_REFUSED",
+  ECONNRESET: "net::ERR_CONNECTION_RESET",
+  ENOTFOUND: "net::ERR_NAME_NOT_RESOLVED",
+  ETIMEDOUT: "net::ERR_TIMED_OUT",
+};
+
+/** The engine's error text for a failed network fetch, from the system error beneath it. */
+function networkErrorText(err: unknown): string {
+  const cause = err instanceof Error ? (err.cause as { code?: unknown } | undefined) : undefined;
+  const code = typeof cause?.code === "string" ? cause.code : "";
+  return NETWORK_ERRORS[code] ?? "net::ERR_FAILED";
+}
+
 export class FakePartition implements Partition {
   private readonly schemes = new Map<string, SchemeHandler>();
   private httpsHandler: SchemeHandler | null = null;
@@ -69,6 +108,7 @@ export class FakePartition implements Partition {
   constructor(
     readonly name: string,
     private readonly networkFetch: typeof fetch,
+    private readonly folders: () => DownloadFolders,
   ) {}
 
   handleScheme(scheme: string, handler: SchemeHandler): void {
@@ -96,6 +136,17 @@ export class FakePartition implements Partition {
     this.filter = filter;
   }
 
+  /** True when the filter cancels the request; a throwing filter cancels too, so a bug fails closed. */
+  private filters(details: RequestDetails): boolean {
+    if (!this.filter) return false;
+    try {
+      return this.filter(details) === true;
+    } catch (err) {
+      console.error("[platform] request filter failed:", err);
+      return true;
+    }
+  }
+
   onRequestCompleted(listener: (details: CompletedRequest) => void): Unsubscribe {
     return this.completed.on(listener);
   }
@@ -114,6 +165,13 @@ export class FakePartition implements Partition {
 
   async clearStorage(options: { origin?: string; kinds?: readonly StorageKind[] }): Promise<void> {
     this.clearCalls.push({ ...options });
+    // Cookies are the one kind of stored data this runtime keeps.
+    if (options.kinds && options.kinds.length > 0 && !options.kinds.includes("cookies")) return;
+    const origin = options.origin?.toLowerCase();
+    const originOf = (url: string): string => /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(url)?.[0].toLowerCase() ?? "";
+    for (let i = this.cookies.jar.length - 1; i >= 0; i--) {
+      if (origin === undefined || originOf(this.cookies.jar[i]!.url) === origin) this.cookies.jar.splice(i, 1);
+    }
   }
 
   async clearCache(): Promise<void> {
@@ -143,7 +201,7 @@ export class FakePartition implements Partition {
    * filter first, then the partition's handler; request events follow.
    * Answers null when no handler answers the address.
    */
-  async request(url: string, init: RequestInit, origin: RequestOrigin): Promise<Response | null> {
+  async request(url: string, init: RequestInit, origin: RequestOrigin, options: { network?: boolean } = {}): Promise<Response | null> {
     const details: RequestDetails = {
       id: String(this.nextRequestId++),
       url,
@@ -151,14 +209,15 @@ export class FakePartition implements Partition {
       resourceType: origin.resourceType,
       viewId: origin.viewId,
     };
-    if (this.filter?.(details)) {
+    if (this.filters(details)) {
       this.failed.emit({ ...details, error: "net::ERR_BLOCKED_BY_CLIENT" });
       throw new RequestBlockedError(url);
     }
     const handler = this.handlerFor(url);
-    if (!handler) return null;
+    if (!handler && !options.network) return null;
     try {
-      const response = await handler(new Request(url, init), origin);
+      // What no handler answers goes on to the network, and is reported the same way.
+      const response = handler ? await handler(new Request(url, init), origin) : await this.networkFetch(url, init);
       const responseHeaders: Record<string, string> = {};
       response.headers.forEach((value, key) => {
         responseHeaders[key] = value;
@@ -166,9 +225,56 @@ export class FakePartition implements Partition {
       this.completed.emit({ ...details, statusCode: response.status, fromCache: false, responseHeaders });
       return response;
     } catch (err) {
-      this.failed.emit({ ...details, error: err instanceof Error ? err.message : String(err) });
+      this.failed.emit({ ...details, error: handler ? (err instanceof Error ? err.message : String(err)) : networkErrorText(err) });
       throw err;
     }
+  }
+
+  /**
+   * A page downloads `url`: the handler's answer is written into the platform's temporary
+   * folder as it arrives and the finished file moved to the item's name, as the engine does.
+   */
+  async download(url: string, origin: RequestOrigin): Promise<DownloadItem> {
+    const response = await this.request(url, { method: "GET" }, origin);
+    if (!response?.body) throw new Error(`Nothing answered the download of ${url}`);
+    const folders = this.folders();
+    await mkdir(folders.temp, { recursive: true });
+    const tempFile = join(folders.temp, randomUUID());
+    const out = await open(tempFile, "w");
+    const reader = response.body.getReader();
+    let cancelled = false;
+    const tracked = trackDownload({
+      url,
+      filename: suggestedFilename(response, url),
+      mimeType: response.headers.get("content-type") ?? "",
+      tempFile,
+      defaultDir: folders.downloads,
+      cancel: async () => {
+        cancelled = true;
+        await reader.cancel().catch(() => undefined);
+      },
+      forget: () => undefined,
+    });
+    this.downloads.emit(tracked.item, origin.viewId);
+    const total = Number(response.headers.get("content-length") ?? 0) || 0;
+    void (async () => {
+      let received = 0;
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done || cancelled) break;
+          await out.write(value);
+          received += value.byteLength;
+          tracked.progress({ received, total, state: "inProgress" });
+        }
+        await out.close();
+        if (!cancelled) tracked.progress({ received, total: total || received, state: "completed" });
+      } catch {
+        await out.close().catch(() => undefined);
+        tracked.progress({ received, total, state: "failed" });
+      }
+    })();
+    return tracked.item;
   }
 
   /** Starts a download as if a page of `viewId` had asked for one. */
@@ -180,12 +286,15 @@ export class FakePartition implements Partition {
 export class FakePartitions implements PartitionArea {
   private readonly byName = new Map<string, FakePartition>();
 
-  constructor(private readonly networkFetch: typeof fetch) {}
+  constructor(
+    private readonly networkFetch: typeof fetch,
+    private readonly folders: () => DownloadFolders = () => ({ temp: "/tmp/hub-fake-downloads", downloads: "/tmp/hub-fake-downloads/done" }),
+  ) {}
 
   get(name: string): FakePartition {
     let partition = this.byName.get(name);
     if (!partition) {
-      partition = new FakePartition(name, this.networkFetch);
+      partition = new FakePartition(name, this.networkFetch, this.folders);
       this.byName.set(name, partition);
     }
     return partition;

@@ -1,14 +1,16 @@
 import { ChannelRegistry } from "../channel-registry";
 import { WebViewEventSource } from "../event-sources";
-import { Emitter, createCancellableEvent, remoteErrorMessage } from "../emitter";
+import { Emitter, askUnload, createCancellableEvent, remoteErrorMessage } from "../emitter";
 import type {
   BridgeDefinition,
+  ConsoleMessage,
   BridgeIpc,
   FindOptions,
   FindResult,
   KeyInput,
   KeyPattern,
   LoadFailure,
+  NativeWindow,
   PageDebugger,
   PageOptions,
   ProcessGone,
@@ -75,6 +77,8 @@ export class FakeWebView extends WebViewEventSource implements WebView {
   /** Codes whose press the filter took: their release is kept from the page too. */
   private readonly heldCodes = new Set<string>();
   pid: number | null = null;
+  /** The window this view was last taken off; its page stays as it is until the view is added elsewhere. */
+  parkedIn: NativeWindow | null = null;
   /** Pushes the main process sent to this page. */
   readonly pushes: { channel: string; payload: unknown }[] = [];
   private readonly pushListeners = new Map<string, Set<(payload: unknown) => void>>();
@@ -95,8 +99,14 @@ export class FakeWebView extends WebViewEventSource implements WebView {
 
 
 
+  /** The page guards its unsaved changes with a before-unload handler. */
+  guardsUnload = false;
+  private unloadAsked = false;
+  /** Times the page's developer tools were refused as they opened. */
+  devToolsRefusals = 0;
+
   constructor(
-    private readonly options: PageOptions,
+    readonly options: PageOptions,
     private readonly host: FakeViewHost,
   ) {
     super();
@@ -115,19 +125,20 @@ export class FakeWebView extends WebViewEventSource implements WebView {
   async load(url: string): Promise<void> {
     this.assertAlive();
     this.loadedOrigin = originOf(url);
-    await this.loadDocument(url);
+    await this.loadDocument(url, false);
   }
 
-  private async loadDocument(url: string): Promise<void> {
+  /** Loads `url` into the top frame; `started` when the load's start was told already. */
+  private async loadDocument(url: string, started: boolean): Promise<void> {
     this.loading = true;
     this.crashed = false;
-    this.events.didStartLoading.emit();
+    if (!started) this.events.didStartLoading.emit();
     const failure = this.host.takeLoadFailure(this, url);
     let response: Response | null = null;
     let error: unknown = null;
     if (!failure) {
       try {
-        response = await this.host.partitions
+        response = url.startsWith("data:") ? await fetch(url) : await this.host.partitions
           .get(this.partition)
           .request(url, { method: "GET" }, { viewId: this.id, frameUrl: url, resourceType: "mainFrame" });
       } catch (err) {
@@ -140,6 +151,7 @@ export class FakeWebView extends WebViewEventSource implements WebView {
       const code = failure?.code ?? (error as { code?: number }).code ?? -2;
       const description = failure?.description ?? (error instanceof Error ? error.message : String(error));
       this.events.didFailLoad.emit({ code, description, url, isMainFrame: true });
+      this.events.didStopLoading.emit();
       throw new Error(`Loading ${url} failed: ${description} (${code})`);
     }
     this.lastResponse = response;
@@ -153,6 +165,7 @@ export class FakeWebView extends WebViewEventSource implements WebView {
     this.events.titleUpdated.emit(this.title);
     this.loading = false;
     this.events.didFinishLoad.emit();
+    this.events.didStopLoading.emit();
   }
 
   reload(): void {
@@ -201,6 +214,21 @@ export class FakeWebView extends WebViewEventSource implements WebView {
 
   focus(): void {
     this.host.focusView(this);
+    this.events.focus.emit();
+  }
+
+  close(): void {
+    // While its question is open the page waits for the answer, as the engine does.
+    if (this.destroyed || this.unloadAsked) return;
+    if (!this.guardsUnload) {
+      this.destroy();
+      return;
+    }
+    this.unloadAsked = true;
+    void askUnload(this.events.willPreventUnload).then((leave) => {
+      this.unloadAsked = false;
+      if (leave) this.destroy();
+    });
   }
 
   setBackgroundColor(color: string): void {
@@ -274,6 +302,10 @@ export class FakeWebView extends WebViewEventSource implements WebView {
     if (this.devToolsOpen) return;
     this.devToolsOpen = true;
     this.events.devToolsOpened.emit();
+    if (this.options.devTools === false && this.devToolsOpen) {
+      this.devToolsOpen = false;
+      this.devToolsRefusals += 1;
+    }
   }
 
   closeDevTools(): void {
@@ -320,7 +352,12 @@ export class FakeWebView extends WebViewEventSource implements WebView {
 
   /** A request made by the page (a script, an image, an iframe) through its partition. */
   async pageRequest(url: string, init: RequestInit = {}, resourceType = "xhr"): Promise<Response | null> {
-    return this.host.partitions.get(this.partition).request(url, init, { viewId: this.id, frameUrl: this.url, resourceType });
+    return this.host.partitions.get(this.partition).request(url, init, { viewId: this.id, frameUrl: this.url, resourceType }, { network: true });
+  }
+
+  /** The page downloads an address (a link with the download attribute). */
+  download(url: string): Promise<unknown> {
+    return this.host.partitions.get(this.partition).download(url, { viewId: this.id, frameUrl: this.url, resourceType: "other" });
   }
 
   /**
@@ -330,9 +367,14 @@ export class FakeWebView extends WebViewEventSource implements WebView {
   async navigate(url: string): Promise<boolean> {
     if (url.startsWith(HUB_PAGES_ORIGIN) && this.loadedOrigin !== originOf(HUB_PAGES_ORIGIN)) return false;
     const event = Object.assign(createCancellableEvent(), { url, isMainFrame: true });
+    // As on the engine, the frame has begun to load when it is asked; a refusal ends that load as aborted.
+    this.events.didStartLoading.emit();
     this.events.willNavigate.emit(event);
-    if (event.defaultPrevented) return false;
-    await this.loadDocument(url).catch(() => undefined);
+    if (event.defaultPrevented) {
+      this.events.didFailLoad.emit({ code: -3, description: "net::ERR_ABORTED", url, isMainFrame: true });
+      return false;
+    }
+    await this.loadDocument(url, true).catch(() => undefined);
     return true;
   }
 
@@ -356,6 +398,11 @@ export class FakeWebView extends WebViewEventSource implements WebView {
     this.crashed = true;
     this.topFrame = null;
     this.events.processGone.emit(gone);
+  }
+
+  /** The page writes to its console. */
+  log(message: ConsoleMessage): void {
+    this.events.consoleMessage.emit({ ...message });
   }
 
   setTitleFromPage(title: string): void {

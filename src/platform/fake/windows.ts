@@ -10,6 +10,7 @@ import type {
   WebView,
   WindowArea,
   WindowOptions,
+  WindowsAppDetails,
 } from "../types";
 import type { FakeViewHost, FakeWebView } from "./views";
 
@@ -26,6 +27,9 @@ export class FakeWindow extends WindowEventSource implements NativeWindow {
   private title: string;
   private readonly placed: FakeWebView[] = [];
   readonly options: WindowOptions;
+  /** The PNG bytes last given as the window's icon. */
+  icon: Uint8Array | null = null;
+  appDetails: WindowsAppDetails | null = null;
 
 
   constructor(
@@ -164,20 +168,45 @@ export class FakeWindow extends WindowEventSource implements NativeWindow {
     return this.destroyed;
   }
 
-  addView(view: WebView): void {
-    const fake = view as FakeWebView;
-    const index = this.placed.indexOf(fake);
-    if (index >= 0) this.placed.splice(index, 1);
-    this.placed.push(fake);
+  setIcon(png: Uint8Array): void {
+    this.icon = png;
   }
 
+  setAppDetails(details: WindowsAppDetails): void {
+    this.appDetails = { ...details };
+  }
+
+  addView(view: WebView): void {
+    const fake = view as FakeWebView;
+    if (this.destroyed || fake.isDestroyed() || fake === this.page) return;
+    const index = this.placed.indexOf(fake);
+    if (index >= 0) {
+      // Adding a view again raises it above the others.
+      this.placed.splice(index, 1);
+      this.placed.push(fake);
+      return;
+    }
+    // A view lives in one window at a time: taken from another, it loads its address anew here.
+    const other = this.area.fromView(fake);
+    if (other && other !== this) other.removeView(fake);
+    const moved = fake.parkedIn !== null && fake.parkedIn !== this;
+    fake.parkedIn = null;
+    this.placed.push(fake);
+    if (moved) fake.reload();
+  }
+
+  /** Takes a view off the window; its page stays, hidden and running, until it is moved or destroyed. */
   removeView(view: WebView): void {
-    const index = this.placed.indexOf(view as FakeWebView);
-    if (index >= 0) this.placed.splice(index, 1);
+    const fake = view as FakeWebView;
+    const index = this.placed.indexOf(fake);
+    if (index < 0) return;
+    this.placed.splice(index, 1);
+    fake.parkedIn = this;
   }
 
   views(): FakeWebView[] {
-    return [...this.placed];
+    // A destroyed view ends with its place in the window, as the engine's frame does.
+    return this.placed.filter((view) => !view.isDestroyed());
   }
 
 

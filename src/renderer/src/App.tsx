@@ -9,16 +9,16 @@ import { AccountMenu } from "./account/account-menu";
 import { SignInScreen } from "./auth/sign-in-screen";
 import { useAuth } from "./auth/use-auth";
 import { HubViewNav, type HubView } from "./home/hub-view-nav";
+import { RequestsView } from "./home/requests-view";
 import { LayoutMenu } from "./layout/layout-menu";
 import { hubShell } from "./lib/shell";
-import { Platforms } from "./platforms/placeholder-platforms";
+import { Platforms } from "./platforms/platforms";
 import {
   BookmarkModal,
   DocsView,
   Help,
   MemoryPill,
   PressureBanner,
-  RequestsView,
   ResourcesPanel,
   UpdateBanner,
   UpdateProgress,

@@ -52,10 +52,6 @@ export function Help(_props: {
   return null;
 }
 
-export function RequestsView(_props: { domain: string | null }): ReactNode {
-  return null;
-}
-
 export function DocsView(_props: { shown: boolean }): ReactNode {
   return null;
 }

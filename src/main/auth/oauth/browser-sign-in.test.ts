@@ -69,7 +69,8 @@ describe("browser sign-in against the stand-ins", () => {
     for (const hub of running.splice(0)) hub.stop();
     // A request still on its way ends its own time-out when it lands.
     await vi.waitFor(() => expect(clock.pendingDelays()).toEqual([]));
-    await rm(dir, { recursive: true, force: true });
+    // A queued session write may still land while the folder goes.
+    await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
   });
 
   interface Hub {

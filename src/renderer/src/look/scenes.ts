@@ -4,6 +4,8 @@ import { IPC } from "../../../configs/ipc/ipc-channels";
 import type { TabCopy, TabsState } from "../../../types/shell";
 import { remoteError, type FakeShell } from "../test-support/fake-shell";
 import { SIGNED_OUT, STAFF_USER, TOKEN_USER, scriptSignedIn } from "../test-support/hub-states";
+import { APPS_SCENES } from "./apps-scenes";
+import { REQUEST_SCENES } from "./request-scenes";
 
 const signedOut = SIGNED_OUT;
 const signedIn = scriptSignedIn;
@@ -27,6 +29,7 @@ const tabs = (front: TabCopy): TabsState => ({
 });
 
 export const SCENES: Record<string, { splash?: boolean; script(fake: FakeShell): void }> = {
+  ...APPS_SCENES,
   splash: { splash: true, script: (fake) => void fake.defer(IPC.shellAuthStatus) },
   welcome: {
     script: (fake) => {
@@ -64,4 +67,5 @@ export const SCENES: Record<string, { splash?: boolean; script(fake: FakeShell):
       fake.answer(IPC.shellListTabs, tabs(copy("d1", "dormant", { usedAt: 0 })));
     },
   },
+  ...REQUEST_SCENES,
 };

@@ -1,6 +1,6 @@
 // Sign-in states and a signed-in main process, shared by the page tests and the look page.
 import { IPC } from "../../../configs/ipc/ipc-channels";
-import type { AuthStatus, CatalogAppView, TabsState } from "../../../types/shell";
+import type { AuthStatus, CatalogAppView, TabCopy, TabsState } from "../../../types/shell";
 import { remoteError, type FakeShell } from "./fake-shell";
 
 export const SIGNED_OUT: AuthStatus = { signedIn: false, domain: null, user: null, reason: null, oauthEnabled: true, session: null };
@@ -70,4 +70,12 @@ export function scriptSignedIn(fake: FakeShell, status: AuthStatus): FakeShell {
     .answer(IPC.shellAuthSwitchDomain, () => {
       throw remoteError(IPC.shellAuthSwitchDomain, "That domain is not available for this account.");
     });
+}
+
+/** A tab state holding these copies in this order, counted and grouped by app. */
+export function tabsOf(copies: TabCopy[]): TabsState {
+  const byApp: Record<string, TabCopy[]> = {};
+  for (const one of copies) (byApp[one.appId] ??= []).push(one);
+  const counts = Object.fromEntries(Object.entries(byApp).map(([id, list]) => [id, list.length]));
+  return { ...NO_TABS, copies, counts, byApp };
 }

@@ -1,0 +1,4 @@
+/* global document, setInterval */
+const show = () => (document.getElementById("now").textContent = new Date().toUTCString());
+show();
+setInterval(show, 1000);

@@ -1,0 +1,82 @@
+// The Apps view's screens for the Hub page's look test: each names a scene of
+// the look page and brings it into the state to look at.
+import type { Page } from "playwright-core";
+
+export interface LookShot {
+  name: string;
+  scene: string;
+  drive?: (page: Page) => Promise<void>;
+}
+
+const click = (page: Page, name: string | RegExp) => page.getByRole("button", { name }).first().click();
+
+export const APPS_SHOTS: LookShot[] = [
+  { name: "apps-skeleton", scene: "apps-loading", drive: (page) => page.locator(".hub-card-skeleton").first().waitFor() },
+  {
+    name: "apps-cards",
+    scene: "apps-cards",
+    drive: async (page) => {
+      await click(page, "Install Chartello");
+      await page.evaluate(() => window.__look?.push("shell:installProgress", { appId: "chartello", phase: "downloading", received: 40, total: 100 }));
+      await page.getByText("Installing · 40%").waitFor();
+    },
+  },
+  {
+    name: "apps-open",
+    scene: "apps-open",
+    drive: async (page) => {
+      await click(page, "Install Oduna");
+      await page.getByRole("button", { name: "Install Oduna" }).getByText("Try again").waitFor();
+    },
+  },
+  {
+    name: "apps-bell",
+    scene: "apps-cards",
+    drive: async (page) => {
+      await click(page, "Updates, 1 new");
+      await page.getByRole("dialog", { name: "Updates" }).waitFor();
+    },
+  },
+  {
+    name: "apps-bell-empty",
+    scene: "apps-open",
+    drive: async (page) => {
+      await click(page, "Updates");
+      await page.getByText("You're up to date").waitFor();
+    },
+  },
+  {
+    name: "apps-bulk",
+    scene: "apps-cards",
+    drive: async (page) => {
+      await click(page, /Install & update all/);
+      await page.getByRole("button", { name: /Working on/ }).waitFor();
+    },
+  },
+  {
+    name: "apps-pre-open",
+    scene: "apps-warning",
+    drive: async (page) => {
+      await click(page, "Access Tessaro");
+      await page.getByRole("button", { name: "Open anyway" }).waitFor();
+    },
+  },
+  {
+    name: "apps-domain",
+    scene: "apps-domain",
+    drive: async (page) => {
+      await click(page, "Access Tessaro");
+      await page.getByText("Sign in to open Tessaro").waitFor();
+    },
+  },
+  { name: "apps-alert-warning", scene: "apps-offline", drive: (page) => page.getByText(/Can't reach/).waitFor() },
+  {
+    name: "apps-alert-error",
+    scene: "apps-offline",
+    drive: async (page) => {
+      await click(page, "Access Tessaro");
+      await page.getByText("Couldn't start Tessaro. Try again.").waitFor();
+    },
+  },
+  { name: "apps-empty", scene: "apps-empty", drive: (page) => page.locator(".ds-empty").waitFor() },
+];

@@ -1,0 +1,135 @@
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import type { LoadFailure, NavigationEvent, WebView } from "../types";
+import type { ContractContext } from "./behaviour-contracts";
+
+const PARTITION = "persist:app-load";
+
+/** Every load event of a view, in order. */
+function record(view: WebView): { log: string[]; failures: LoadFailure[]; navigations: NavigationEvent[]; stop(): void } {
+  const log: string[] = [];
+  const failures: LoadFailure[] = [];
+  const navigations: NavigationEvent[] = [];
+  const stops = [
+    view.onDidStartLoading(() => log.push("start")),
+    view.onDidNavigate((url) => log.push(`navigate ${url}`)),
+    view.onDidFinishLoad(() => log.push("finish")),
+    view.onDidFailLoad((f) => {
+      log.push(`fail ${f.code}`);
+      failures.push(f);
+    }),
+    view.onWillNavigate((e) => navigations.push(e)),
+  ];
+  return { log, failures, navigations, stop: () => stops.forEach((s) => s()) };
+}
+
+export function describeLoadingContract(ctx: ContractContext): void {
+  describe("loading state and navigation", () => {
+    let refuseNavigation = false;
+
+    beforeAll(() => {
+      const { platform } = ctx.harness();
+      const partition = platform.partitions.get(PARTITION);
+      partition.handleScheme("miniapp", (request) => {
+        const path = new URL(request.url).pathname;
+        if (path === "/throws.html") throw new Error("the handler broke");
+        const title = path.slice(1).replace(/\.html$/, "");
+        return new Response(`<!doctype html><title>${title}</title><p>${title}</p>`, { headers: { "content-type": "text/html" } });
+      });
+      partition.setRequestFilter((details) => {
+        if (details.url.endsWith("/blocked.html")) return true;
+        if (details.url.endsWith("/filter-throws.html")) throw new Error("the filter broke");
+        return false;
+      });
+    });
+
+    it("is loading from load() on, and reports one start and one finish", async () => {
+      const { platform } = ctx.harness();
+      const window = platform.windows.create({ bounds: { width: 600, height: 400 }, page: {}, show: true });
+      const view = platform.views.create({ partition: PARTITION });
+      window.addView(view);
+      view.setBounds({ x: 0, y: 0, width: 600, height: 400 });
+      const events = record(view);
+      expect(view.isLoading()).toBe(false);
+      const loaded = view.load("miniapp://app-load/first.html");
+      expect(view.isLoading()).toBe(true);
+      expect(events.log).toEqual(["start"]);
+      await loaded;
+      expect(view.isLoading()).toBe(false);
+      expect(events.log).toEqual(["start", "navigate miniapp://app-load/first.html", "finish"]);
+      expect(view.getURL()).toBe("miniapp://app-load/first.html");
+      // Our own loads are not the page's navigations.
+      expect(events.navigations).toEqual([]);
+      events.stop();
+      window.destroy();
+    });
+
+    it("is not left loading by a navigation within the page", async (ctx2) => {
+      const h = ctx.harness();
+      if (!h.evaluate) return ctx2.skip();
+      const { window, view } = await ctx.openPage(PARTITION, "miniapp://app-load/first.html");
+      const inPage: string[] = [];
+      const stop = view.onDidNavigateInPage((url) => inPage.push(url));
+      await h.evaluate(view, "(location.hash = 'part', history.pushState({}, '', '/first.html?q=1'), true)");
+      await vi.waitFor(() => expect(inPage).toEqual(["miniapp://app-load/first.html#part", "miniapp://app-load/first.html?q=1"]));
+      await h.settle();
+      expect(view.isLoading()).toBe(false);
+      expect(view.getURL()).toBe("miniapp://app-load/first.html?q=1");
+      stop();
+      window.destroy();
+    });
+
+    it.each([
+      ["cancelled by the request filter", "/blocked.html", -20],
+      ["refused by a request filter that throws", "/filter-throws.html", -20],
+      ["not answered by a handler that throws", "/throws.html", -2],
+    ])("reports a load %s once, and stops loading", async (_why, path, code) => {
+      const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+      const warnings = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+      try {
+        const { window, view } = await ctx.openPage(PARTITION, "miniapp://app-load/first.html", { bridge: false });
+        const events = record(view);
+        await expect(view.load(`miniapp://app-load${path}`)).rejects.toThrow();
+        await ctx.harness().settle();
+        expect(events.failures).toHaveLength(1);
+        expect(events.failures[0]).toMatchObject({ code, url: `miniapp://app-load${path}`, isMainFrame: true });
+        expect(events.log).not.toContain("finish");
+        expect(view.isLoading()).toBe(false);
+        events.stop();
+        window.destroy();
+      } finally {
+        errors.mockRestore();
+        warnings.mockRestore();
+      }
+    });
+
+    it.each([
+      ["lets it go", false],
+      ["refuses it", true],
+    ])("asks before a navigation the page starts, and %s", async (_what, refuse) => {
+      const { window, view } = await ctx.openPage(PARTITION, "miniapp://app-load/first.html");
+      const events = record(view);
+      const stop = view.onWillNavigate((e) => {
+        if (refuseNavigation) e.preventDefault();
+      });
+      refuseNavigation = refuse;
+      await ctx.harness().page(view).navigate("/second.html");
+      await vi.waitFor(() => expect(events.navigations).toHaveLength(1));
+      expect(events.navigations[0]).toMatchObject({ url: "miniapp://app-load/second.html", isMainFrame: true });
+      if (refuse) {
+        await vi.waitFor(() => expect(view.isLoading()).toBe(false));
+        expect(view.getURL()).toBe("miniapp://app-load/first.html");
+        // The frame had begun to load: the refusal ends that load as aborted, and the page stays.
+        expect(events.log).toEqual(["start", "fail -3"]);
+        await expect(ctx.harness().page(view).invoke("contract:loading-echo")).resolves.toBe("first");
+      } else {
+        await vi.waitFor(() => expect(events.log).toContain("finish"));
+        expect(events.log).toEqual(["start", "navigate miniapp://app-load/second.html", "finish"]);
+        expect(view.getURL()).toBe("miniapp://app-load/second.html");
+        expect(view.isLoading()).toBe(false);
+      }
+      stop();
+      events.stop();
+      window.destroy();
+    });
+  });
+}

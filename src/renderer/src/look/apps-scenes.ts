@@ -1,0 +1,102 @@
+// Fixed states of the Apps view for the look page; the look test clicks and
+// pushes the rest (an install at 40 %, a failed install, a run of all).
+import { IPC } from "../../../configs/ipc/ipc-channels";
+import type { CatalogAppView, TabCopy } from "../../../types/shell";
+import type { FakeShell } from "../test-support/fake-shell";
+import { TOKEN_USER, catalogApp, scriptSignedIn, tabsOf } from "../test-support/hub-states";
+
+const never = () => new Promise<never>(() => undefined);
+
+const app = (id: string, name: string, icon: string, over: Partial<CatalogAppView> = {}): CatalogAppView => ({
+  ...catalogApp(id, name, icon, true),
+  description: "Explore and compare studies with interactive charts.",
+  ...over,
+});
+
+const notInstalled = { installed: false, installedVersion: null };
+const withUpdate = { installedVersion: "2.0.4", updateAvailable: true };
+
+const MINUTE = 60_000;
+const copy = (appId: string, appName: string, n: number, over: Partial<TabCopy> = {}): TabCopy => ({
+  id: `${appId}-${n}`,
+  appId,
+  appName,
+  ordinal: n,
+  title: `${appName} — study ${n}`,
+  status: "ready",
+  usedAt: Date.now() - n * 7 * MINUTE,
+  ...over,
+});
+
+/** Install, installing (driven to 40 %), update and access. */
+const CARDS = [
+  app("lumenfold", "Lumenfold", "lumenfold-medium.svg", { ...notInstalled, tier: "pro" }),
+  app("chartello", "Chartello", "chartello.png", notInstalled),
+  app("oduna", "Oduna", "oduna.svg", { ...withUpdate, tier: "private" }),
+  app("tessaro", "Tessaro", "tessaro-medium.svg"),
+];
+
+/** Listed with one tab and with four, a failed install, and long texts. */
+const OPEN_CARDS = [
+  app("brindle", "Brindle", "brindle.svg", { tier: "pro" }),
+  app("verbatlas", "Verbatlas", "verbatlas.svg"),
+  app("oduna", "Oduna", "oduna.svg", notInstalled),
+  app("tessaro", "Tessaro Spatial Transcriptomics Explorer for Large Cohorts", "tessaro-medium.svg", {
+    tier: "private",
+    description:
+      "Map gene expression onto tissue sections, compare regions between cohorts, and export annotated figures for publication without leaving the Hub.",
+  }),
+];
+
+const OPEN_TABS = tabsOf([
+  copy("brindle", "Brindle", 1),
+  copy("verbatlas", "Verbatlas", 1),
+  copy("verbatlas", "Verbatlas", 2, { empty: true, title: "New tab" }),
+  copy("verbatlas", "Verbatlas", 3, { status: "dormant", title: "Verbatlas — a cohort with a very long name that is cut" }),
+  copy("verbatlas", "Verbatlas", 4),
+  copy("verbatlas", "Verbatlas", 5),
+]);
+
+function home(fake: FakeShell, apps: CatalogAppView[]): FakeShell {
+  return scriptSignedIn(fake, TOKEN_USER)
+    .answer(IPC.shellListApps, apps)
+    .answer(IPC.shellCatalogState, { origin: "https://downloads.kelvora.com", version: 12, problem: null })
+    .answer(IPC.shellCatalogStatus, { nextCheckAt: 0, checking: false })
+    .answer(IPC.shellOpenAppIds, [])
+    .answer(IPC.shellListOpeningApps, [])
+    .answer(IPC.shellPreOpenCheck, null);
+}
+
+export const APPS_SCENES: Record<string, { script(fake: FakeShell): void }> = {
+  "apps-loading": { script: (fake) => void home(fake, []).answer(IPC.shellListApps, never) },
+  "apps-cards": {
+    script: (fake) =>
+      void home(fake, CARDS)
+        .answer(IPC.shellInstallApp, never)
+        .answer(IPC.shellUpdateApp, never),
+  },
+  "apps-open": {
+    script: (fake) =>
+      void home(fake, OPEN_CARDS)
+        .answer(IPC.shellListTabs, OPEN_TABS)
+        .answer(IPC.shellOpenAppIds, ["brindle", "verbatlas"])
+        .answer(IPC.shellInstallApp, { ok: false, reason: "download-failed" }),
+  },
+  "apps-warning": {
+    script: (fake) =>
+      void home(fake, CARDS).answer(IPC.shellPreOpenCheck, (appId) => ({
+        appId,
+        appName: "Tessaro",
+        title: "Memory is running low",
+        body: "Your computer has 1.2 GB of memory free. Opening Tessaro may slow down the apps you have open. Close a few tabs first, or open it anyway.",
+      })),
+  },
+  "apps-domain": { script: (fake) => void home(fake, CARDS).answer(IPC.shellOpenApp, { ok: false, reason: "needs-domain" }) },
+  "apps-offline": {
+    script: (fake) =>
+      void home(fake, CARDS)
+        .answer(IPC.shellCatalogState, { origin: "https://downloads.kelvora.com", version: 12, problem: "offline" })
+        .answer(IPC.shellOpenApp, { ok: false, reason: "failed-to-start" }),
+  },
+  "apps-empty": { script: (fake) => void home(fake, []) },
+};
