@@ -66,3 +66,43 @@ export function zipBundle(files: Record<string, string | Buffer>): Promise<Buffe
     zip.outputStream.on("error", fail);
   });
 }
+
+/** What a domain app's demo bundle needs of its catalog entry. */
+export interface DemoDomainUpstream {
+  indexValues?: Readonly<Record<string, string>>;
+  bundleOnly: readonly string[];
+}
+
+/**
+ * A domain app's demo bundle: an index page whose inline script carries the placeholders
+ * of the entry's index values (the Hub fills them and allows the filled script by its hash),
+ * and a script under the first bundle-only folder that reads server data, which comes with
+ * the sign-in cookie, and tries a server script, which the Hub refuses.
+ */
+export function domainBundleFiles(appName: string, upstream: DemoDomainUpstream, version = "1.0.0"): Record<string, string | Buffer> {
+  const name = escapeHtml(appName);
+  const folder = upstream.bundleOnly[0] ?? "static/js/";
+  const values = Object.keys(upstream.indexValues ?? {}).map((key) => `${JSON.stringify(key)}: "{{${key}}}"`);
+  const index = `<!doctype html><html><head><meta charset="utf-8"><title>Home — ${name}</title>
+<style>:root{color-scheme:light dark}body{font-family:system-ui,sans-serif;padding:24px;line-height:1.5}</style>
+<script>window.hubConfig = { ${values.join(", ")} }; document.documentElement.dataset.inline = "ran";</script>
+<script src="${folder}app.js" defer></script></head>
+<body><h1>${name}</h1><p>A demo bundle served at its domain by the Kelvora Hub, version ${escapeHtml(version)}.</p>
+<ul id="checks"></ul></body></html>`;
+  const script = `const checks = document.getElementById("checks");
+const line = (text) => { const item = document.createElement("li"); item.textContent = text; checks.append(item); return item; };
+document.documentElement.dataset.bundle = "ran";
+line("The inline script " + (document.documentElement.dataset.inline === "ran" ? "ran" : "did not run") + "; the bundle script ran.");
+for (const [key, value] of Object.entries(window.hubConfig || {})) line(key + " = " + JSON.stringify(value));
+fetch("api/sign-in-check")
+  .then((answer) => answer.json())
+  .then((data) => { document.documentElement.dataset.signInCookie = String(data.signInCookie); line(data.signInCookie ? "The server saw the sign-in cookie." : "The server saw no sign-in cookie."); })
+  .catch((err) => line("Server data failed: " + err));
+const foreign = document.createElement("script");
+foreign.src = "api/server-script.js";
+foreign.onload = () => { document.documentElement.dataset.serverScript = "ran"; line("A server script ran: it must not."); };
+foreign.onerror = () => { document.documentElement.dataset.serverScript = "refused"; line("A server script was refused."); };
+document.head.append(foreign);
+`;
+  return { "index.html": index, [`${folder}app.js`]: script, "icon.png": demoIcon(appName) };
+}

@@ -9,7 +9,7 @@ import { resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { APPS_CONFIG } from "../src/main/config/apps-config";
 import { ENVIRONMENTS } from "../src/main/auth/oauth/config";
-import { demoBundleFiles, zipBundle } from "./demo-bundle";
+import { demoBundleFiles, domainBundleFiles, zipBundle, type DemoDomainUpstream } from "./demo-bundle";
 import { startDomainStandIn } from "./domain/domain-stand-in";
 import { startDownloadOrigin } from "./download-origin/download-origin";
 import { freeLoopbackPort } from "./free-port";
@@ -37,12 +37,14 @@ async function main(): Promise<void> {
       [TENANT_TOKENS.lab]: { kind: "valid", email: "lab@example.org", name: "Lab User" },
     },
   });
-  const identity = await startIdentityStandIn();
+  // The provider's key, port and refresh tokens outlive a run, so a restarted demo stays signed in.
+  const identity = await startIdentityStandIn({ stateFile: resolve(import.meta.dirname, "identity-state.json") });
   let round = 0;
   const origin = await startDownloadOrigin({ catalog: null, controls: { [PUBLISH_NEWER_PATH]: () => publishNewer() } });
   const apps: Record<string, unknown> = {};
   const publishBundle = async (id: string, name: string, version: string): Promise<void> => {
-    const zip = await zipBundle(demoBundleFiles(name, version));
+    const upstream = APPS_CONFIG.find((entry) => entry.id === id)?.upstream as (DemoDomainUpstream & { servedAt?: string }) | undefined;
+    const zip = await zipBundle(upstream?.servedAt === "domain" ? domainBundleFiles(name, upstream, version) : demoBundleFiles(name, version));
     const path = `bundles/${id}-${version}.zip`;
     await origin.putFile(path, zip);
     origin.setFault(path, { kind: "slow", overMs: DEMO_PACE_MS }, Number.POSITIVE_INFINITY);

@@ -8,10 +8,27 @@ describe("domain stand-in", () => {
   });
   afterAll(() => standIn.stop());
 
-  it.each([["/app/viewer/api/name?id=1", "domain apps"]])("answers %s with a clear 404 for now", async (path, words) => {
-    const response = await fetch(`${standIn.origin}${path}`);
+  it("answers a path it does not serve with a clear 404", async () => {
+    const response = await fetch(`${standIn.origin}/app/viewer/api/name?id=1`);
     expect(response.status).toBe(404);
-    expect(await response.text()).toContain(words);
+    expect(await response.text()).toContain("does not serve");
+  });
+
+  it.each([
+    { path: "/tessaro/api/sign-in-check", cookie: "xauth=app", status: 200, type: "application/json; charset=utf-8", body: '{"signInCookie":true,"signedIn":true}' },
+    { path: "/lumenfold/api/sign-in-check", cookie: "", status: 200, type: "application/json; charset=utf-8", body: '{"signInCookie":false,"signedIn":false}' },
+    { path: "/tessaro/api/server-script.js", cookie: "", status: 200, type: "application/javascript", body: "window.serverScriptRan = true;" },
+    { path: "/brindle/api/login-redirect", cookie: "", status: 302, location: "/login", body: "" },
+    { path: "/quindle/api/foreign-xauth", cookie: "", status: 200, type: "application/json", setCookie: "xauth=from-server; Path=/; Secure", body: '{"replaced":true}' },
+  ])("answers a domain app's $path", async ({ path, cookie, status, type, location, setCookie, body }) => {
+    standIn.addToken("app");
+    const response = await fetch(`${standIn.origin}${path}`, { headers: cookie ? { cookie } : {}, redirect: "manual" });
+    expect(response.status).toBe(status);
+    if (type) expect(response.headers.get("content-type")).toBe(type);
+    if (location) expect(response.headers.get("location")).toBe(location);
+    if (setCookie) expect(response.headers.getSetCookie()).toEqual([setCookie]);
+    expect(await response.text()).toBe(body);
+    standIn.removeToken("app");
   });
 
   it("filters and pages the portal's lists for a valid cookie only", async () => {

@@ -117,6 +117,28 @@ function readXauth(cookieHeader: string | undefined): { xauth: string | null; co
   return { xauth, count };
 }
 
+/** The domain apps' server paths, under "<basePath>api/". */
+const DOMAIN_APP_PATH = /^\/[\w-]+\/api\/(sign-in-check|server-script\.js|login-redirect|foreign-xauth)$/;
+
+/**
+ * What a domain app may ask its server: JSON telling whether the sign-in cookie came,
+ * a script (which the Hub must refuse), a redirect to the sign-in page, and an answer
+ * that sets another "xauth" cookie (which the Hub must undo).
+ */
+function answerDomainApp(res: ServerResponse, path: string, xauth: string | null, signedIn: boolean): void {
+  if (path === "sign-in-check") return sendJson(res, 200, { signInCookie: xauth !== null, signedIn });
+  if (path === "server-script.js") {
+    res.writeHead(200, { "Content-Type": "application/javascript" });
+    return void res.end("window.serverScriptRan = true;");
+  }
+  if (path === "login-redirect") {
+    res.writeHead(302, { Location: "/login" });
+    return void res.end();
+  }
+  res.writeHead(200, { "Content-Type": "application/json", "Set-Cookie": "xauth=from-server; Path=/; Secure" });
+  res.end(JSON.stringify({ replaced: true }));
+}
+
 function sendText(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" });
   res.end(text);
@@ -264,7 +286,9 @@ export async function startDomainStandIn(options: DomainStandInOptions = {}): Pr
       answerDataName(res, route.idParam === null ? fromPath : (query.get(route.idParam) ?? ""), route.wrap, dataNameMode);
       return;
     }
-    sendText(res, 404, `The domain stand-in does not serve domain apps yet: ${pathname}`);
+    const appPath = DOMAIN_APP_PATH.exec(pathname)?.[1];
+    if (appPath !== undefined) return answerDomainApp(res, appPath, xauth, xauth !== null && tokens.get(xauth)?.kind === "valid");
+    sendText(res, 404, `The domain stand-in does not serve this path: ${pathname}`);
   };
 
   const server = createServer((req, res) => {

@@ -1,11 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { chooserLink } from "../browser-program/stand-in-browser";
 import { fetchJwks } from "../../src/main/auth/oauth/discovery";
 import { verifyIdToken } from "../../src/main/auth/oauth/id-token-verify";
 import { createCodeChallenge, createCodeVerifier } from "../../src/main/auth/oauth/pkce";
 import { SESSION_PATH } from "../../src/main/auth/oauth/desktop-session";
 import { createManualClock } from "../../src/main/auth/test-support";
-import { CODE_LIFETIME_MS, startIdentityStandIn, STAND_IN_CLIENT_ID, type IdentityStandIn } from "./identity-stand-in";
+import { CODE_LIFETIME_MS, parseIdentityState, startIdentityStandIn, STAND_IN_CLIENT_ID, type IdentityStandIn } from "./identity-stand-in";
 
 let idp: IdentityStandIn;
 let now = Date.now();
@@ -21,8 +24,8 @@ beforeEach(() => {
 
 const REDIRECT = "http://127.0.0.1:45123/callback";
 
-function authorizeUrl(overrides: Record<string, string | null> = {}): string {
-  const url = new URL(`${idp.issuer}/authorize`);
+function authorizeUrl(overrides: Record<string, string | null> = {}, issuer = idp.issuer): string {
+  const url = new URL(`${issuer}/authorize`);
   const params: Record<string, string | null> = {
     response_type: "code",
     client_id: STAND_IN_CLIENT_ID,
@@ -41,16 +44,16 @@ function authorizeUrl(overrides: Record<string, string | null> = {}): string {
 const get = (url: string, init: RequestInit = {}) => fetch(url, { redirect: "manual", ...init });
 
 /** The callback address the provider sends the browser to, for a user. */
-async function signInAs(user: string, overrides: Record<string, string | null> = {}): Promise<URL> {
-  const chooser = await get(authorizeUrl(overrides));
+async function signInAs(user: string, overrides: Record<string, string | null> = {}, issuer = idp.issuer): Promise<URL> {
+  const chooser = await get(authorizeUrl(overrides, issuer));
   const link = chooserLink(await chooser.text(), user);
   if (link === null) throw new Error("no chooser link");
-  const back = await get(new URL(link, idp.issuer).href);
+  const back = await get(new URL(link, issuer).href);
   return new URL(back.headers.get("location")!);
 }
 
-const token = (form: Record<string, string>) =>
-  fetch(`${idp.issuer}/token`, { method: "POST", headers: { "content-type": "application/x-www-form-urlencoded" }, body: new URLSearchParams(form).toString() });
+const token = (form: Record<string, string>, issuer = idp.issuer) =>
+  fetch(`${issuer}/token`, { method: "POST", headers: { "content-type": "application/x-www-form-urlencoded" }, body: new URLSearchParams(form).toString() });
 
 async function codeGrant(verifier = "v".repeat(43), extra: Record<string, string> = {}) {
   const callback = await signInAs("customer", { code_challenge: createCodeChallenge(verifier) });
@@ -160,6 +163,55 @@ describe("the stand-in identity provider", () => {
     const after = (await (await fetch(`${idp.issuer}/jwks`)).json()) as { keys: { kid: string }[] };
     expect(after.keys).toHaveLength(1);
     expect(after.keys[0]!.kid).not.toBe(before.keys[0]!.kid);
+  });
+});
+
+describe("the stand-in provider with a state file", () => {
+  let dir: string;
+  let stateFile: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), "identity-state-"));
+    stateFile = join(dir, "identity-state.json");
+  });
+  afterEach(() => rm(dir, { recursive: true, force: true }));
+
+  const refresh = (issuer: string, refreshToken: string) => token({ grant_type: "refresh_token", client_id: STAND_IN_CLIENT_ID, refresh_token: refreshToken }, issuer);
+
+  it("comes back on the same issuer with the same key and the refresh tokens not yet spent, in an owner-only file", async () => {
+    const first = await startIdentityStandIn({ stateFile });
+    const callback = await signInAs("staff", {}, first.issuer);
+    const code = callback.searchParams.get("code")!;
+    const granted = (await (await token({ grant_type: "authorization_code", client_id: STAND_IN_CLIENT_ID, code, redirect_uri: REDIRECT, code_verifier: "v".repeat(43) }, first.issuer)).json()) as { refresh_token: string };
+    const rotated = (await (await refresh(first.issuer, granted.refresh_token)).json()) as { refresh_token: string; id_token: string };
+    await first.stop();
+    expect((await stat(stateFile)).mode & 0o777).toBe(0o600);
+
+    const second = await startIdentityStandIn({ stateFile });
+    try {
+      expect(second.issuer).toBe(first.issuer);
+      const checked = await verifyIdToken(
+        rotated.id_token,
+        { issuer: second.issuer, audience: STAND_IN_CLIENT_ID, nonce: null },
+        () => fetchJwks(`${second.issuer}/jwks`, { fetch, clock: createManualClock() }),
+        Date.now,
+      );
+      expect(checked).toMatchObject({ ok: true, profile: { email: "sam@quenvalor.net" } });
+      expect((await refresh(second.issuer, granted.refresh_token)).status).toBe(400);
+      expect((await refresh(second.issuer, rotated.refresh_token)).status).toBe(200);
+    } finally {
+      await second.stop();
+    }
+  });
+
+  it("starts afresh over a state file it cannot read, and rewrites it", async () => {
+    await writeFile(stateFile, '{"port": 1, "kid": "k"');
+    const fresh = await startIdentityStandIn({ stateFile });
+    try {
+      const keys = (await (await fetch(`${fresh.issuer}/jwks`)).json()) as { keys: { kid: string }[] };
+      expect(parseIdentityState(JSON.parse(await readFile(stateFile, "utf8")))).toMatchObject({ port: Number(new URL(fresh.issuer).port), kid: keys.keys[0]!.kid });
+    } finally {
+      await fresh.stop();
+    }
   });
 });
 

@@ -1,8 +1,10 @@
-import { createHash, generateKeyPairSync, randomBytes, randomUUID, type KeyObject } from "node:crypto";
+import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, randomUUID, type KeyObject } from "node:crypto";
+import { readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { exportJWK, SignJWT, type JWK } from "jose";
 import { SESSION_PATH } from "../../src/main/auth/oauth/desktop-session";
+import { isRecord } from "../../src/shared/is-record";
 import { TENANTS, TEST_USERS, type TenantFixture, type TestUser } from "./test-users";
 
 /**
@@ -11,7 +13,8 @@ import { TENANTS, TEST_USERS, type TenantFixture, type TestUser } from "./test-u
  * authorization endpoint with PKCE and a chooser of test users, the token
  * endpoint with the code and refresh grants, the key set for RS256 ID tokens);
  * the account service answers the desktop session for the provider's access
- * tokens. Both keep their state in memory and carry switches for faults.
+ * tokens. Both keep their state in memory (the provider's lasting part also in
+ * `stateFile` when one is named) and carry switches for faults.
  */
 
 export const STAND_IN_CLIENT_ID = "kelvora-desktop";
@@ -45,6 +48,43 @@ export interface IdentityStandInOptions {
   /** Milliseconds since the epoch; the system clock when left out. */
   now?: () => number;
   users?: readonly TestUser[];
+  /**
+   * Keeps the provider's port, signing key and refresh tokens across runs, so a
+   * Hub restarted against a new run restores its sign-in (the demo names one).
+   */
+  stateFile?: string;
+}
+
+/** What `stateFile` holds: the provider's port, its signing key and the refresh tokens not yet spent. */
+export interface IdentityState {
+  port: number;
+  kid: string;
+  /** PKCS #8, PEM. */
+  privateKey: string;
+  refreshTokens: Record<string, { user: string; clientId: string }>;
+}
+
+export function parseIdentityState(value: unknown): IdentityState | null {
+  if (!isRecord(value) || !isRecord(value.refreshTokens)) return null;
+  const { port, kid, privateKey } = value;
+  if (typeof port !== "number" || !Number.isInteger(port) || port < 1 || port > 65535) return null;
+  if (typeof kid !== "string" || kid === "" || typeof privateKey !== "string") return null;
+  const refreshTokens: IdentityState["refreshTokens"] = {};
+  for (const [refreshToken, entry] of Object.entries(value.refreshTokens)) {
+    if (isRecord(entry) && typeof entry.user === "string" && typeof entry.clientId === "string") {
+      refreshTokens[refreshToken] = { user: entry.user, clientId: entry.clientId };
+    }
+  }
+  return { port, kid, privateKey, refreshTokens };
+}
+
+function loadState(file: string | undefined): IdentityState | null {
+  if (file === undefined) return null;
+  try {
+    return parseIdentityState(JSON.parse(readFileSync(file, "utf8")));
+  } catch {
+    return null;
+  }
 }
 
 export interface IdentityStandIn {
@@ -104,14 +144,20 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
-async function listen(server: Server): Promise<string> {
-  await new Promise<void>((resolve, reject) => {
+function listenOn(server: Server, port: number): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
     server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
+    server.listen(port, "127.0.0.1", () => {
       server.off("error", reject);
       resolve();
     });
   });
+}
+
+/** Listens on `port` when it is free (a port taken since the last run gives a new one), else on any. */
+async function listen(server: Server, port = 0): Promise<string> {
+  if (port !== 0) await listenOn(server, port).catch(() => listenOn(server, 0));
+  else await listenOn(server, 0);
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
@@ -144,17 +190,40 @@ export async function startIdentityStandIn(options: IdentityStandInOptions = {})
     status38ForUnknownTokens: false,
   };
 
-  async function newKey(): Promise<{ kid: string; privateKey: KeyObject; jwk: JWK }> {
-    const { privateKey, publicKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
-    const kid = randomUUID();
-    return { kid, privateKey, jwk: { ...(await exportJWK(publicKey)), kid, alg: "RS256", use: "sig" } };
-  }
+  const signingKey = async (kid: string, privateKey: KeyObject): Promise<{ kid: string; privateKey: KeyObject; jwk: JWK }> => ({
+    kid,
+    privateKey,
+    jwk: { ...(await exportJWK(createPublicKey(privateKey))), kid, alg: "RS256", use: "sig" },
+  });
+  const newKey = () => signingKey(randomUUID(), generateKeyPairSync("rsa", { modulusLength: 2048 }).privateKey);
 
-  let signing = await newKey();
+  const saved = loadState(options.stateFile);
+  let signing = saved === null ? await newKey() : await signingKey(saved.kid, createPrivateKey(saved.privateKey)).catch(newKey);
   const pending = new Map<string, PendingAuthorization>();
   const codes = new Map<string, IssuedCode>();
   const accessTokens = new Map<string, { user: TestUser; expiresAt: number }>();
   const refreshTokens = new Map<string, { user: TestUser; clientId: string }>();
+  for (const [refreshToken, entry] of Object.entries(saved?.refreshTokens ?? {})) {
+    const user = users.find((u) => u.key === entry.user);
+    if (user !== undefined) refreshTokens.set(refreshToken, { user, clientId: entry.clientId });
+  }
+  let providerPort = 0;
+  /** Written whole under a temporary name and renamed, owner-only: it holds a private key and refresh tokens. */
+  const saveState = (): void => {
+    const file = options.stateFile;
+    if (file === undefined || providerPort === 0) return;
+    const state: IdentityState = {
+      port: providerPort,
+      kid: signing.kid,
+      privateKey: signing.privateKey.export({ type: "pkcs8", format: "pem" }).toString(),
+      refreshTokens: Object.fromEntries([...refreshTokens].map(([t, e]) => [t, { user: e.user.key, clientId: e.clientId }])),
+    };
+    const temp = `${file}.${process.pid}.tmp`;
+    // A leftover temporary file would keep its own, perhaps wider, mode.
+    rmSync(temp, { force: true });
+    writeFileSync(temp, JSON.stringify(state), { mode: 0o600 });
+    renameSync(temp, file);
+  };
   const tenantTokens = new Map<string, string>();
   const issued: string[] = [];
   const counts = new Map<string, number>();
@@ -179,6 +248,7 @@ export async function startIdentityStandIn(options: IdentityStandInOptions = {})
     const refreshToken = token();
     accessTokens.set(accessToken, { user, expiresAt: now() + lifetime * 1000 });
     refreshTokens.set(refreshToken, { user, clientId });
+    saveState();
     issued.push(accessToken, refreshToken, idToken);
     return { access_token: accessToken, token_type: "Bearer", expires_in: lifetime, refresh_token: refreshToken, id_token: idToken, scope: "openid profile email" };
   }
@@ -348,8 +418,10 @@ export async function startIdentityStandIn(options: IdentityStandInOptions = {})
     });
   });
 
-  const providerOrigin = await listen(provider);
+  const providerOrigin = await listen(provider, saved?.port ?? 0);
+  providerPort = (provider.address() as AddressInfo).port;
   issuer = `${providerOrigin}${STAND_IN_REALM_PATH}`;
+  saveState();
   const accountOrigin = await listen(account);
 
   let stopped: Promise<void> | null = null;
@@ -364,6 +436,7 @@ export async function startIdentityStandIn(options: IdentityStandInOptions = {})
     faults,
     rotateKey: async () => {
       signing = await newKey();
+      saveState();
     },
     setTenantToken: (tenantId, value) => void tenantTokens.set(tenantId, value),
     issuedTokens: () => [...issued],

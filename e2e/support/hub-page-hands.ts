@@ -78,8 +78,9 @@ const PAGE_HELPERS = `
     element.dispatchEvent(new MouseEvent("click", init));
     return true;
   };
+  // Only what a person can see: a view kept mounted while hidden holds buttons of the same names.
   window.__button = (name) => [...document.querySelectorAll("button, [role=menuitem]")].find(
-    (b) => (b.getAttribute("aria-label") ?? b.textContent.trim()) === name || b.textContent.trim() === name,
+    (b) => b.getClientRects().length > 0 && ((b.getAttribute("aria-label") ?? b.textContent.trim()) === name || b.textContent.trim() === name),
   );
   true;
 `;

@@ -2,13 +2,17 @@ import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { browse } from "../../dev/browser-program/stand-in-browser";
+import { freeLoopbackPort } from "../../dev/free-port";
+import { startIdentityStandIn, type IdentityStandIn } from "../../dev/identity/identity-stand-in";
 import { startDomainStandIn, type DomainStandIn } from "../../dev/domain/domain-stand-in";
 import { startDownloadOrigin, type DownloadOrigin } from "../../dev/download-origin/download-origin";
 import type { ShellBridge } from "../bridge/shell";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { composeHubServices, type ComposedHub } from "./compose";
 import { recheckSignIn } from "./auth/sign-in";
+import { ENVIRONMENTS } from "./auth/oauth/config";
 import type { InstallProgress } from "../types/shell";
 import { startHub, type HubHandle } from "./hub";
 import { rawZip } from "./install/test-support";
@@ -26,12 +30,13 @@ let platform: FakePlatform;
 let composed: ComposedHub;
 let hub: HubHandle;
 
-async function boot(): Promise<ShellBridge> {
+async function boot(signInEnv: Record<string, string> = {}): Promise<ShellBridge> {
   const env = {
     HUB_AUTH_MODE: "xauth",
     HUB_DEV_HOSTS: domain.devHostsEntry("demo.kelvora.test"),
     HUB_DOWNLOADS_ORIGIN: origin.origin,
     HUB_CATALOG_KEY: origin.publicKeySpki,
+    ...signInEnv,
   };
   platform = createFakePlatform({ argv: ["hub", `--user-data-dir=${join(home, "data")}`], networkFetch: fetch });
   composed = composeHubServices(platform, env, { programDir: home });
@@ -175,6 +180,38 @@ describe("the composed Hub", () => {
     expect(composed.openability.sideOpenFailure("ab-sa-tool")).toBeNull();
     writeFileSync(join(version, "metadata.json"), "{}");
     expect(composed.openability.sideOpenFailure("ab-sa-tool")).toBe("tampered");
+  });
+});
+
+describe("the composed Hub with browser sign-in", () => {
+  let identity: IdentityStandIn;
+  beforeEach(async () => {
+    identity = await startIdentityStandIn();
+  });
+  afterEach(async () => {
+    await identity.stop();
+  });
+
+  it("lists the catalog for a user signed in through the browser while the account service is down", async () => {
+    identity.faults.accountDown = true;
+    const shell = await boot({
+      HUB_AUTH_MODE: "oauth",
+      HUB_OAUTH_ENVIRONMENT: "dev",
+      HUB_OAUTH_ISSUER: identity.issuer,
+      HUB_OAUTH_REDIRECT_URI: `http://127.0.0.1:${await freeLoopbackPort()}/callback`,
+      HUB_DEV_HOSTS: `${new URL(ENVIRONMENTS.dev.accountUrl).hostname}=${identity.accountOrigin}`,
+    });
+    platform.system.opener = (address) => void browse(address, { user: "customer" });
+    await expect(shell.listApps()).resolves.toEqual([]);
+    await expect(shell.auth.signInOAuth()).resolves.toMatchObject({ signedIn: true, domain: null });
+    await vi.waitFor(async () => expect(await shell.auth.status()).toMatchObject({ session: { state: "unavailable", domain: null } }), { timeout: 5_000 });
+    expect(composed.services.auth.currentCredentials()).toBeNull();
+
+    // No domain yet, but a user: the home page gets its apps.
+    const apps = await shell.listApps();
+    expect(apps.map((app) => app.id)).toEqual(["lumenfold"]);
+    await shell.auth.signOut();
+    await expect(shell.listApps()).resolves.toEqual([]);
   });
 });
 

@@ -14,6 +14,7 @@ import { APP_HOST_SEAMS, createAppHost, installAppHost, type AppHost } from "./a
 import { createDataNames } from "./apphost/data-names";
 import { createAppIcons } from "./host/app-icon";
 import { createAppSessions } from "./host/app-session";
+import { createDomainHost } from "./host/domain-app";
 import { createHostCredentials, installHostCredentials } from "./host/host-credentials";
 import { workerPathFor } from "./host/hosted-app";
 import { createOpenability, type Openability, type SideAppChecks } from "./launcher/launch-miniapp";
@@ -303,6 +304,12 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     fetch: net.fetch,
     clock: systemClock,
   });
+  const domainHost = createDomainHost({
+    clock: systemClock,
+    recheckCredentials: () => hostCredentials.recheck(),
+    routeHubRequest: (appId, request, options) => serving.routeHubRequest(appId, request, options),
+    isPackaged: app.isPackaged,
+  });
   const appHost = createAppHost({
     platform,
     clock: systemClock,
@@ -320,6 +327,11 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
       registerAppNetworkLog: (appId, partition) => logs.registerAppNetworkLog(appId, partition),
     },
     seams: {
+      domainHost: {
+        prepare: (session, { signedIn, ownsPage, ...domainApp }) => domainHost.prepareDomainApp(session, { ...domainApp, isAppPage: ownsPage }, signedIn),
+        setSignInCookie: (session, credentials) => domainHost.setSignInCookie(session, credentials),
+        removeSignInCookies: (session) => domainHost.removeSignInCookies(session),
+      },
       workers: {
         ...APP_HOST_SEAMS.workers,
         workerPathFor: (appId) =>

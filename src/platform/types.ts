@@ -437,10 +437,21 @@ export interface Cookie {
   expirationDate?: number;
 }
 
+/** Why a cookie changed: "overwrite" is the removal half of a cookie replaced by another. */
+export type CookieChangeCause = "explicit" | "overwrite" | "expired";
+
+export interface CookieChange {
+  cookie: Cookie;
+  removed: boolean;
+  cause: CookieChangeCause;
+}
+
 export interface CookieArea {
   get(filter: { url?: string; name?: string; domain?: string }): Promise<Cookie[]>;
   set(cookie: Cookie & { url: string }): Promise<void>;
   remove(url: string, name: string): Promise<void>;
+  /** Every change of the partition's cookies: its own sets and removals, answers' Set-Cookie, page scripts. */
+  onChanged(listener: (change: CookieChange) => void): Unsubscribe;
 }
 
 export type PermissionName = string;
@@ -474,6 +485,19 @@ export interface DownloadItem {
   onDone(listener: (state: "completed" | "cancelled" | "interrupted") => void): Unsubscribe;
 }
 
+/** One answer head the partition received from the network, before anything reads it. */
+export interface AnswerHead {
+  url: string;
+  method: string;
+  status: number;
+  statusLine: string;
+  /** Header names in lower case, each with its values. */
+  headers: Record<string, string[]>;
+}
+
+/** Answers a replacement status line and headers, or nothing to leave the head as it came. */
+export type AnswerHeadHook = (head: AnswerHead) => { statusLine: string; headers: Record<string, string[]> } | undefined;
+
 export interface PartitionFetchOptions extends RequestInit {
   /** Skip the partition's own scheme and https handlers. */
   bypassHandlers?: boolean;
@@ -497,8 +521,13 @@ export interface Partition {
   onDownload(listener: (item: DownloadItem, viewId: number | null) => void): Unsubscribe;
   clearStorage(options: { origin?: string; kinds?: readonly StorageKind[] }): Promise<void>;
   clearCache(): Promise<void>;
-  /** A fetch made for the partition, sharing its cookie jar. */
+  /**
+   * A fetch made for the partition, sharing its cookie jar. It follows redirects hop by hop,
+   * each hop with its own cookies and through the answer-head hooks; `redirect: "error"` fails on any.
+   */
   fetch(url: string, options?: PartitionFetchOptions): Promise<Response>;
+  /** A hook over every answer head the partition's own fetch receives. */
+  onAnswerHead(hook: AnswerHeadHook): Unsubscribe;
 }
 
 export interface PartitionArea {

@@ -131,9 +131,12 @@ export interface DomainHostOptions {
   appId: string;
   upstream: DomainUpstream;
   bundleDir: string;
+  /** The credentials the runtime waited for. */
+  signedIn: Credentials;
   credentials(): Credentials | null;
   ownsPage(pageId: number): boolean;
-  lastUrl: string;
+  /** The address the runtime's last used copy shows, or an empty text. */
+  pageUrl(): string;
 }
 
 /**
@@ -394,14 +397,17 @@ export function createAppHost(deps: AppHostDeps) {
     if (!first) return null;
     const bundleDir = deps.bundles.installedBundleDir(appId);
     if (!bundleDir) return null;
-    const lastUsed = holder.runtime ? lastUsedOf(holder.runtime) : null;
     const url = await seams.domainHost.prepare(session, {
       appId,
       upstream: entry.upstream as DomainUpstream,
       bundleDir,
+      signedIn: first,
       credentials: () => deps.hostCredentials.current(),
       ownsPage: (pageId) => [...(holder.runtime?.instances.values() ?? [])].some((i) => i.page.id === pageId && !i.page.isDestroyed()),
-      lastUrl: lastUsed ? lastUsed.page.getURL() : "",
+      pageUrl: () => {
+        const lastUsed = holder.runtime ? lastUsedOf(holder.runtime) : null;
+        return lastUsed && !lastUsed.page.isDestroyed() ? lastUsed.page.getURL() : "";
+      },
     });
     if (!url) {
       void queueCookies(session, () => seams.domainHost.removeSignInCookies(session));

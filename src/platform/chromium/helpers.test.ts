@@ -4,7 +4,7 @@ import { bridgeInjection, dispatchExpression, parsePageMessage } from "./bridges
 import { cookieMatchesUrl, parseSetCookie } from "./cookies";
 import { chromiumArguments, findChromiumBinary } from "./launch";
 import { fromEngineOrigin, fromEngineUrl, toEngineUrl } from "./origins";
-import { createRouter, withCharset, type RouterDeps } from "./router";
+import { bodyLeftOut, createRouter, withCharset, type RouterDeps } from "./router";
 import { decodeWire, encodeWire } from "../page/wire";
 
 describe("address translation", () => {
@@ -141,6 +141,16 @@ describe("serving helpers", () => {
     });
     expect(parseSetCookie("novalue", "https://a/")).toBeNull();
   });
+});
+
+describe("request bodies the engine leaves out", () => {
+  it.each([
+    ["no body", { hasPostData: false }, false],
+    ["a body inlined as entries", { hasPostData: true, postDataEntries: [{ bytes: "YQ==" }] }, false],
+    ["a body inlined as text only", { hasPostData: true, postData: "a" }, false],
+    ["a body without entries or text", { hasPostData: true }, true],
+    ["a body with an entry the engine did not inline (a stream, a file)", { hasPostData: true, postDataEntries: [{ bytes: "YQ==" }, {}] }, true],
+  ])("%s: carried through the loopback server %s", (_what, request, expected) => expect(bodyLeftOut(request)).toBe(expected));
 });
 
 describe("launch", () => {

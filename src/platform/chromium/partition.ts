@@ -1,9 +1,11 @@
 import type Protocol from "devtools-protocol";
 import { Emitter } from "../emitter";
 import type {
+  AnswerHeadHook,
   CompletedRequest,
   Cookie,
   CookieArea,
+  CookieChange,
   DownloadItem,
   FailedRequest,
   Partition,
@@ -16,6 +18,7 @@ import type {
   Unsubscribe,
 } from "../types";
 import type { CdpSession } from "./cdp/connection";
+import { AnswerHeadHooks, fetchHopByHop } from "../partition-fetch";
 import { cookieMatchesUrl, fromEngineCookie, parseSetCookie, toEngineCookie } from "./cookies";
 import { MINIAPP_SCHEME, splitUrl, toEngineOrigin, toEngineUrl } from "./origins";
 
@@ -56,6 +59,14 @@ export class ChromiumPartition implements Partition {
   readonly origins = new Set<string>();
   private readonly applied = new Map<string, Promise<void>>();
   readonly cookies: CookieArea;
+  private readonly answerHooks = new AnswerHeadHooks();
+  private readonly cookieChanges = new Emitter<[CookieChange]>();
+  /** The jar as last seen for the partition's hosts, by name, domain and path. */
+  private known = new Map<string, Protocol.Network.Cookie>();
+  /** Hosts whose cookies are the partition's own: those of its pages and of its own cookie calls. */
+  private readonly cookieHosts = new Set<string>();
+  private cookieWork: Promise<unknown> = Promise.resolve();
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(
     readonly name: string,
@@ -65,6 +76,7 @@ export class ChromiumPartition implements Partition {
       get: (filter) => this.getCookies(filter),
       set: (cookie) => this.setCookie(cookie),
       remove: (url, name) => this.removeCookie(url, name),
+      onChanged: (listener) => this.onCookieChange(listener),
     };
   }
 
@@ -172,18 +184,90 @@ export class ChromiumPartition implements Partition {
       .map(fromEngineCookie);
   }
 
-  private async setCookie(cookie: Cookie & { url: string }): Promise<void> {
-    await this.host.browser().send("Storage.setCookies", { cookies: [toEngineCookie(cookie)] });
+  private setCookie(cookie: Cookie & { url: string }): Promise<void> {
+    return this.storeEngineCookies([toEngineCookie(cookie)]);
   }
 
-  private async removeCookie(url: string, name: string): Promise<void> {
-    const engineUrl = toEngineUrl(url);
-    const matches = (await this.engineCookies()).filter((c) => c.name === name && cookieMatchesUrl(c, engineUrl));
-    if (matches.length === 0) return;
-    // An expiry in the past is how the jar is told to drop a cookie.
-    await this.host.browser().send("Storage.setCookies", {
-      cookies: matches.map((c) => ({ name: c.name, value: "", domain: c.domain, path: c.path, secure: c.secure, expires: 1 })),
+  /** Stores cookies and reports each at once: a replaced one as an "overwrite" removal, then the addition. */
+  private storeEngineCookies(params: Protocol.Network.CookieParam[]): Promise<void> {
+    for (const param of params) if (param.url) this.noteCookieHost(param.url);
+    return this.serialCookies(async () => {
+      await this.host.browser().send("Storage.setCookies", { cookies: params });
+      await this.syncCookies("overwrite");
     });
+  }
+
+  private removeCookie(url: string, name: string): Promise<void> {
+    const engineUrl = toEngineUrl(url);
+    this.noteCookieHost(engineUrl);
+    return this.serialCookies(async () => {
+      const matches = (await this.engineCookies()).filter((c) => c.name === name && cookieMatchesUrl(c, engineUrl));
+      if (matches.length === 0) return;
+      // An expiry in the past is how the jar is told to drop a cookie.
+      await this.host.browser().send("Storage.setCookies", {
+        cookies: matches.map((c) => ({ name: c.name, value: "", domain: c.domain, path: c.path, secure: c.secure, expires: 1 })),
+      });
+      await this.syncCookies("explicit");
+    });
+  }
+
+  private onCookieChange(listener: (change: CookieChange) => void): Unsubscribe {
+    const off = this.cookieChanges.on(listener);
+    // The engine tells nothing of cookies pages set; while someone listens, the jar is compared every second.
+    if (!this.pollTimer) {
+      void this.serialCookies(() => this.syncCookies("explicit", false));
+      this.pollTimer = setInterval(() => void this.serialCookies(() => this.syncCookies("explicit")), COOKIE_POLL_MS);
+      this.pollTimer.unref?.();
+    }
+    return () => {
+      off();
+      if (this.cookieChanges.size === 0 && this.pollTimer) {
+        clearInterval(this.pollTimer);
+        this.pollTimer = null;
+      }
+    };
+  }
+
+  private noteCookieHost(url: string): void {
+    const host = splitUrl(url)?.host;
+    if (host) this.cookieHosts.add(host.toLowerCase());
+  }
+
+  private ownsCookie(cookie: Protocol.Network.Cookie): boolean {
+    const bare = cookie.domain.replace(/^\./, "").toLowerCase();
+    const hosts = [...this.cookieHosts, ...[...this.origins].map((o) => splitUrl(o)?.host?.toLowerCase() ?? "")];
+    return hosts.some((host) => host === bare || (cookie.domain.startsWith(".") && host.endsWith(`.${bare}`)));
+  }
+
+  private serialCookies<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.cookieWork.then(work, work);
+    this.cookieWork = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * Compares the jar with what was last seen and reports the difference: a changed cookie as
+   * a removal with `replacedCause` and then the addition; `report` false only takes the picture.
+   */
+  private async syncCookies(replacedCause: CookieChange["cause"], report = true): Promise<void> {
+    const now = new Map<string, Protocol.Network.Cookie>();
+    for (const cookie of await this.engineCookies()) if (this.ownsCookie(cookie)) now.set(`${cookie.name}\n${cookie.domain}\n${cookie.path}`, cookie);
+    const before = this.known;
+    this.known = now;
+    if (!report || this.cookieChanges.size === 0) return;
+    for (const [key, old] of before) {
+      const current = now.get(key);
+      if (!current) this.cookieChanges.emit({ cookie: fromEngineCookie(old), removed: true, cause: "explicit" });
+      else if (!sameCookie(old, current)) this.cookieChanges.emit({ cookie: fromEngineCookie(old), removed: true, cause: replacedCause });
+    }
+    for (const [key, current] of now) {
+      const old = before.get(key);
+      if (!old || !sameCookie(old, current)) this.cookieChanges.emit({ cookie: fromEngineCookie(current), removed: false, cause: "explicit" });
+    }
+  }
+
+  onAnswerHead(hook: AnswerHeadHook): Unsubscribe {
+    return this.answerHooks.add(hook);
   }
 
   /** A fetch for the partition: its own handlers first (unless bypassed), else the network with the engine's cookie jar. */
@@ -195,24 +279,26 @@ export class ChromiumPartition implements Partition {
       if (handler) return handler(new Request(url, init), { viewId: null, frameUrl: null, resourceType: "other" });
     }
     if (parts?.scheme === MINIAPP_SCHEME) throw new TypeError(`No handler for ${url}`);
-    const headers = new Headers(init.headers);
-    if (init.credentials !== "omit" && !headers.has("cookie")) {
-      const jar = (await this.engineCookies()).filter((c) => cookieMatchesUrl(c, url));
-      if (jar.length > 0) headers.set("cookie", jar.map((c) => `${c.name}=${c.value}`).join("; "));
-    }
-    const response = await this.host.fetch(this.host.mapDevHost(url), { ...init, headers });
-    if (init.credentials !== "omit") {
-      const setCookies = response.headers.getSetCookie();
-      const parsed = setCookies.map((h) => parseSetCookie(h, url)).filter((c): c is Cookie & { url: string } => c !== null);
-      if (parsed.length > 0) {
-        await this.host
-          .browser()
-          .send("Storage.setCookies", { cookies: parsed.map(toEngineCookie) })
-          .catch((err) => console.warn("[platform] could not store cookies:", String(err)));
-      }
-    }
-    return response;
+    return fetchHopByHop(url, init, {
+      cookieHeader: async (address) => {
+        const jar = (await this.engineCookies()).filter((c) => cookieMatchesUrl(c, toEngineUrl(address)));
+        return jar.length > 0 ? jar.map((c) => `${c.name}=${c.value}`).join("; ") : null;
+      },
+      storeCookies: async (address, headers) => {
+        const parsed = headers.map((h) => parseSetCookie(h, address)).filter((c): c is Cookie & { url: string } => c !== null);
+        if (parsed.length === 0) return;
+        await this.storeEngineCookies(parsed.map(toEngineCookie)).catch((err) => console.warn("[platform] could not store cookies:", String(err)));
+      },
+      send: (address, hopInit) => this.host.fetch(this.host.mapDevHost(address), hopInit),
+      hooks: () => this.answerHooks.list(),
+    });
   }
+}
+
+const COOKIE_POLL_MS = 1000;
+
+function sameCookie(a: Protocol.Network.Cookie, b: Protocol.Network.Cookie): boolean {
+  return a.value === b.value && a.expires === b.expires && a.secure === b.secure && a.httpOnly === b.httpOnly && a.sameSite === b.sameSite;
 }
 
 function toEngineDomain(domain: string): string {

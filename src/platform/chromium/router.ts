@@ -35,6 +35,18 @@ export interface Router {
 }
 
 
+/** A handler's answer headers as the engine takes them, each Set-Cookie on its own. */
+function answerHeaders(response: Response): [string, string][] {
+  if (response.type === "error" || response.status === 0) throw new Error("The handler answered with a network error");
+  const headers: [string, string][] = [];
+  response.headers.forEach((value, name) => {
+    if (name === "set-cookie") return;
+    headers.push([name, name === "content-type" ? withCharset(value) : value]);
+  });
+  for (const cookie of response.headers.getSetCookie()) headers.push(["set-cookie", cookie]);
+  return headers;
+}
+
 /** Text answers always say their charset, so the engine never guesses one. */
 export function withCharset(contentType: string): string {
   const lower = contentType.toLowerCase();
@@ -45,6 +57,14 @@ export function withCharset(contentType: string): string {
 
 function headerList(headers: Protocol.Network.Headers): [string, string][] {
   return Object.entries(headers).map(([name, value]) => [name, String(value)]);
+}
+
+/** Whether the engine left the request's body out of the paused request (large bodies, files). */
+export function bodyLeftOut(request: Pick<Protocol.Network.Request, "hasPostData" | "postDataEntries" | "postData">): boolean {
+  if (!request.hasPostData) return false;
+  const entries = request.postDataEntries ?? [];
+  if (entries.length > 0) return entries.some((entry) => entry.bytes === undefined);
+  return request.postData === undefined;
 }
 
 function requestBody(request: Protocol.Network.Request): Uint8Array | undefined {
@@ -202,13 +222,7 @@ export function createRouter(deps: RouterDeps): Router {
   }
 
   async function answer(e: Protocol.Fetch.RequestPausedEvent, response: Response, details: RequestDetails, partition: ChromiumPartition | null): Promise<void> {
-    if (response.type === "error" || response.status === 0) throw new Error("The handler answered with a network error");
-    const headers: [string, string][] = [];
-    response.headers.forEach((value, name) => {
-      if (name === "set-cookie") return;
-      headers.push([name, name === "content-type" ? withCharset(value) : value]);
-    });
-    for (const cookie of response.headers.getSetCookie()) headers.push(["set-cookie", cookie]);
+    const headers = answerHeaders(response);
     const isRange = response.status === 206 || Object.keys(e.request.headers).some((h) => h.toLowerCase() === "range");
     const length = Number(response.headers.get("content-length") ?? NaN);
     const park = (prefix: Uint8Array[], body: ReadableStream<Uint8Array> | null): Promise<unknown> => {
@@ -325,9 +339,22 @@ export function createRouter(deps: RouterDeps): Router {
     } catch {
       return failWith("Failed", "net::ERR_INVALID_URL");
     }
+    const origin = { viewId: view?.id ?? null, frameUrl: frameUrlOf(e.frameId), resourceType: details.resourceType };
+    if (bodyLeftOut(e.request)) {
+      // The handler needs the whole body: the engine sends the request on to the loopback server, which streams it in.
+      const bodyHandler = handler;
+      const relayed = streamServer.parkRequest(async (body) => {
+        const response = await bodyHandler(new Request(pageUrl, { method, headers: headerList(e.request.headers), body, duplex: "half" } as RequestInit), origin);
+        const headers = answerHeaders(response);
+        partition?.completed.emit({ ...details, statusCode: response.status, fromCache: false, responseHeaders: Object.fromEntries(headers) });
+        return { status: response.status, statusText: response.statusText, headers, prefix: [], body: response.body };
+      });
+      await browser.send("Fetch.continueRequest", { requestId: e.requestId, url: relayed });
+      return;
+    }
     let response: Response;
     try {
-      response = await handler(request, { viewId: view?.id ?? null, frameUrl: frameUrlOf(e.frameId), resourceType: details.resourceType });
+      response = await handler(request, origin);
     } catch (err) {
       console.warn(`[platform] handler failed for ${pageUrl}:`, err instanceof Error ? err.message : String(err));
       return failWith("Failed", "net::ERR_FAILED");

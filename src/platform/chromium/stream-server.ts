@@ -14,10 +14,15 @@ export interface ParkedAnswer {
   body: ReadableStream<Uint8Array> | null;
 }
 
+/** Answers a request whose body the engine streams to the loopback server. */
+export type BodyHandler = (body: ReadableStream<Uint8Array> | null) => Promise<ParkedAnswer>;
+
 export interface StreamServer {
   readonly port: number;
   /** Parks an answer and gives the one-time address the engine should load instead. */
   park(answer: ParkedAnswer): string;
+  /** Parks a request whose body the engine did not inline: the engine sends it to the address given, and `answer` gets it. */
+  parkRequest(answer: BodyHandler): string;
   isOwnUrl(url: string): boolean;
   close(): Promise<void>;
 }
@@ -31,9 +36,9 @@ export const PARKED_ANSWER_TTL_MS = 60_000;
  * address carries a random one-time token; anything else gets 404.
  */
 export async function startStreamServer(clock: Clock): Promise<StreamServer> {
-  const parked = new Map<string, { answer: ParkedAnswer; timer: unknown }>();
+  const parked = new Map<string, { answer: ParkedAnswer | BodyHandler; timer: unknown }>();
 
-  const take = (token: string): ParkedAnswer | null => {
+  const take = (token: string): ParkedAnswer | BodyHandler | null => {
     for (const [key, entry] of parked) {
       const a = Buffer.from(key);
       const b = Buffer.from(token);
@@ -48,11 +53,21 @@ export async function startStreamServer(clock: Clock): Promise<StreamServer> {
 
   const serve = (req: IncomingMessage, res: ServerResponse): void => {
     const token = /^\/t\/([0-9a-f]{64})$/.exec(req.url ?? "")?.[1];
-    const answer = token ? take(token) : null;
-    if (!answer) {
+    const parkedEntry = token ? take(token) : null;
+    if (!parkedEntry) {
       res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
       return;
     }
+    if (typeof parkedEntry !== "function") return write(req, res, parkedEntry);
+    const body = req.method === "GET" || req.method === "HEAD" ? null : (Readable.toWeb(req) as unknown as ReadableStream<Uint8Array>);
+    parkedEntry(body).then(
+      (answer) => write(req, res, answer),
+      // The page sees a failed request, as when a handler fails on an inlined body.
+      () => res.destroy(),
+    );
+  };
+
+  const write = (req: IncomingMessage, res: ServerResponse, answer: ParkedAnswer): void => {
     res.statusCode = answer.status;
     res.statusMessage = answer.statusText;
     for (const [name, value] of answer.headers) res.appendHeader(name, value);
@@ -95,26 +110,29 @@ export async function startStreamServer(clock: Clock): Promise<StreamServer> {
   const port = (server.address() as AddressInfo).port;
   const base = `http://127.0.0.1:${port}/t/`;
 
+  const parkEntry = (answer: ParkedAnswer | BodyHandler): string => {
+    const token = randomBytes(32).toString("hex");
+    const timer = clock.setTimeout(() => {
+      const entry = parked.get(token);
+      if (!entry) return;
+      parked.delete(token);
+      if (typeof entry.answer !== "function") void entry.answer.body?.cancel().catch(() => undefined);
+    }, PARKED_ANSWER_TTL_MS);
+    parked.set(token, { answer, timer });
+    return `${base}${token}`;
+  };
+
   return {
     port,
-    park(answer) {
-      const token = randomBytes(32).toString("hex");
-      const timer = clock.setTimeout(() => {
-        const entry = parked.get(token);
-        if (!entry) return;
-        parked.delete(token);
-        void entry.answer.body?.cancel().catch(() => undefined);
-      }, PARKED_ANSWER_TTL_MS);
-      parked.set(token, { answer, timer });
-      return `${base}${token}`;
-    },
+    park: parkEntry,
+    parkRequest: parkEntry,
     isOwnUrl(url) {
       return url.startsWith(base);
     },
     async close() {
       for (const [, entry] of parked) {
         clock.clearTimeout(entry.timer);
-        void entry.answer.body?.cancel().catch(() => undefined);
+        if (typeof entry.answer !== "function") void entry.answer.body?.cancel().catch(() => undefined);
       }
       parked.clear();
       server.closeAllConnections();

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe } from "vitest";
 import type { NativeWindow, WebView } from "../types";
 import { createContractBridge } from "./contract-bridge";
 import { describeDialogsContract } from "./dialogs-contract";
+import { describeDomainServingContract } from "./domain-serving-contract";
 import { describeDownloadsContract } from "./downloads-contract";
 import type { ContractHarness, HarnessFactory } from "./harness";
 import { describeLoadingContract } from "./loading-contract";
@@ -52,6 +53,7 @@ export function describeBehaviourContracts(name: string, createHarness: HarnessF
     describeLoadingContract(context);
     describeViewsContract(context);
     describeNetworkContract(context);
+    describeDomainServingContract(context);
     describeUtilityContract(context);
     describeDialogsContract(context);
     describeMetricsContract(context);

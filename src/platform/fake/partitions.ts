@@ -2,11 +2,15 @@ import { randomUUID } from "node:crypto";
 import { mkdir, open } from "node:fs/promises";
 import { join } from "node:path";
 import { trackDownload } from "../download-item";
+import { AnswerHeadHooks, fetchHopByHop } from "../partition-fetch";
+import { parseSetCookie } from "../set-cookie";
 import { Emitter } from "../emitter";
 import type {
   CompletedRequest,
+  AnswerHeadHook,
   Cookie,
   CookieArea,
+  CookieChange,
   DownloadItem,
   FailedRequest,
   Partition,
@@ -29,31 +33,69 @@ export class RequestBlockedError extends Error {
   }
 }
 
+function cookieHost(cookie: Cookie & { url: string }): string {
+  return (cookie.domain ?? new URL(cookie.url).hostname).replace(/^\./, "").toLowerCase();
+}
+
+/** Whether a jar cookie goes with a request to `url`: its host, or below its domain for a domain cookie. */
+function cookieFor(cookie: Cookie & { url: string }, url: string): boolean {
+  const target = new URL(url);
+  const host = target.hostname.toLowerCase();
+  const bare = cookieHost(cookie);
+  if (cookie.domain?.startsWith(".") ? host !== bare && !host.endsWith(`.${bare}`) : new URL(cookie.url).host !== target.host) return false;
+  const path = cookie.path ?? "/";
+  return target.pathname === path || target.pathname.startsWith(path.endsWith("/") ? path : `${path}/`);
+}
+
 class FakeCookies implements CookieArea {
   readonly jar: (Cookie & { url: string })[] = [];
+  private readonly changes = new Emitter<[CookieChange]>();
 
   async get(filter: { url?: string; name?: string; domain?: string }): Promise<Cookie[]> {
     return this.jar
       .filter((c) => {
         if (filter.name !== undefined && c.name !== filter.name) return false;
-        if (filter.domain !== undefined && (c.domain ?? new URL(c.url).hostname) !== filter.domain) return false;
-        if (filter.url !== undefined && new URL(filter.url).host !== new URL(c.url).host) return false;
+        if (filter.domain !== undefined && cookieHost(c) !== filter.domain.replace(/^\./, "").toLowerCase()) return false;
+        if (filter.url !== undefined && !cookieFor(c, filter.url)) return false;
         return true;
       })
       .map(({ url: _url, ...cookie }) => ({ ...cookie }));
   }
 
   async set(cookie: Cookie & { url: string }): Promise<void> {
-    const host = new URL(cookie.url).host;
-    const index = this.jar.findIndex((c) => c.name === cookie.name && new URL(c.url).host === host);
-    if (index >= 0) this.jar.splice(index, 1);
-    this.jar.push({ ...cookie });
+    // A host-only cookie carries its host as its domain, a domain cookie a leading dot, as the engine reports them.
+    const stored = { ...cookie, domain: cookie.domain ? `.${cookie.domain.replace(/^\./, "")}` : new URL(cookie.url).hostname, path: cookie.path ?? "/" };
+    const index = this.jar.findIndex((c) => c.name === stored.name && c.domain === stored.domain && c.path === stored.path);
+    if (index >= 0) this.emit(this.jar.splice(index, 1)[0]!, true, "overwrite");
+    this.jar.push(stored);
+    this.emit(stored, false, "explicit");
   }
 
   async remove(url: string, name: string): Promise<void> {
-    const host = new URL(url).host;
-    const index = this.jar.findIndex((c) => c.name === name && new URL(c.url).host === host);
-    if (index >= 0) this.jar.splice(index, 1);
+    for (let i = this.jar.length - 1; i >= 0; i--) {
+      const cookie = this.jar[i]!;
+      if (cookie.name === name && cookieFor(cookie, url)) this.emit(this.jar.splice(i, 1)[0]!, true, "explicit");
+    }
+  }
+
+  onChanged(listener: (change: CookieChange) => void): Unsubscribe {
+    return this.changes.on(listener);
+  }
+
+  /** The Cookie header the jar sends to `url`. */
+  header(url: string): string | null {
+    const sent = this.jar.filter((c) => cookieFor(c, url) && (c.expirationDate === undefined || c.expirationDate * 1000 > Date.now()));
+    return sent.length > 0 ? sent.map((c) => `${c.name}=${c.value}`).join("; ") : null;
+  }
+
+  /** Drops a cookie removed by the jar itself (a clear), reporting it. */
+  drop(index: number): void {
+    this.emit(this.jar.splice(index, 1)[0]!, true, "explicit");
+  }
+
+  private emit(cookie: Cookie & { url: string }, removed: boolean, cause: CookieChange["cause"]): void {
+    const { url: _url, ...plain } = cookie;
+    this.changes.emit({ cookie: plain, removed, cause });
   }
 }
 
@@ -104,6 +146,7 @@ export class FakePartition implements Partition {
   readonly clearCalls: { origin?: string; kinds?: readonly StorageKind[] }[] = [];
   cacheClears = 0;
   private nextRequestId = 1;
+  private readonly answerHooks = new AnswerHeadHooks();
 
   constructor(
     readonly name: string,
@@ -170,7 +213,7 @@ export class FakePartition implements Partition {
     const origin = options.origin?.toLowerCase();
     const originOf = (url: string): string => /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(url)?.[0].toLowerCase() ?? "";
     for (let i = this.cookies.jar.length - 1; i >= 0; i--) {
-      if (origin === undefined || originOf(this.cookies.jar[i]!.url) === origin) this.cookies.jar.splice(i, 1);
+      if (origin === undefined || originOf(this.cookies.jar[i]!.url) === origin) this.cookies.drop(i);
     }
   }
 
@@ -184,7 +227,26 @@ export class FakePartition implements Partition {
       const handler = this.handlerFor(url);
       if (handler) return handler(new Request(url, init), { viewId: null, frameUrl: null, resourceType: "other" });
     }
-    return this.networkFetch(url, init);
+    return this.networkThrough(url, init);
+  }
+
+  onAnswerHead(hook: AnswerHeadHook): Unsubscribe {
+    return this.answerHooks.add(hook);
+  }
+
+  /** The network as the partition reaches it: hop by hop, with its jar and its answer-head hooks. */
+  private networkThrough(url: string, init: RequestInit): Promise<Response> {
+    return fetchHopByHop(url, init, {
+      cookieHeader: async (address) => this.cookies.header(address),
+      storeCookies: async (address, headers) => {
+        for (const header of headers) {
+          const cookie = parseSetCookie(header, address);
+          if (cookie) await this.cookies.set(cookie);
+        }
+      },
+      send: (address, hopInit) => this.networkFetch(address, hopInit),
+      hooks: () => this.answerHooks.list(),
+    });
   }
 
   /** The handler that answers an address, as a page's request would find it. */
@@ -217,7 +279,7 @@ export class FakePartition implements Partition {
     if (!handler && !options.network) return null;
     try {
       // What no handler answers goes on to the network, and is reported the same way.
-      const response = handler ? await handler(new Request(url, init), origin) : await this.networkFetch(url, init);
+      const response = handler ? await handler(new Request(url, init), origin) : await this.networkThrough(url, init);
       const responseHeaders: Record<string, string> = {};
       response.headers.forEach((value, key) => {
         responseHeaders[key] = value;

@@ -2,7 +2,7 @@
 // loopback callback, the stand-in browser program and the stand-in identity
 // provider and account service, on the in-process runtime with a hand-moved clock.
 import { createServer } from "node:net";
-import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
+import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -13,6 +13,7 @@ import { startIdentityStandIn, type IdentityStandIn } from "../../../../dev/iden
 import { TENANT_HOSTS, TENANT_TOKENS } from "../../../../dev/identity/test-users";
 import { createFakePlatform } from "../../../platform/fake/index";
 import { createHubNet } from "../../net/hub-fetch";
+import { createCredentialStore, CREDENTIALS_FILE } from "../credential-store";
 import { setUpSignIn, type HubSignIn } from "../setup";
 import { createManualClock, createRecordingHubWindow, type ManualClock, type RecordingHubWindow } from "../test-support";
 import { ENVIRONMENTS, parseAuthConfig, type AuthConfig } from "./config";
@@ -69,7 +70,7 @@ describe("browser sign-in against the stand-ins", () => {
     for (const hub of running.splice(0)) hub.stop();
     // A request still on its way ends its own time-out when it lands.
     await vi.waitFor(() => expect(clock.pendingDelays()).toEqual([]));
-    // A queued session write may still land while the folder goes.
+    // A refresh answered as the Hub stopped still saves its rotated token, which may land during the removal.
     await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
   });
 
@@ -218,6 +219,17 @@ describe("browser sign-in against the stand-ins", () => {
     expect(second.hub.signIn.authStatus()).toMatchObject({ signedIn: false, reason: "expired" });
     await expect(stat(sessionFile())).rejects.toMatchObject({ code: "ENOENT" });
     stopHub(second);
+  });
+
+  it("restores the domain-token sign-in when the stored browser sign-in has no e-mail, and leaves that file alone", async () => {
+    const unusable = '{"refresh_token":"rt","id_token":"it","profile":{"name":"Casey"}}';
+    await writeFile(sessionFile(), unusable);
+    await createCredentialStore(join(dir, CREDENTIALS_FILE)).save({ domain: TENANT_HOSTS.demo, token: TENANT_TOKENS.demo });
+    const hub = await startHub("customer");
+    expect(hub.hub.signIn.authStatus()).toMatchObject({ signedIn: true, domain: TENANT_HOSTS.demo, user: null, session: null });
+    expect(hub.hub.signIn.currentCredentials()).toEqual({ domain: TENANT_HOSTS.demo, token: TENANT_TOKENS.demo });
+    expect(await readFile(sessionFile(), "utf8")).toBe(unusable);
+    stopHub(hub);
   });
 
   it("rechecks the desktop session every five minutes and follows a changed tenant token", async () => {

@@ -45,6 +45,7 @@ describe("listenForCallback", () => {
     ["another path without code", "/favicon.ico", { ok: false, reason: "invalid", description: MISSING_CODE_DESCRIPTION }, "Sign-in was not completed"],
     ["a code without state", "/callback?code=abc", { ok: false, reason: "invalid", description: MISSING_CODE_DESCRIPTION }, "Sign-in was not completed"],
     ["an error without a description", "/callback?error=access_denied&state=xyz", { ok: false, reason: "denied", description: null }, "Sign-in was not completed"],
+    ["an error with a blank description", "/callback?error=access_denied&error_description=%20&state=xyz", { ok: false, reason: "denied", description: null }, "Sign-in was not completed"],
     ["an error with a description beside a code", "/x?error=e&error_description=No%20thanks&code=c&state=s", { ok: false, reason: "denied", description: "No thanks" }, "Sign-in was not completed"],
   ])("settles on the first request: %s", async (_name, path, result, heading) => {
     const listener = await listen();

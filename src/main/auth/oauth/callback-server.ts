@@ -61,7 +61,11 @@ function queryOf(target: string | undefined): URLSearchParams {
 
 /** The result a reply stands for, and whether the browser is told it signed in. */
 export function readReply(query: URLSearchParams): { result: CallbackResult; signedIn: boolean } {
-  if (query.has("error")) return { result: { ok: false, reason: "denied", description: query.get("error_description") }, signedIn: false };
+  if (query.has("error")) {
+    // A blank description would end the sign-in with no text at all: it counts as none.
+    const description = query.get("error_description")?.trim() || null;
+    return { result: { ok: false, reason: "denied", description }, signedIn: false };
+  }
   const code = query.get("code");
   const state = query.get("state");
   if (code !== null && state !== null) return { result: { ok: true, code, state }, signedIn: true };

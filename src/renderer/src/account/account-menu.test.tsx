@@ -165,6 +165,7 @@ describe("the Domain submenu", () => {
     expect(itemLabels(menu)).not.toContain("Domain");
   });
 
+  // Four menus and three submenus, pressed one by one: over a second of work, more on a busy machine.
   it("with two options shows the shown domain, switches, shows Switching… and then the main process's refusal", async () => {
     const user = userEvent.setup();
     const switching = bridge.fake.defer(IPC.shellAuthSwitchDomain);
@@ -196,7 +197,7 @@ describe("the Domain submenu", () => {
     menu = await openMenu(user);
     expect(within(menu).getByRole("alert").textContent).toBe("That domain is not available for this account.");
     expect(within(menu).getByRole("menuitem", { name: /Domain/ }).querySelector(".ds-menu-item-suffix")?.textContent).toBe("north.kelvora.com");
-  });
+  }, 20_000);
 
   it("marks no radio when the status names no selected tenant", async () => {
     const user = userEvent.setup();
