@@ -1,9 +1,9 @@
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ChromiumWindow } from "../src/platform/chromium/window";
 import type { NativeWindow, WebView } from "../src/platform/types";
 import { startHubOnChromium, waitFor, type HubOnChromium } from "./support/hub-on-chromium";
-import { canRunHeadful, startXvfb, type VirtualDisplay } from "./support/xvfb";
+import { canRunHeadful, onPath, startXvfb, type VirtualDisplay } from "./support/xvfb";
 
 // What the Hub does around its page's loads on the real runtime: pushes that must wait for
 // the page, and reloads that must never look like a close.
@@ -128,6 +128,7 @@ const headful = canRunHeadful();
 
 describe.skipIf(!headful.ok)(`reloading the Hub window on a real display${headful.ok ? "" : ` (skipped: ${headful.reason})`}`, () => {
   let display: VirtualDisplay | null = null;
+  let windowManager: ChildProcess | null = null;
   let run: HubOnChromium;
   let page: WebView;
 
@@ -149,20 +150,19 @@ describe.skipIf(!headful.ok)(`reloading the Hub window on a real display${headfu
 
   afterAll(async () => {
     await run?.stop();
+    windowManager?.kill();
     await display?.stop();
   });
 
+  // The engine's own reload keys and menu are cancelled on the desktop; a reload the engine
+  // itself starts (a protocol client, a recovery) must still leave the window as it was.
+  const host = (): ChromiumWindow => run.hub.hubWindow() as unknown as ChromiumWindow;
+  const reloadHost = () => host().hostSession!.send("Page.reload", {});
   it.each([
-    ["F5", () => x("key", "F5")],
-    ["Ctrl+R", () => x("key", "ctrl+r")],
-    ["the engine's context menu", async () => {
-      x("mousemove", "500", "500", "click", "3");
-      await pause(800);
-      x("key", "r");
-    }],
-    ["a reload without the leave prompt", async () => {
-      await (run.hub.hubWindow() as unknown as ChromiumWindow).evaluateInHost("__hubLayer.release()");
-      x("key", "F5");
+    ["the engine, with the leave prompt armed", reloadHost],
+    ["the engine, without the leave prompt", async () => {
+      await host().evaluateInHost("__hubLayer.release()");
+      await reloadHost();
     }],
   ])("brings the Hub page back after a reload by %s, and the Hub keeps running", async (_how, reload) => {
     const window = run.hub.hubWindow()!;
@@ -181,9 +181,12 @@ describe.skipIf(!headful.ok)(`reloading the Hub window on a real display${headfu
     expect(run.hub.hubWindow()).toBe(window);
   });
 
-  it("still runs the close rule for a real close", async () => {
+  it.skipIf(!onPath("wmctrl") || !onPath("openbox"))("still runs the close rule for a real close from the window manager", async () => {
+    windowManager = spawn("openbox", [], { env: { ...process.env, DISPLAY: display!.display }, stdio: "ignore" });
+    await waitFor(() => spawnSync("wmctrl", ["-m"], { env: { ...process.env, DISPLAY: display!.display } }).status === 0, "the window manager");
     x("mousemove", "500", "500", "click", "1");
-    x("key", "ctrl+w");
+    const r = spawnSync("wmctrl", ["-c", "Kelvora"], { env: { ...process.env, DISPLAY: display!.display }, encoding: "utf8" });
+    expect(r.status).toBe(0);
     await waitFor(() => run.exitCodes.length > 0, "the quit");
     expect(run.exitCodes).toEqual([0]);
     expect(run.hub.isQuitting()).toBe(true);

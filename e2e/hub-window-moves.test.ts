@@ -1,16 +1,15 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
-import { delimiter, join } from "node:path";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SETTINGS_FILE } from "../src/main/settings";
 import type { WebView } from "../src/platform/types";
 import { startHubOnChromium, waitFor, type HubOnChromium } from "./support/hub-on-chromium";
-import { canRunHeadful, startXvfb, type VirtualDisplay } from "./support/xvfb";
+import { canRunHeadful, onPath, startXvfb, type VirtualDisplay } from "./support/xvfb";
 
 // The Hub window moved by the desktop, not by the Hub: a window manager frames it and
 // `wmctrl` moves it, as a user's drag would; the saved rectangle must follow.
 
-const onPath = (name: string): boolean => (process.env.PATH ?? "").split(delimiter).some((dir) => dir !== "" && existsSync(join(dir, name)));
 const headful = canRunHeadful();
 const tools = ["wmctrl", "openbox", "xdotool"].filter((t) => !onPath(t));
 const skipReason = !headful.ok ? headful.reason : tools.length > 0 ? `${tools.join(", ")} not installed` : "";
@@ -62,9 +61,9 @@ describe.skipIf(skipReason !== "")(`the Hub window moved by the desktop${skipRea
       window.onMove(() => moves.push(Date.now()));
       tool("wmctrl", "-r", "Kelvora", "-e", `0,${MOVED.x},${MOVED.y},-1,-1`);
       await waitFor(() => measured(first, page).then((r) => r.x === MOVED.x && r.y === MOVED.y), "the moved window");
-      // The user closes the window at once, with a click in it first, as a user's close comes.
+      // The user closes the window at once from the window manager, with a click in it first.
       tool("xdotool", "mousemove", "700", "500", "click", "1");
-      tool("xdotool", "key", "ctrl+w");
+      tool("wmctrl", "-c", "Kelvora");
       await waitFor(() => first.exitCodes.length > 0, "the quit");
       const saved = JSON.parse(readFileSync(join(first.userData, SETTINGS_FILE), "utf8")) as { hubBounds?: unknown };
       expect(saved.hubBounds).toEqual({ ...MOVED, maximized: false });

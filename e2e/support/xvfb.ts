@@ -12,6 +12,10 @@ export interface VirtualDisplay {
 
 const START_WAIT_MS = 10_000;
 
+/** Whether a program of that name is on PATH (the desktop tools some tests drive). */
+export const onPath = (name: string, env: NodeJS.ProcessEnv = process.env): boolean =>
+  (env.PATH ?? "").split(delimiter).some((dir) => dir !== "" && existsSync(join(dir, name)));
+
 export function findXvfb(env: NodeJS.ProcessEnv = process.env): string | null {
   if (process.platform !== "linux") return null;
   for (const dir of (env.PATH ?? "").split(delimiter)) {

@@ -57,7 +57,7 @@ async function move(from: string, to: string): Promise<void> {
 }
 
 /**
- * No save dialog is drawn for downloads yet: one that asked for a dialog is saved at the
+ * Downloads do not show the save picker yet: one that asked for a dialog is saved at the
  * dialog's default path, under a free name, and the log says where.
  */
 function dialogTarget(dialog: SaveDialogOptions): string | null {

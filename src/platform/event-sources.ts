@@ -24,6 +24,7 @@ export abstract class WebViewEventSource {
     willPreventUnload: new Emitter<[UnloadQuestion]>(),
     devToolsOpened: new Emitter<[]>(),
     destroyed: new Emitter<[]>(),
+    audibleChanged: new Emitter<[boolean]>(),
   };
 
   onWillNavigate(listener: (event: NavigationEvent) => void): Unsubscribe {
@@ -82,6 +83,9 @@ export abstract class WebViewEventSource {
   }
   onDestroyed(listener: () => void): Unsubscribe {
     return this.events.destroyed.on(listener);
+  }
+  onAudibleChanged(listener: (audible: boolean) => void): Unsubscribe {
+    return this.events.audibleChanged.on(listener);
   }
 }
 

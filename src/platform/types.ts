@@ -293,6 +293,21 @@ export interface KeyInput {
   isAutoRepeat: boolean;
 }
 
+/**
+ * A press the main process takes before the page: the physical key code, or the
+ * key text for a code that names no digit, numpad or letter key; the modifier
+ * flags exactly; whether automatic repeats count.
+ */
+export interface KeyPattern {
+  code?: string;
+  key?: string;
+  alt: boolean;
+  control: boolean;
+  meta: boolean;
+  shift: boolean;
+  repeats: boolean;
+}
+
 /** A channel into the page's debugger (garbage collection, memory pressure, counters). */
 export interface PageDebugger {
   send<T = unknown>(method: string, params?: Record<string, unknown>): Promise<T>;
@@ -341,7 +356,15 @@ export interface WebView {
   send(channel: string, payload?: unknown): void;
   /** The page's renderer process, or null while it has none. */
   osProcessId(): number | null;
+  /** The page plays sound now (a media element or an audio context of any of its frames). */
   isAudible(): boolean;
+  /** `isAudible()` changed. */
+  onAudibleChanged(listener: (audible: boolean) => void): Unsubscribe;
+  /**
+   * The presses, in any frame of the page, that are kept from the page and reported
+   * to `onBeforeInput`; every other key reaches the page. Replaces the previous filter.
+   */
+  setKeyFilter(patterns: readonly KeyPattern[]): void;
   isDevToolsOpened(): boolean;
   openDevTools(): void;
   closeDevTools(): void;
@@ -365,7 +388,10 @@ export interface WebView {
   onUnresponsive(listener: () => void): Unsubscribe;
   onResponsive(listener: () => void): Unsubscribe;
   onFoundInPage(listener: (result: FindResult) => void): Unsubscribe;
-  /** Keys pressed in the page before it sees them; cancelling keeps them from the page. */
+  /**
+   * Presses that match the view's key filter, already kept from the page (the event
+   * arrives cancelled), with the key released after such a press.
+   */
   onBeforeInput(listener: (event: CancellableEvent, input: KeyInput) => void): Unsubscribe;
   /** The page asked to stay while being left (its before-unload handler). */
   onWillPreventUnload(listener: (event: UnloadQuestion) => void): Unsubscribe;

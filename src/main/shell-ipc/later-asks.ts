@@ -4,7 +4,8 @@
 // lands, replaces its entry here. The account, support, mute and help-state
 // asks answer for real.
 import { IPC } from "../../configs/ipc";
-import { parseHelpPatch, type HelpState, type HelpPatch } from "../../types/shell/help-state";
+import type { HelpState, HelpPatch } from "../../types/shell/help-state";
+import { registerHelpAsks } from "./help-asks";
 import { SUPPORT_EMAIL } from "../../types/shell/hosts";
 import type { ResourceSettings } from "../../types/shell/resources";
 import { cleanResourcePatch, resourceSettingsView } from "../resources/memory-manager";
@@ -72,10 +73,6 @@ export function registerLaterAsks(deps: LaterAsksDeps): (() => void)[] {
     // account, support and help
     handle(IPC.shellOpenAccountSettings, () => void deps.openExternal(deps.accountSettingsUrl()).catch(warnOpen("the account settings"))),
     handle(IPC.shellContactSupport, () => void deps.openExternal(`mailto:${SUPPORT_EMAIL}`).catch(warnOpen("the mail link"))),
-    handle(IPC.shellHelpState, () => deps.helpState()),
-    handle(IPC.shellSetHelpState, async (patch) => {
-      const parsed = parseHelpPatch(patch);
-      return parsed ? deps.updateHelpState(parsed) : deps.helpState();
-    }),
+    ...registerHelpAsks(handle, { state: () => deps.helpState(), update: (patch) => deps.updateHelpState(patch) }),
   ];
 }

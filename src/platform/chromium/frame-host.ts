@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { PICKER_SCRIPT, PICKER_STYLE } from "./dialogs/picker-page";
 // The top document of every window: an empty page of the platform's own that holds each web
 // view as an absolutely placed <iframe>. Views sit above one another in the order they were
 // added; the window's own page is the first view and fills the window.
@@ -77,8 +78,14 @@ const LAYER_SCRIPT = String.raw`
         notes.set(id, n);
       } catch (e) {}
     },
-    closeNotification: function (id) { var n = notes.get(id); if (n) { notes.delete(id); n.close(); } }
+    closeNotification: function (id) { var n = notes.get(id); if (n) { notes.delete(id); n.close(); } },
+    picker: function (id, o) { showPicker(id, o); },
+    pickerListing: function (id, listing) { pickerListing(id, listing); },
+    pickerConfirm: function (id, name, paths) { pickerConfirm(id, name, paths); },
+    pickerError: function (id, text) { pickerError(id, text); },
+    pickerClose: function (id) { pickerClose(id); }
   });
+${PICKER_SCRIPT}
   var notes = new Map();
   function showBox(id, o) {
     var shade = document.createElement("div");
@@ -128,7 +135,8 @@ const STYLE = `html,body{margin:0;width:100%;height:100%;overflow:hidden;backgro
 .panel{background:#fff;color:#111;border-radius:8px;padding:20px;min-width:320px;max-width:480px;box-shadow:0 8px 32px rgba(0,0,0,.3)}
 .title{font-weight:600;margin-bottom:6px}.message{font-weight:600;margin-bottom:8px}.detail{color:#444;margin-bottom:12px;white-space:pre-wrap}
 .check{display:block;margin-bottom:12px}.buttons{display:flex;gap:8px;justify-content:flex-end}
-.buttons button{padding:6px 14px;font:inherit}`;
+.buttons button{padding:6px 14px;font:inherit}
+${PICKER_STYLE}`;
 
 export interface FrameHostPage {
   html: string;

@@ -4,6 +4,7 @@ import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { systemClock, type Clock } from "../../shared/clock";
 import { freemem, totalmem } from "node:os";
+import { existsSync } from "node:fs";
 import type { DevToolsArea, Platform, ThemeSource, ViewArea, WindowArea, WindowOptions } from "../types";
 import { ChromiumApp } from "./app";
 import { createChromiumOffscreen } from "./offscreen";
@@ -12,6 +13,7 @@ import { createCdpConnection, type CdpConnection } from "./cdp/connection";
 import { createPipeTransport } from "./cdp/pipe-transport";
 import { chromiumArguments, findChromiumBinary, seedProfile, spawnChromium, type LaunchedChromium } from "./launch";
 import { ChromiumDialogs, ChromiumMetrics, ChromiumNotifications, ChromiumSystem, ChromiumTheme, ChromiumUtility, systemPrefersDark } from "./node-areas";
+import { ChromiumPickers } from "./dialogs/pickers";
 import { ChromiumPartitions, type PartitionHost } from "./partition";
 import { ChromiumRuntime, devToolsOf } from "./runtime";
 import { ChromiumScreen } from "./screen";
@@ -70,7 +72,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   const names = createBridgeNames();
   let running: Running | null = null;
   let stopping: Promise<void> | null = null;
-  const systemDark = systemPrefersDark();
+  // Read once from the desktop's settings, then followed through the engine's own preference.
+  let systemDark = systemPrefersDark();
 
   const need = (): Running => {
     if (!running) throw new Error("The runtime is not ready yet");
@@ -165,6 +168,11 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       for (const window of runtime.windowList()) window.closed();
     });
     runtime.windowAllClosed.on(() => app.windowsAllClosed());
+    runtime.systemScheme.on((dark) => {
+      if (dark === systemDark) return;
+      systemDark = dark;
+      theme.systemChanged();
+    });
     await runtime.start();
     await runtime.denyUnderFrameHost();
   }
@@ -222,6 +230,13 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   };
 
   let dialogs: ChromiumDialogs | null = null;
+  let pickers: ChromiumPickers | null = null;
+  const pickersOf = (): ChromiumPickers =>
+    (pickers ??= new ChromiumPickers(need().runtime, {
+      dark: () => theme.shouldUseDarkColors(),
+      home: () => app.getPath("home"),
+      saveFolder: () => (existsSync(app.getPath("downloads")) ? app.getPath("downloads") : app.getPath("home")),
+    }));
   let notifications: ChromiumNotifications | null = null;
   let metrics: ChromiumMetrics | null = null;
   const theme = new ChromiumTheme((source) => {
@@ -240,8 +255,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     bridges,
     dialogs: {
       showMessageBox: (window, o) => (dialogs ??= new ChromiumDialogs(need().runtime)).showMessageBox(window, o),
-      showOpenDialog: (window, o) => (dialogs ??= new ChromiumDialogs(need().runtime)).showOpenDialog(window, o),
-      showSaveDialog: (window, o) => (dialogs ??= new ChromiumDialogs(need().runtime)).showSaveDialog(window, o),
+      showOpenDialog: (window, o) => pickersOf().showOpenDialog(window, o),
+      showSaveDialog: (window, o) => pickersOf().showSaveDialog(window, o),
     },
     notifications: {
       isSupported: () => (running ? (notifications ??= new ChromiumNotifications(running.runtime)).isSupported() : false),

@@ -13,9 +13,7 @@ import type {
   MetricsArea,
   NativeWindow,
   NotificationArea,
-  OpenDialogOptions,
   ProcessMetric,
-  SaveDialogOptions,
   ShownNotification,
   SystemArea,
   ThemeArea,
@@ -33,22 +31,10 @@ function onPath(name: string, env: NodeJS.ProcessEnv = process.env): string | nu
   return null;
 }
 
-function run(command: string, args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ["ignore", "pipe", "pipe"] });
-    let stdout = "";
-    let stderr = "";
-    child.stdout.setEncoding("utf8").on("data", (t: string) => (stdout += t));
-    child.stderr.setEncoding("utf8").on("data", (t: string) => (stderr += t));
-    child.on("error", reject);
-    child.on("close", (code) => resolve({ code, stdout, stderr }));
-  });
-}
-
 // ---------------------------------------------------------------- dialogs
 
-/** Message boxes are drawn by the frame host of the window, modal over its views. */
-export class ChromiumDialogs implements DialogArea {
+/** Message boxes are drawn by the frame host of the window, modal over its views; the pickers are in dialogs/. */
+export class ChromiumDialogs implements Pick<DialogArea, "showMessageBox"> {
   private nextId = 1;
   private readonly pending = new Map<number, (result: MessageBoxResult) => void>();
 
@@ -80,31 +66,6 @@ export class ChromiumDialogs implements DialogArea {
       });
       target.showMessageBox(id, shown);
     });
-  }
-
-  async showOpenDialog(_window: NativeWindow | null, options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }> {
-    const zenity = onPath("zenity");
-    if (!zenity) throw new NotSupportedError("The open dialog without zenity");
-    const args = ["--file-selection", "--separator=\n"];
-    if (options.title) args.push(`--title=${options.title}`);
-    if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
-    if (options.properties.includes("openDirectory")) args.push("--directory");
-    if (options.properties.includes("multiSelections")) args.push("--multiple");
-    for (const filter of options.filters ?? []) args.push(`--file-filter=${filter.name} | ${filter.extensions.map((e) => (e === "*" ? "*" : `*.${e}`)).join(" ")}`);
-    const result = await run(zenity, args);
-    const paths = result.stdout.split("\n").filter((l) => l.length > 0);
-    return result.code === 0 && paths.length > 0 ? { canceled: false, filePaths: paths } : { canceled: true, filePaths: [] };
-  }
-
-  async showSaveDialog(_window: NativeWindow | null, options: SaveDialogOptions): Promise<{ canceled: boolean; filePath: string | null }> {
-    const zenity = onPath("zenity");
-    if (!zenity) throw new NotSupportedError("The save dialog without zenity");
-    const args = ["--file-selection", "--save", "--confirm-overwrite"];
-    if (options.title) args.push(`--title=${options.title}`);
-    if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
-    const result = await run(zenity, args);
-    const path = result.stdout.trim();
-    return result.code === 0 && path.length > 0 ? { canceled: false, filePath: path } : { canceled: true, filePath: null };
   }
 }
 
@@ -205,6 +166,11 @@ export class ChromiumTheme implements ThemeArea {
 
   onUpdated(listener: () => void): Unsubscribe {
     return this.updated.on(listener);
+  }
+
+  /** The desktop switched between light and dark; it matters while the Hub follows it. */
+  systemChanged(): void {
+    if (this.source === "system") this.updated.emit();
   }
 }
 

@@ -8,6 +8,7 @@ import type { PageDevTools, ProcessGone, Sender, ThemeSource } from "../types";
 import { bridgeInjection, dispatchExpression, mainWorldRelay, parsePageMessage, type BridgeNames } from "./bridges";
 import type { CdpConnection, CdpSession } from "./cdp/connection";
 import { DevToolsTracker, addressMatches, parseTargetInfo, type Inspected } from "./devtools";
+import { DesktopGuard } from "./desktop-guard";
 import { createDownloadItem, type ChromiumDownload } from "./downloads";
 import { FrameTable } from "./frames";
 import { FRAME_HOST_ORIGIN, fromEngineOrigin, fromEngineUrl, isFrameHostUrl, originOf } from "./origins";
@@ -128,6 +129,10 @@ export class ChromiumRuntime {
   readonly windowAllClosed = new Emitter<[]>();
   readonly hostMessages = new Emitter<[ChromiumWindow, Record<string, unknown>]>();
   private readonly router: Router;
+  /** Keys before pages, no engine accelerators or menus, sound and the desktop's scheme. */
+  readonly guard: DesktopGuard;
+  /** The frame host saw the desktop's light or dark preference. */
+  readonly systemScheme = new Emitter<[boolean]>();
   private theme: ThemeSource;
   /** The engine's start-up page: a plain browser tab, closed once the first window of ours is up. */
   private readonly startupPages = new Set<string>();
@@ -149,6 +154,11 @@ export class ChromiumRuntime {
       pagesDir: options.pagesDir,
       isPackaged: options.isPackaged,
       env: options.env,
+    });
+    this.guard = new DesktopGuard({
+      frames: this.frames,
+      ownerOf: (frameId) => this.viewOfFrame(frameId) ?? this.windowOfTarget(frameId)?.page ?? null,
+      systemScheme: (dark) => this.systemScheme.emit(dark),
     });
     this.devTools = new DevToolsTracker(options.clock, {
       opened: (inspected) => this.toolsInspect(inspected),
@@ -266,6 +276,7 @@ export class ChromiumRuntime {
       session.send("Inspector.enable"),
       session.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ];
+    steps.push(...this.guard.setUp(session));
     if (info.type === "page") steps.push(session.send("Runtime.addBinding", { name: this.hostBinding }));
     if (view) {
       // Only the bridge's own world sees the binding; the page's main world never does.
@@ -306,7 +317,10 @@ export class ChromiumRuntime {
       this.frames.attach(e.frameId, e.parentFrameId);
     });
     session.on("Page.frameDetached", (e) => {
-      if (e.reason === "remove") this.frames.detach(e.frameId);
+      if (e.reason === "remove") {
+        this.guard.frameGone(e.frameId);
+        this.frames.detach(e.frameId);
+      }
     });
     session.on("Page.frameNavigated", (e) => this.frameNavigated(session, e.frame));
     session.on("Page.navigatedWithinDocument", (e) => {
@@ -334,7 +348,9 @@ export class ChromiumRuntime {
     session.on("Runtime.executionContextCreated", ({ context }) => {
       const aux = context.auxData as { frameId?: unknown; isDefault?: unknown } | undefined;
       if (!aux || typeof aux.frameId !== "string") return;
-      this.frames.addContext({ session, contextId: context.id, frameId: aux.frameId, origin: context.origin, isDefault: aux.isDefault === true, name: context.name });
+      const record = { session, contextId: context.id, frameId: aux.frameId, origin: context.origin, isDefault: aux.isDefault === true, name: context.name };
+      this.frames.addContext(record);
+      this.guard.contextCreated(record);
     });
     session.on("Runtime.executionContextDestroyed", (e) => this.frames.removeContext(session, e.executionContextId));
     session.on("Runtime.executionContextsCleared", () => this.frames.clearContexts(session));
@@ -435,6 +451,7 @@ export class ChromiumRuntime {
 
   private bindingCalled(session: CdpSession, e: Protocol.Runtime.BindingCalledEvent): void {
     const context = this.frames.context(session, e.executionContextId);
+    if (this.guard.called(e, context)) return;
     if (!context) return;
     if (e.name === this.hostBinding) {
       // Only the frame host's own document speaks for its window, not a frame that shares its process.
@@ -514,7 +531,12 @@ export class ChromiumRuntime {
     return [...this.views.values()];
   }
 
+  keyFilterChanged(view: ChromiumView): void {
+    this.guard.filterChanged(view);
+  }
+
   forgetView(view: ChromiumView): void {
+    this.guard.viewGone(view);
     this.views.delete(view.id);
     this.viewRemoved(view);
   }
@@ -718,6 +740,7 @@ export class ChromiumRuntime {
     if (!session) return;
     this.windowsByTarget.set(targetId, window);
     this.windowsByKey.delete(window.key);
+    if (this.theme !== "system") void session.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value: "" }] }).catch(() => undefined);
     void window
       .hostLoaded(targetId, session)
       .then(() => this.closeStartupPages())
@@ -837,7 +860,16 @@ export class ChromiumRuntime {
 
   setTheme(source: ThemeSource): void {
     this.theme = source;
-    for (const session of this.allSessions()) void this.applyThemeTo(session).catch(() => undefined);
+    for (const session of this.allSessions()) {
+      // A frame host follows the desktop itself: its media query is how the desktop's changes are seen.
+      if (this.isHostSession(session)) continue;
+      void this.applyThemeTo(session).catch(() => undefined);
+    }
+  }
+
+  private isHostSession(session: CdpSession): boolean {
+    for (const window of this.windowsByTarget.values()) if (window.hostSession === session) return true;
+    return false;
   }
 
   private allSessions(): CdpSession[] {

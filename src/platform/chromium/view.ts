@@ -3,6 +3,7 @@ import { askUnload } from "../emitter";
 import type {
   ConsoleMessage,
   FindOptions,
+  KeyPattern,
   LoadFailure,
   PageDebugger,
   PageOptions,
@@ -13,6 +14,7 @@ import type {
   WindowOpenRequest,
 } from "../types";
 import type { CdpMethod, CdpSession } from "./cdp/connection";
+import { parseKeyPatterns } from "../key-patterns";
 import { findScript } from "./find-script";
 import { closeView } from "./view-close";
 import { fromEngineUrl, originOf, toEngineUrl } from "./origins";
@@ -107,6 +109,9 @@ export class ChromiumView extends WebViewEventSource implements WebView {
   private stopDue = false;
   windowOpenHandler: ((request: WindowOpenRequest) => "allow" | "deny") | null = null;
   pid: number | null = null;
+  /** The presses the main process takes before the page (every frame of it). */
+  keyPatterns: KeyPattern[] = [];
+  private audible = false;
   private findRequestId = 0;
   private findState: { text: string; matchCase: boolean; frames: { frameId: string; count: number }[]; active: number } | null = null;
 
@@ -307,7 +312,20 @@ export class ChromiumView extends WebViewEventSource implements WebView {
   }
 
   isAudible(): boolean {
-    return false;
+    return this.audible && !this.destroyed;
+  }
+
+
+  /** Some frame of the page started playing sound, or the last one stopped. */
+  setAudible(audible: boolean): void {
+    if (this.audible === audible || this.destroyed) return;
+    this.audible = audible;
+    this.events.audibleChanged.emit(audible);
+  }
+
+  setKeyFilter(patterns: readonly KeyPattern[]): void {
+    this.keyPatterns = parseKeyPatterns(patterns);
+    this.runtime.keyFilterChanged(this);
   }
 
   isDevToolsOpened(): boolean {

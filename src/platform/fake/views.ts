@@ -8,6 +8,7 @@ import type {
   FindOptions,
   FindResult,
   KeyInput,
+  KeyPattern,
   LoadFailure,
   NativeWindow,
   PageDebugger,
@@ -22,6 +23,7 @@ import type {
   WindowOpenRequest,
 } from "../types";
 import { deepFreeze } from "../page/deep-freeze";
+import { keyMatches, parseKeyPatterns } from "../key-patterns";
 import { HUB_PAGES_ORIGIN } from "./app";
 import type { FakePartitions } from "./partitions";
 
@@ -71,7 +73,10 @@ export class FakeWebView extends WebViewEventSource implements WebView {
   private devToolsOpen = false;
   backgroundColor: string | undefined;
   focused = false;
-  audible = false;
+  private audible = false;
+  private keyFilter: KeyPattern[] = [];
+  /** Codes whose press the filter took: their release is kept from the page too. */
+  private readonly heldCodes = new Set<string>();
   pid: number | null = null;
   /** The window this view was last taken off; its page stays as it is until the view is added elsewhere. */
   parkedIn: NativeWindow | null = null;
@@ -282,6 +287,18 @@ export class FakeWebView extends WebViewEventSource implements WebView {
     return this.audible;
   }
 
+
+  setKeyFilter(patterns: readonly KeyPattern[]): void {
+    this.keyFilter = parseKeyPatterns(patterns);
+  }
+
+  /** The page starts or stops playing sound. */
+  setAudible(audible: boolean): void {
+    if (this.audible === audible) return;
+    this.audible = audible;
+    this.events.audibleChanged.emit(audible);
+  }
+
   isDevToolsOpened(): boolean {
     return this.devToolsOpen;
   }
@@ -398,19 +415,22 @@ export class FakeWebView extends WebViewEventSource implements WebView {
     this.events.titleUpdated.emit(title);
   }
 
+  /**
+   * A press in the page. One that matches the view's key filter is kept from the page and
+   * reported to onBeforeInput; answers whether the page received the key.
+   */
   pressKey(input: Partial<KeyInput> & { key: string }): boolean {
+    const full: KeyInput = { type: "keyDown", code: "", control: false, meta: false, shift: false, alt: false, isAutoRepeat: false, ...input };
+    if (full.type === "keyUp") {
+      if (!this.heldCodes.delete(full.code)) return true;
+    } else {
+      if (!keyMatches(this.keyFilter, full)) return true;
+      this.heldCodes.add(full.code);
+    }
     const event = createCancellableEvent();
-    this.events.beforeInput.emit(event, {
-      type: "keyDown",
-      code: "",
-      control: false,
-      meta: false,
-      shift: false,
-      alt: false,
-      isAutoRepeat: false,
-      ...input,
-    });
-    return !event.defaultPrevented;
+    event.preventDefault();
+    this.events.beforeInput.emit(event, full);
+    return false;
   }
 
   reportFound(result: FindResult): void {
@@ -426,6 +446,9 @@ export class FakeWebView extends WebViewEventSource implements WebView {
   }
 
   private installTopFrame(url: string): void {
+    // A new document plays nothing and has no key held.
+    this.setAudible(false);
+    this.heldCodes.clear();
     const sender = this.frame(url, true);
     // Only a document from the origin the main process loaded gets the bridge.
     const definition = this.options.bridge && originOf(url) === this.loadedOrigin ? this.host.bridges.get(this.options.bridge) : undefined;
