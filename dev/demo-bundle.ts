@@ -32,10 +32,30 @@ function page(title: string, body: string): string {
 <body>${body}</body></html>`;
 }
 
-export function demoBundleFiles(appName: string, version = "1.0.0"): Record<string, string | Buffer> {
+/** A link from one demo app to another app's page on the demo domain, with a dataset. */
+export interface DemoLink {
+  href: string;
+  text: string;
+}
+
+function linkLine(link: DemoLink | undefined): string {
+  return link ? `<p><a href="${escapeHtml(link.href)}">${escapeHtml(link.text)}</a></p>` : "";
+}
+
+/** Brindle's explore route with a data id, or for Brindle itself a Tessaro study. */
+export function demoLinkFor(appId: string, domain: string): DemoLink {
+  return appId === "brindle"
+    ? { href: `https://${domain}/tessaro/?study_id=demo-7`, text: "Open study demo-7 in Tessaro" }
+    : { href: `https://${domain}/brindle/#/explore_vbx?data=demo-42`, text: "Explore data demo-42 in Brindle" };
+}
+
+export function demoBundleFiles(appName: string, version = "1.0.0", link?: DemoLink): Record<string, string | Buffer> {
   const name = escapeHtml(appName);
   return {
-    "index.html": page(`Home — ${appName}`, `<h1>${name}</h1><p>A demo bundle served by the Kelvora Hub, version ${escapeHtml(version)}.</p><p><a href="notes.html">Notes</a></p>`),
+    "index.html": page(
+      `Home — ${appName}`,
+      `<h1>${name}</h1><p>A demo bundle served by the Kelvora Hub, version ${escapeHtml(version)}.</p><p><a href="notes.html">Notes</a></p>${linkLine(link)}`,
+    ),
     "notes.html": page(
       `Notes — ${appName}`,
       `<h1>Notes</h1>
@@ -79,7 +99,7 @@ export interface DemoDomainUpstream {
  * and a script under the first bundle-only folder that reads server data, which comes with
  * the sign-in cookie, and tries a server script, which the Hub refuses.
  */
-export function domainBundleFiles(appName: string, upstream: DemoDomainUpstream, version = "1.0.0"): Record<string, string | Buffer> {
+export function domainBundleFiles(appName: string, upstream: DemoDomainUpstream, version = "1.0.0", link?: DemoLink): Record<string, string | Buffer> {
   const name = escapeHtml(appName);
   const folder = upstream.bundleOnly[0] ?? "static/js/";
   const values = Object.keys(upstream.indexValues ?? {}).map((key) => `${JSON.stringify(key)}: "{{${key}}}"`);
@@ -87,7 +107,7 @@ export function domainBundleFiles(appName: string, upstream: DemoDomainUpstream,
 <style>:root{color-scheme:light dark}body{font-family:system-ui,sans-serif;padding:24px;line-height:1.5}</style>
 <script>window.hubConfig = { ${values.join(", ")} }; document.documentElement.dataset.inline = "ran";</script>
 <script src="${folder}app.js" defer></script></head>
-<body><h1>${name}</h1><p>A demo bundle served at its domain by the Kelvora Hub, version ${escapeHtml(version)}.</p>
+<body><h1>${name}</h1><p>A demo bundle served at its domain by the Kelvora Hub, version ${escapeHtml(version)}.</p>${linkLine(link)}
 <ul id="checks"></ul></body></html>`;
   const script = `const checks = document.getElementById("checks");
 const line = (text) => { const item = document.createElement("li"); item.textContent = text; checks.append(item); return item; };
