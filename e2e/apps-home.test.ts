@@ -7,8 +7,9 @@ import { startHubOnChromium, waitFor, type HubOnChromium } from "./support/hub-o
 import { installHands, press } from "./support/hub-page-hands";
 
 // The Apps view on the real runtime against the stand-ins: one card per
-// published app, an install whose paced download the card's bar follows, and
-// a newer version that the bell counts and updates.
+// published app, an install whose paced download the card's bar follows, Access
+// opening the app as a tab, and a newer version that the bell counts and
+// updates after asking, since the app is open.
 let domain: DomainStandIn;
 let origin: DownloadOrigin;
 let run: HubOnChromium;
@@ -72,12 +73,29 @@ describe("the Apps view on the Chromium runtime", () => {
     expect(percents).toEqual([...percents].sort((a, b) => a - b));
     expect(await run.evaluate<string>(page, `document.querySelector("[data-testid=open-brindle]").textContent`)).toBe("Access");
 
+    // Access opens the app as a tab of the Hub window, and the card lists that tab.
+    await run.evaluate(page, `window.__press(document.querySelector("[data-testid=open-brindle]"))`);
+    await waitFor(
+      () => run.evaluate<boolean>(page, `window.shell.listTabs().then((state) => state.copies.some((copy) => copy.appId === "brindle"))`),
+      "Brindle's tab",
+      30_000,
+    );
+    await waitFor(() => run.evaluate<boolean>(page, `Boolean(document.querySelector("[data-testid=app-brindle] .hub-tab-row"))`), "the tab listed on the card");
+    await run.evaluate(page, `window.shell.showTab(null)`);
+
     await publish({ brindle: "1.2.0", oduna: "3.0.0" }, 2);
     await run.evaluate(page, "window.shell.refreshCatalogNow()");
     await waitFor(() => run.evaluate<boolean>(page, `Boolean(document.querySelector("[aria-label='Updates, 1 new']"))`), "the bell's count");
     await press(run, page, "Updates, 1 new");
     await waitFor(() => run.evaluate<boolean>(page, `Boolean(document.querySelector(".hub-bell-panel button"))`), "the bell's panel");
     await run.evaluate(page, `window.__press(document.querySelector(".hub-bell-panel button"))`);
+    // Brindle is open, so the update asks first.
+    const confirmUpdate = `[...document.querySelectorAll(".ds-modal button")].find((b) => b.textContent.trim() === "Update")`;
+    await waitFor(
+      () => run.evaluate<boolean>(page, `document.body.textContent.includes("Update Brindle?") && Boolean(${confirmUpdate})`),
+      "the question before updating an open app",
+    );
+    await run.evaluate(page, `window.__press(${confirmUpdate})`);
     await waitFor(
       () => run.evaluate<boolean>(page, `Boolean(document.querySelector("button[aria-label=Updates]")) && !document.querySelector("[data-testid=app-brindle] .hub-pill-new")`),
       "the update installed",
