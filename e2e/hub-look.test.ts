@@ -197,7 +197,8 @@ describe("the Hub page's look in Chromium", () => {
   for (const viewport of VIEWPORTS) {
     for (const theme of THEMES) {
       for (const [group, shots] of Object.entries(GROUPS)) {
-        it.concurrent(`shows every ${group} screen whole at ${viewport.width}×${viewport.height} in the ${theme} theme`, async () => {
+        // One screen at a time: pictures taken side by side starve each other of time and their menus never settle.
+        it(`shows every ${group} screen whole at ${viewport.width}×${viewport.height} in the ${theme} theme`, async () => {
           const context = await browser!.newContext({ viewport, reducedMotion: "reduce" });
           const found: Record<string, string[]> = {};
           try {
