@@ -44,11 +44,11 @@ describe("a quick tool built from a folder", () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it.each(DEMO_SIDE_TOOLS.map((tool) => [tool.spec.id, tool] as const))("%s unpacks to a tree the Hub's file check and metadata rules accept", async (_id, { folder, spec }) => {
-    const tool = await buildSideToolFromFolder(spec, join(TOOLS, folder));
-    const meta = parseSideMetadata(tool.metadata, spec.id);
+  it.each(DEMO_SIDE_TOOLS.map((tool) => [tool.recipe.id, tool] as const))("%s unpacks to a tree the Hub's file check and metadata rules accept", async (_id, { folder, recipe }) => {
+    const tool = await buildSideToolFromFolder(recipe, join(TOOLS, folder));
+    const meta = parseSideMetadata(tool.metadata, recipe.id);
     expect(meta).not.toBeNull();
-    expect(meta!.zip).toEqual({ file: `${spec.id}-${spec.version}.zip`, sha256: createHash("sha256").update(tool.zip).digest("hex"), size: tool.zip.length });
+    expect(meta!.zip).toEqual({ file: `${recipe.id}-${recipe.version}.zip`, sha256: createHash("sha256").update(tool.zip).digest("hex"), size: tool.zip.length });
 
     const entries = await zipEntries(tool.zip);
     for (const [name, data] of entries) {
@@ -57,8 +57,8 @@ describe("a quick tool built from a folder", () => {
     }
     expect(entries.has("index.html")).toBe(true);
     expect(JSON.parse(entries.get("hub.app.json")!.toString())).toMatchObject({
-      id: spec.id,
-      version: spec.version,
+      id: recipe.id,
+      version: recipe.version,
       permissions: meta!.permissions,
       connectHosts: meta!.connectHosts,
     });
@@ -111,7 +111,7 @@ describe("the demo's quick tools on the stand-in origin", () => {
   ])("the %s update is an update of the installed first tool; consent needed: %s", async (kind, hosts, needsConsent) => {
     await publishDemoSideTools(origin, TOOLS);
     const root = join(dir, "side-apps");
-    const installed = await buildSideToolFromFolder(DEMO_SIDE_TOOLS[0]!.spec, join(TOOLS, "notes"));
+    const installed = await buildSideToolFromFolder(DEMO_SIDE_TOOLS[0]!.recipe, join(TOOLS, "notes"));
     await writeInstalled(root, Buffer.alloc(32), { id: "demo-sa-notes", version: "1.0.0", meta: installed.metadata });
     await publishDemoSideUpdate(origin, TOOLS, kind);
     const listing = createSideListing();

@@ -5,7 +5,7 @@
  */
 import { join } from "node:path";
 import type { DownloadOrigin } from "../download-origin/download-origin";
-import { buildSideToolFromFolder, publishSideTool, type SideToolSpec } from "./side-tool";
+import { buildSideToolFromFolder, publishSideTool, type SideToolRecipe } from "./side-tool";
 
 export type DemoSideFault =
   /** The first tool's metadata.json is cut in half. */
@@ -17,11 +17,11 @@ export const DEMO_SIDE_FAULTS: readonly DemoSideFault[] = ["broken-metadata", "o
 
 const MAX_ICON_BYTES = 262144;
 
-export const DEMO_SIDE_TOOLS: readonly { folder: string; colour: string; spec: SideToolSpec }[] = [
+export const DEMO_SIDE_TOOLS: readonly { folder: string; colour: string; recipe: SideToolRecipe }[] = [
   {
     folder: "notes",
     colour: "#2f6feb",
-    spec: {
+    recipe: {
       id: "demo-sa-notes",
       version: "1.0.0",
       name: "Field Notes",
@@ -34,7 +34,7 @@ export const DEMO_SIDE_TOOLS: readonly { folder: string; colour: string; spec: S
   {
     folder: "retired",
     colour: "#8c959f",
-    spec: {
+    recipe: {
       id: "demo-sa-retired",
       version: "1.0.0",
       name: "Old Converter",
@@ -47,7 +47,7 @@ export const DEMO_SIDE_TOOLS: readonly { folder: string; colour: string; spec: S
   {
     folder: "clock",
     colour: "#1a7f37",
-    spec: {
+    recipe: {
       id: "demo-sa-clock",
       version: "1.1.0",
       name: "World Clock",
@@ -70,16 +70,16 @@ function oversized(svg: string): string {
 
 export async function publishDemoSideTools(origin: DownloadOrigin, toolsDir: string, fault?: DemoSideFault): Promise<string[]> {
   const ids: string[] = [];
-  for (const [at, { folder, colour, spec }] of DEMO_SIDE_TOOLS.entries()) {
-    const tool = await buildSideToolFromFolder(spec, join(toolsDir, folder));
-    const icon = demoIcon(spec.name[0]!, colour);
+  for (const [at, { folder, colour, recipe }] of DEMO_SIDE_TOOLS.entries()) {
+    const tool = await buildSideToolFromFolder(recipe, join(toolsDir, folder));
+    const icon = demoIcon(recipe.name[0]!, colour);
     const metadataText = JSON.stringify(tool.metadata, null, 2);
     const first = at === 0;
     await publishSideTool(origin, tool, {
       icon: first && fault === "oversized-icon" ? oversized(icon) : icon,
       metadataText: first && fault === "broken-metadata" ? metadataText.slice(0, metadataText.length / 2) : undefined,
     });
-    ids.push(spec.id);
+    ids.push(recipe.id);
   }
   return ids;
 }
@@ -95,10 +95,10 @@ export const DEMO_SIDE_UPDATE_VERSION = "1.1.0";
 
 /** Publishes the first tool's newer version in place of the one listed. */
 export async function publishDemoSideUpdate(origin: DownloadOrigin, toolsDir: string, kind: DemoSideUpdate): Promise<string> {
-  const { folder, colour, spec } = DEMO_SIDE_TOOLS[0]!;
-  const hosts = spec.connectHosts ?? [];
+  const { folder, colour, recipe } = DEMO_SIDE_TOOLS[0]!;
+  const hosts = recipe.connectHosts ?? [];
   const connectHosts = kind === "adds-host" ? [...hosts, "https://files.example.org"] : hosts.slice(1);
-  const tool = await buildSideToolFromFolder({ ...spec, version: DEMO_SIDE_UPDATE_VERSION, connectHosts }, join(toolsDir, folder));
-  await publishSideTool(origin, tool, { icon: demoIcon(spec.name[0]!, colour) });
-  return `${spec.name} ${DEMO_SIDE_UPDATE_VERSION}`;
+  const tool = await buildSideToolFromFolder({ ...recipe, version: DEMO_SIDE_UPDATE_VERSION, connectHosts }, join(toolsDir, folder));
+  await publishSideTool(origin, tool, { icon: demoIcon(recipe.name[0]!, colour) });
+  return `${recipe.name} ${DEMO_SIDE_UPDATE_VERSION}`;
 }

@@ -12,7 +12,7 @@ import { ZipFile } from "yazl";
 import type { DownloadOrigin } from "../download-origin/download-origin";
 
 /** What the publisher decides; the hashes and sizes are computed. */
-export interface SideToolSpec {
+export interface SideToolRecipe {
   id: string;
   version: string;
   name: string;
@@ -59,13 +59,13 @@ export function zipFiles(files: Record<string, string | Uint8Array>): Promise<Bu
  * `manifest` replaces the hub.app.json a publisher would write (tests use it for one that disagrees).
  */
 export async function buildSideTool(
-  spec: SideToolSpec,
+  recipe: SideToolRecipe,
   files: Record<string, string | Uint8Array>,
   options: { manifest?: Record<string, unknown> } = {},
 ): Promise<BuiltSideTool> {
-  const permissions = spec.permissions ?? [];
-  const connectHosts = spec.connectHosts ?? [];
-  const manifest = options.manifest ?? { id: spec.id, version: spec.version, name: spec.name, permissions, connectHosts };
+  const permissions = recipe.permissions ?? [];
+  const connectHosts = recipe.connectHosts ?? [];
+  const manifest = options.manifest ?? { id: recipe.id, version: recipe.version, name: recipe.name, permissions, connectHosts };
   // The manifest is one of the bundle's files, so files.json lists it; only files.json itself is left out.
   const bundle: Record<string, string | Uint8Array> = { ...files, "hub.app.json": `${JSON.stringify(manifest, null, 2)}\n` };
   const listed: Record<string, string> = {};
@@ -74,24 +74,24 @@ export async function buildSideTool(
   const zip = await zipFiles({ ...bundle, "files.json": filesJson });
   const metadata: Record<string, unknown> = {
     schema: 1,
-    id: spec.id,
-    version: spec.version,
-    name: spec.name,
-    publisher: spec.id.slice(0, spec.id.indexOf("-sa-")),
-    publisherName: spec.publisherName,
-    summary: spec.summary,
-    status: spec.status ?? "active",
-    ...(spec.blockReason === undefined ? {} : { blockReason: spec.blockReason }),
-    blockedVersions: spec.blockedVersions ?? [],
-    zip: { file: `${spec.id}-${spec.version}.zip`, sha256: sha256(zip), size: zip.length },
+    id: recipe.id,
+    version: recipe.version,
+    name: recipe.name,
+    publisher: recipe.id.slice(0, recipe.id.indexOf("-sa-")),
+    publisherName: recipe.publisherName,
+    summary: recipe.summary,
+    status: recipe.status ?? "active",
+    ...(recipe.blockReason === undefined ? {} : { blockReason: recipe.blockReason }),
+    blockedVersions: recipe.blockedVersions ?? [],
+    zip: { file: `${recipe.id}-${recipe.version}.zip`, sha256: sha256(zip), size: zip.length },
     filesHash: sha256(filesJson),
-    sdkRange: spec.sdkRange ?? "^1.0.0",
-    minHubVersion: spec.minHubVersion ?? null,
+    sdkRange: recipe.sdkRange ?? "^1.0.0",
+    minHubVersion: recipe.minHubVersion ?? null,
     permissions,
     connectHosts,
-    license: spec.license ?? "MIT",
+    license: recipe.license ?? "MIT",
   };
-  return { id: spec.id, metadata, filesJson, manifest, zip };
+  return { id: recipe.id, metadata, filesJson, manifest, zip };
 }
 
 /** The tool with another ZIP, its listed hash and size made to fit it. */
@@ -114,8 +114,8 @@ export async function readToolFolder(folder: string): Promise<Record<string, Buf
   return files;
 }
 
-export async function buildSideToolFromFolder(spec: SideToolSpec, folder: string): Promise<BuiltSideTool> {
-  return buildSideTool(spec, await readToolFolder(folder));
+export async function buildSideToolFromFolder(recipe: SideToolRecipe, folder: string): Promise<BuiltSideTool> {
+  return buildSideTool(recipe, await readToolFolder(folder));
 }
 
 export interface PublishOptions {

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startDownloadOrigin, type DownloadOrigin } from "../../../dev/download-origin/download-origin";
-import { buildSideTool, publishSideTool, withZip, zipFiles, type BuiltSideTool, type SideToolSpec } from "../../../dev/side-apps/side-tool";
+import { buildSideTool, publishSideTool, withZip, zipFiles, type BuiltSideTool, type SideToolRecipe } from "../../../dev/side-apps/side-tool";
 import { SDK_VERSION } from "../../../hub-sdk/src/version";
 import type { InstallProgress } from "../../types/shell";
 import type { Clock } from "../../shared/clock";
@@ -47,7 +47,7 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const spec = (version: string, changes: Partial<SideToolSpec> = {}): SideToolSpec => ({
+const recipe = (version: string, changes: Partial<SideToolRecipe> = {}): SideToolRecipe => ({
   id: ID,
   version,
   name: "Field Notes",
@@ -94,7 +94,7 @@ const leftovers = () => readdirSync(join(root, ID)).filter((name) => name.starts
 
 describe("installSide against the stand-in origin", () => {
   it("installs a sealed, read-only version whose consent lists the permissions in another order", async () => {
-    await publish(buildSideTool(spec("1.0.0"), FILES));
+    await publish(buildSideTool(recipe("1.0.0"), FILES));
     const progress: InstallProgress[] = [];
     expect(await install({}, consent, (p) => progress.push(p))).toEqual({ ok: true });
 
@@ -112,7 +112,7 @@ describe("installSide against the stand-in origin", () => {
     ["an extra permission", { permissions: ["notify", "fs.read", "fs.folders"], connectHosts: [HOST] }],
     ["a permission twice instead of another", { permissions: ["notify", "notify"], connectHosts: [HOST] }],
   ])("refuses %s as consent-mismatch before anything is downloaded", async (_case, given) => {
-    await publish(buildSideTool(spec("1.0.0"), FILES));
+    await publish(buildSideTool(recipe("1.0.0"), FILES));
     expect(await install({}, given)).toEqual({ ok: false, reason: "consent-mismatch" });
     expect(zipRequests()).toBe(0);
     expect(readState(root, ID)).toBeNull();
@@ -122,7 +122,7 @@ describe("installSide against the stand-in origin", () => {
     const changed = vi.fn();
     const stop = onSideChanged(changed);
     for (const version of ["1.0.0", "1.1.0", "1.2.0"]) {
-      await publish(buildSideTool(spec(version), { ...FILES, "index.html": `<title>${version}</title>` }));
+      await publish(buildSideTool(recipe(version), { ...FILES, "index.html": `<title>${version}</title>` }));
       expect(await install()).toEqual({ ok: true });
     }
     expect(readState(root, ID)).toMatchObject({ current: "1.2.0", previous: "1.1.0" });
@@ -136,19 +136,19 @@ describe("installSide against the stand-in origin", () => {
     expect(await installer.useSidePreviousAction(ID, deps())).toBe(true);
     expect(readState(root, ID)).toMatchObject({ current: "1.1.0", previous: "1.2.0" });
 
-    await publish(buildSideTool(spec("1.0.0"), FILES));
+    await publish(buildSideTool(recipe("1.0.0"), FILES));
     expect(await install()).toEqual({ ok: false, reason: "not-published" });
     expect(changed).toHaveBeenCalledTimes(5);
     stop();
   });
 
   const hostile: [string, () => Promise<BuiltSideTool>, string][] = [
-    ["a source map", () => buildSideTool(spec("1.0.0"), { ...FILES, "js/app.js.map": "{}" }), "zip holds a forbidden file: js/app.js.map"],
-    ["two names differing only in case", () => buildSideTool(spec("1.0.0"), { ...FILES, "Readme.txt": "a", "README.txt": "b" }), "zip has a case collision"],
+    ["a source map", () => buildSideTool(recipe("1.0.0"), { ...FILES, "js/app.js.map": "{}" }), "zip holds a forbidden file: js/app.js.map"],
+    ["two names differing only in case", () => buildSideTool(recipe("1.0.0"), { ...FILES, "Readme.txt": "a", "README.txt": "b" }), "zip has a case collision"],
     [
       "a symbolic link",
       async () => {
-        const tool = await buildSideTool(spec("1.0.0"), FILES);
+        const tool = await buildSideTool(recipe("1.0.0"), FILES);
         const entries = [...Object.entries(FILES), ["hub.app.json", JSON.stringify(tool.manifest)], ["files.json", tool.filesJson]];
         return withZip(tool, rawZip([...entries.map(([name, data]) => ({ name: name!, data })), { name: "link", data: "/etc/passwd", unixMode: 0o120777 }]));
       },
@@ -157,20 +157,20 @@ describe("installSide against the stand-in origin", () => {
     [
       "a file the file list leaves out",
       async () => {
-        const tool = await buildSideTool(spec("1.0.0"), FILES);
+        const tool = await buildSideTool(recipe("1.0.0"), FILES);
         return withZip(tool, await zipFiles({ ...FILES, "extra.js": "steal()", "hub.app.json": JSON.stringify(tool.manifest), "files.json": tool.filesJson }));
       },
       "files do not match files.json",
     ],
     [
       "a manifest that declares an extra permission",
-      () => buildSideTool(spec("1.0.0"), FILES, { manifest: { id: ID, version: "1.0.0", permissions: ["notify", "fs.read", "fs.folders"], connectHosts: [HOST] } }),
+      () => buildSideTool(recipe("1.0.0"), FILES, { manifest: { id: ID, version: "1.0.0", permissions: ["notify", "fs.read", "fs.folders"], connectHosts: [HOST] } }),
       "hub.app.json does not match metadata.json",
     ],
-    ["no index.html", () => buildSideTool(spec("1.0.0"), { "js/app.js": "1" }), "the app has no index.html"],
+    ["no index.html", () => buildSideTool(recipe("1.0.0"), { "js/app.js": "1" }), "the app has no index.html"],
     [
       "no ZIP at all",
-      async () => withZip(await buildSideTool(spec("1.0.0"), FILES), Buffer.from("not a zip")),
+      async () => withZip(await buildSideTool(recipe("1.0.0"), FILES), Buffer.from("not a zip")),
       "",
     ],
   ];
@@ -185,9 +185,9 @@ describe("installSide against the stand-in origin", () => {
   });
 
   it("keeps the installed version when a copy stays open, and when the version is blocked", async () => {
-    await publish(buildSideTool(spec("1.0.0"), FILES));
+    await publish(buildSideTool(recipe("1.0.0"), FILES));
     expect(await install()).toEqual({ ok: true });
-    await publish(buildSideTool(spec("1.1.0"), FILES));
+    await publish(buildSideTool(recipe("1.1.0"), FILES));
 
     open.add(ID);
     expect(await install({ closeApp: async () => undefined })).toEqual({ ok: false, reason: "app-open" });
@@ -200,24 +200,24 @@ describe("installSide against the stand-in origin", () => {
     blocks = [{ id: ID, versions: ["1.1.0"], reason: "Bad update" }];
     expect(await install()).toEqual({ ok: false, reason: "blocked" });
     blocks = [];
-    await publish(buildSideTool(spec("1.1.0", { blockedVersions: ["1.1.0"] }), FILES));
+    await publish(buildSideTool(recipe("1.1.0", { blockedVersions: ["1.1.0"] }), FILES));
     expect(await install()).toEqual({ ok: false, reason: "blocked" });
   });
 
-  const refusals: [string, SideToolSpec, Partial<SideAppDeps>, string][] = [
-    ["an SDK range this Hub does not meet", spec("1.0.0", { sdkRange: "^99.0.0" }), {}, "incompatible"],
-    ["a newer least Hub version", spec("1.0.0", { minHubVersion: "9.0.0" }), {}, "incompatible"],
-    ["a seal key that cannot be written", spec("1.0.0"), { key: () => { throw new Error("EACCES"); } }, "disk-full"],
-    ["a ZIP address that cannot be formed", spec("1.0.0"), { zipUrl: () => null }, "not-published"],
-    ["a download that fails", spec("1.0.0"), { zipUrl: () => `${origin.origin}side-apps/${ID}/missing.zip` }, "download-failed"],
+  const refusals: [string, SideToolRecipe, Partial<SideAppDeps>, string][] = [
+    ["an SDK range this Hub does not meet", recipe("1.0.0", { sdkRange: "^99.0.0" }), {}, "incompatible"],
+    ["a newer least Hub version", recipe("1.0.0", { minHubVersion: "9.0.0" }), {}, "incompatible"],
+    ["a seal key that cannot be written", recipe("1.0.0"), { key: () => { throw new Error("EACCES"); } }, "disk-full"],
+    ["a ZIP address that cannot be formed", recipe("1.0.0"), { zipUrl: () => null }, "not-published"],
+    ["a download that fails", recipe("1.0.0"), { zipUrl: () => `${origin.origin}side-apps/${ID}/missing.zip` }, "download-failed"],
   ];
-  it.each(refusals)("answers for %s", async (_case, toolSpec, changes, reason) => {
-    await publish(buildSideTool(toolSpec, FILES));
+  it.each(refusals)("answers for %s", async (_case, toolRecipe, changes, reason) => {
+    await publish(buildSideTool(toolRecipe, FILES));
     expect(await install(changes)).toEqual({ ok: false, reason });
   });
 
   it("lets a second identical install join the first and refuses a different one as busy", async () => {
-    await publish(buildSideTool(spec("1.0.0"), FILES));
+    await publish(buildSideTool(recipe("1.0.0"), FILES));
     let releaseDownload!: () => void;
     const held = new Promise<void>((resolve) => (releaseDownload = resolve));
     let entered!: () => void;
@@ -245,13 +245,13 @@ describe("installSide against the stand-in origin", () => {
 
 describe("switching back and uninstalling", () => {
   beforeEach(async () => {
-    await publish(buildSideTool(spec("1.0.0"), FILES));
+    await publish(buildSideTool(recipe("1.0.0"), FILES));
     await install();
   });
 
   it("refuses to switch back without a previous version or while a copy stays open", async () => {
     expect(await installer.useSidePreviousAction(ID, deps())).toBe(false);
-    await publish(buildSideTool(spec("1.1.0"), FILES));
+    await publish(buildSideTool(recipe("1.1.0"), FILES));
     await install();
     open.add(ID);
     expect(await installer.useSidePreviousAction(ID, deps({ closeApp: async () => undefined }))).toBe(false);
@@ -285,16 +285,16 @@ describe("switching back and uninstalling", () => {
 
 describe("sideAppViews", () => {
   it("shows a listed app as needing consent and an installed one by its own metadata until an update", async () => {
-    await publish(buildSideTool(spec("1.0.0"), FILES));
+    await publish(buildSideTool(recipe("1.0.0"), FILES));
     expect(sideAppViews(deps())).toEqual([
       expect.objectContaining({ id: ID, version: "1.0.0", installedVersion: null, previousVersion: null, needsConsent: true, updateAvailable: false, blocked: null }),
     ]);
     await install();
     expect(sideAppViews(deps())[0]).toMatchObject({ installedVersion: "1.0.0", needsConsent: false, updateAvailable: false });
 
-    await publish(buildSideTool(spec("1.1.0", { connectHosts: [] , summary: "Fewer hosts." }), FILES));
+    await publish(buildSideTool(recipe("1.1.0", { connectHosts: [] , summary: "Fewer hosts." }), FILES));
     expect(sideAppViews(deps())[0]).toMatchObject({ version: "1.1.0", summary: "Fewer hosts.", updateAvailable: true, needsConsent: false, connectHosts: [] });
-    await publish(buildSideTool(spec("1.1.0", { connectHosts: [HOST, OTHER_HOST] }), FILES));
+    await publish(buildSideTool(recipe("1.1.0", { connectHosts: [HOST, OTHER_HOST] }), FILES));
     expect(sideAppViews(deps())[0]).toMatchObject({ updateAvailable: true, needsConsent: true, connectHosts: [HOST, OTHER_HOST] });
 
     blocks = [{ id: ID, versions: ["1.0.0"], reason: "Leaks notes" }];
@@ -316,7 +316,7 @@ describe("parseSideConsent and sideZipUrl", () => {
   });
 
   it("resolves the ZIP under side-apps/<id>/ of the origin, with or without its final slash", async () => {
-    const tool = await publish(buildSideTool(spec("1.0.0"), FILES));
+    const tool = await publish(buildSideTool(recipe("1.0.0"), FILES));
     const meta = listing.sideListingEntry(ID)!.meta;
     expect(tool.metadata.zip).toMatchObject({ file: `${ID}-1.0.0.zip` });
     expect(sideZipUrl("https://dl.example/desktop", meta)).toBe(`https://dl.example/desktop/side-apps/${ID}/${ID}-1.0.0.zip`);

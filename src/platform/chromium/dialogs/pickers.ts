@@ -104,7 +104,7 @@ export class ChromiumPickers {
       mode,
       openFiles: files,
       openFolders: folders,
-      spec: {
+      setup: {
         mode,
         title: options.title ?? (mode === "folder" ? "Select folder" : "Open"),
         buttonLabel: options.buttonLabel ?? (mode === "folder" ? "Select" : "Open"),
@@ -123,7 +123,7 @@ export class ChromiumPickers {
       mode: "save",
       openFiles: false,
       openFolders: false,
-      spec: {
+      setup: {
         mode: "save",
         title: options.title ?? "Save",
         buttonLabel: options.buttonLabel ?? "Save",
@@ -148,7 +148,7 @@ export class ChromiumPickers {
 
   private show(
     window: NativeWindow | null,
-    request: { mode: Mode; openFiles: boolean; openFolders: boolean; spec: Record<string, unknown> },
+    request: { mode: Mode; openFiles: boolean; openFolders: boolean; setup: Record<string, unknown> },
   ): Promise<string[] | null> {
     const list = this.host.windowList();
     const target = (window as ChromiumWindow | null) ?? list.find((w) => w.isFocused()) ?? list[0] ?? null;
@@ -163,8 +163,8 @@ export class ChromiumPickers {
         resolvePick(paths);
       };
       this.shown.set(id, { window: target, mode: request.mode, openFiles: request.openFiles, openFolders: request.openFolders, home: this.options.home(), finish });
-      const spec = { ...request.spec, dark: this.options.dark() };
-      void target.evaluateInHost(`__hubLayer.picker(${id}, ${JSON.stringify(spec)})`).catch(() => finish(null));
+      const setup = { ...request.setup, dark: this.options.dark() };
+      void target.evaluateInHost(`__hubLayer.picker(${id}, ${JSON.stringify(setup)})`).catch(() => finish(null));
     });
   }
 
