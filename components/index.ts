@@ -6,7 +6,7 @@ import "./styles/ds.css";
 // Theme tokens, class names and providers
 export { colorTokens, type ThemeMode, type ThemedValue } from "./tokens/color-tokens";
 export { pickTokens, sharedTokens, widgetThemeConfig, Z_INDEX_LAYERS, type ZIndexLayer } from "./tokens/theme-tokens";
-export { cn, cx, useClassPrefix, type ClassValue } from "./class-names";
+export { CLASS_PREFIX, cn, cx, useClassPrefix, type ClassValue } from "./class-names";
 export { useDsContext, type ComponentConfig, type DsContextValue } from "./theme-context";
 export { ThemeProvider, type ThemeProviderProps } from "./theme-provider";
 export { EmptyState, renderEmpty, type EmptyStateProps, type EmptyStateSize } from "./empty-state";

@@ -11,6 +11,7 @@ import { APPS_CONFIG } from "../src/main/config/apps-config";
 import { ENVIRONMENTS } from "../src/main/auth/oauth/config";
 import { demoBundleFiles, demoLinkFor, domainBundleFiles, zipBundle, type DemoDomainUpstream } from "./demo-bundle";
 import { startDomainStandIn } from "./domain/domain-stand-in";
+import { startDocsSite } from "./docs/docs-site";
 import { startDownloadOrigin } from "./download-origin/download-origin";
 import { freeLoopbackPort } from "./free-port";
 import { startIdentityStandIn } from "./identity/identity-stand-in";
@@ -96,6 +97,8 @@ async function main(): Promise<void> {
     });
   }
 
+  const docsSite = await startDocsSite();
+  console.log("[demo] the Documentation view shows a stand-in documentation site");
   const preset = ENVIRONMENTS[process.env.HUB_OAUTH_ENVIRONMENT === "dev" ? "dev" : "prod"];
   const accountHost = new URL(preset.accountUrl).hostname;
   const browser = process.env.BROWSER || resolve(import.meta.dirname, "..", "..", "dev", "browser");
@@ -112,6 +115,7 @@ async function main(): Promise<void> {
       process.env.HUB_DEV_HOSTS,
       `${accountHost}=${identity.accountOrigin}`,
       ...Object.values(TENANT_HOSTS).map((host) => domain.devHostsEntry(host)),
+      docsSite.devHostsEntries,
     ]
       .filter(Boolean)
       .join(","),
@@ -123,7 +127,7 @@ async function main(): Promise<void> {
   const main = resolve(import.meta.dirname, "..", "main", "index.js");
   const hub = spawn(process.execPath, ["--enable-source-maps", main, ...process.argv.slice(2)], { env, stdio: "inherit" });
   const stop = async (code: number) => {
-    await Promise.allSettled([domain.stop(), origin.stop(), identity.stop()]);
+    await Promise.allSettled([domain.stop(), origin.stop(), identity.stop(), docsSite.stop()]);
     process.exit(code);
   };
   hub.on("exit", (code) => void stop(code ?? 0));

@@ -14,6 +14,8 @@ import { APP_HOST_SEAMS, createAppHost, installAppHost, type AppHost } from "./a
 import { createDataNames } from "./apphost/data-names";
 import { createAppIcons } from "./host/app-icon";
 import { createAppSessions } from "./host/app-session";
+import { createDocsPane } from "./docs/view";
+import { createPaneDownloads } from "./web-pane/downloads";
 import { createDomainHost } from "./host/domain-app";
 import { createHostCredentials, installHostCredentials } from "./host/host-credentials";
 import { workerPathFor } from "./host/hosted-app";
@@ -412,6 +414,13 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     forceCloseAll: () => appHost.closeAllAppHosts({ force: true }),
   };
 
+  const paneDownloads = createPaneDownloads({
+    clock: systemClock,
+    askWhereToSave: (partition) => void sessions.askWhereToSave(partition),
+    showItemInFolder: (path) => platform.system.showItemInFolder(path),
+  });
+  const docs = createDocsPane({ platform, clock: systemClock, downloads: paneDownloads });
+
   services.registry = {
     register: (getHubWindow) => {
       const ask = createAsk({ dialogs: platform.dialogs, getHubWindow });
@@ -467,6 +476,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
           appendAppLog: (appId, kind, message) => logs.appendAppLog(appId, kind, message),
         },
         tabs: hubWiring.register(getHubWindow, ask),
+        docs: { docs, downloads: paneDownloads },
         later: {
           isCatalogApp: (appId) => catalog.getCatalogApp(appId) !== undefined,
           muteApp: (appId) => settings.muteApp(appId),

@@ -1,6 +1,7 @@
 // The subscription half of web views and windows, shared by both runtimes so
 // their events cannot drift apart: each runtime emits, this answers `onX`.
 import { Emitter } from "./emitter";
+import { ViewHistory } from "./view-history";
 import type { CancellableEvent, ConsoleMessage, FindResult, KeyInput, LoadFailure, NavigationEvent, ProcessGone, UnloadQuestion, Unsubscribe } from "./types";
 
 export abstract class WebViewEventSource {
@@ -26,6 +27,34 @@ export abstract class WebViewEventSource {
     destroyed: new Emitter<[]>(),
     audibleChanged: new Emitter<[boolean]>(),
   };
+
+  private readonly history = new ViewHistory();
+
+  constructor() {
+    this.events.didNavigate.on((url) => this.history.committed(url));
+    this.events.didNavigateInPage.on((url, isMainFrame) => {
+      if (isMainFrame) this.history.inPage(url);
+    });
+  }
+
+  abstract load(url: string): Promise<void>;
+
+  canGoBack(): boolean {
+    return this.history.canGoBack();
+  }
+  canGoForward(): boolean {
+    return this.history.canGoForward();
+  }
+  goBack(): void {
+    this.traverse(-1);
+  }
+  goForward(): void {
+    this.traverse(1);
+  }
+  private traverse(delta: -1 | 1): void {
+    const url = this.history.step(delta);
+    if (url !== null) void this.load(url).catch(() => this.history.abandon());
+  }
 
   onWillNavigate(listener: (event: NavigationEvent) => void): Unsubscribe {
     return this.events.willNavigate.on(listener);

@@ -335,6 +335,11 @@ export interface WebView {
    */
   close(): void;
   reload(): void;
+  /** The view's own history of top documents, never another view's. */
+  canGoBack(): boolean;
+  canGoForward(): boolean;
+  goBack(): void;
+  goForward(): void;
   stop(): void;
   isLoading(): boolean;
   isCrashed(): boolean;
@@ -529,6 +534,11 @@ export interface Partition {
   /** Decides a page's permission requests and the engine's permission checks alike; without a handler everything is denied. */
   setPermissionHandler(handler: ((permission: PermissionName, origin: string) => boolean) | null): void;
   onDownload(listener: (item: DownloadItem, viewId: number | null) => void): Unsubscribe;
+  /**
+   * Downloads an address for the partition as a page of it would: through its own fetch (its
+   * cookies apply), reported to its download listeners with no view.
+   */
+  download(url: string): void;
   clearStorage(options: { origin?: string; kinds?: readonly StorageKind[] }): Promise<void>;
   clearCache(): Promise<void>;
   /**

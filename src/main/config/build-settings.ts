@@ -30,6 +30,9 @@ export const SCRIPT_CDN_HOSTS: readonly [string, string] = ["cdn.jsdelivr.net", 
 
 export const MAKER_DOMAIN = "kelvora.com";
 
+/** The home page of the maker's documentation site, shown in the Documentation view. */
+export const DOCS_URL = "https://docs.kelvora.com/";
+
 /** Tenants the maker hosts live under this suffix (leading dot included). */
 export const HOSTED_DOMAIN_SUFFIX = `.${MAKER_DOMAIN}`;
 

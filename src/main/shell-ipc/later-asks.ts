@@ -42,15 +42,6 @@ export function registerLaterAsks(deps: LaterAsksDeps): (() => void)[] {
     // storage
     handle(IPC.shellListStorage, () => []),
     handle(IPC.shellClearStorage, () => ({ ok: false, reason: "failed" })),
-    // the documentation pane and its downloads
-    handle(IPC.shellShowDocs, () => undefined),
-    handle(IPC.shellHideDocs, () => null),
-    handle(IPC.shellDocsAction, () => undefined),
-    handle(IPC.shellCloseDocs, () => undefined),
-    handle(IPC.shellPaneDownloads, () => []),
-    handle(IPC.shellShowPaneDownload, () => undefined),
-    handle(IPC.shellCancelPaneDownload, () => undefined),
-    handle(IPC.shellDismissPaneDownload, () => undefined),
     // the Hub's own updates
     handle(IPC.shellPendingUpdateVersion, () => null),
     handle(IPC.shellCurrentUpdateProgress, () => null),

@@ -13,6 +13,7 @@ import { registerRequestAsks, type RequestAsksDeps } from "./requests-asks";
 import { registerSideAsks, type SideAsksDeps } from "./side-asks";
 import { registerTabAsks, type TabAsksDeps } from "./tab-asks";
 import { registerLaterAsks, type LaterAsksDeps } from "./later-asks";
+import { registerDocsAsks, type DocsAsksDeps } from "./docs-asks";
 
 export const CATALOG_FRESH_MS = 60_000;
 const BUILD_STAMP = /^v\d{14}_[0-9a-z]{4,40}$/;
@@ -50,6 +51,8 @@ export interface ShellIpcDeps {
   sideApps: Omit<SideAsksDeps, "handleFromShell" | "push" | "signedIn">;
   /** Tabs, copies, opening and the layout; absent where a test registers only the other asks. */
   tabs?: Omit<TabAsksDeps, "handleFromShell" | "push" | "signedIn">;
+  /** The documentation pane and its downloads; absent where a test registers only the other asks. */
+  docs?: Pick<DocsAsksDeps, "docs" | "downloads">;
   /** The asks of services still to come, the account, support and help asks. */
   later?: Omit<LaterAsksDeps, "handleFromShell">;
 }
@@ -123,6 +126,7 @@ export function registerShellIpc(deps: ShellIpcDeps): () => void {
   );
   removals.push(...registerRequestAsks(handle, { ...deps.requests, isSignedIn: signedIn }));
   if (deps.later) removals.push(...registerLaterAsks({ ...deps.later, handleFromShell: handle }));
+  if (deps.docs) removals.push(...registerDocsAsks({ ...deps.docs, handleFromShell: handle, push: deps.push, signedIn, getHubWindow: deps.getHubWindow }));
   if (deps.tabs) removals.push(...registerTabAsks({ ...deps.tabs, handleFromShell: handle, push: deps.push, signedIn }));
 
   return () => {

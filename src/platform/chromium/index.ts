@@ -92,6 +92,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       if (running) await running.runtime.applyPermissions(partition, origin);
     },
     fetch: options.fetch ?? fetch,
+    downloadFolders: () => ({ temp: join(options.profileDir ?? join(app.getPath("userData"), "Chromium"), "pending-downloads"), downloads: app.getPath("downloads") }),
   };
   const partitions = new ChromiumPartitions(partitionHost);
 

@@ -19,6 +19,7 @@ import type {
 } from "../types";
 import type { CdpSession } from "./cdp/connection";
 import { AnswerHeadHooks, fetchHopByHop } from "../partition-fetch";
+import { fetchDownload, type DownloadFolders } from "../fetch-download";
 import { cookieMatchesUrl, fromEngineCookie, parseSetCookie, toEngineCookie } from "./cookies";
 import { MINIAPP_SCHEME, splitUrl, toEngineOrigin, toEngineUrl } from "./origins";
 
@@ -32,6 +33,8 @@ export interface PartitionHost {
   /** Applies a partition's permission decisions to one origin. */
   applyPermissions(partition: ChromiumPartition, engineOrigin: string): Promise<void>;
   fetch: typeof fetch;
+  /** Where the platform's own downloads are written while they run, and where they land without a save path. */
+  downloadFolders(): DownloadFolders;
 }
 
 const STORAGE_TYPES: Record<StorageKind, string> = {
@@ -139,6 +142,15 @@ export class ChromiumPartition implements Partition {
 
   onDownload(listener: (item: DownloadItem, viewId: number | null) => void): Unsubscribe {
     return this.downloads.on(listener);
+  }
+
+  download(url: string): void {
+    void fetchDownload({
+      url,
+      get: (address, signal) => this.fetch(address, { signal }),
+      folders: this.host.downloadFolders(),
+      started: (item) => this.downloads.emit(item, null),
+    });
   }
 
   /** Notes an origin the partition's pages use, and applies the permission decisions to it once. */

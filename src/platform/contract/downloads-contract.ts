@@ -104,6 +104,28 @@ export function describeDownloadsContract(ctx: ContractContext): void {
       window.destroy();
     });
 
+    it("downloads an address the application asks for through the partition, reported with no view, and cancels it", async () => {
+      const h = ctx.harness();
+      const partition = h.platform.partitions.get(PARTITION);
+      const target = join(h.downloadFolders.downloads, "asked", "report.bin");
+      choose = (item) => item.setSavePath(target);
+      const before = items.length;
+      partition.download("miniapp://app-dl/report.bin");
+      const item = await started(before + 1);
+      expect([item.filename, items[before]!.viewId]).toEqual(["report.bin", null]);
+      await expect(done(item)).resolves.toBe("completed");
+      expect(readFileSync(target).length).toBe(FILE_BYTES);
+
+      partition.download("miniapp://app-dl/held.bin");
+      const heldItem = await started(before + 2);
+      await vi.waitFor(() => expect(heldItem.receivedBytes()).toBeGreaterThan(0), { timeout: 10_000 });
+      const ended = done(heldItem);
+      heldItem.cancel();
+      await expect(ended).resolves.toBe("cancelled");
+      await vi.waitFor(() => expect(listFiles(h.downloadFolders.temp)).toEqual([]));
+      choose = null;
+    });
+
     it.each([
       ["cancelled by the application", "cancelled"],
       ["cut off by its server", "interrupted"],

@@ -102,6 +102,36 @@ export function describeLoadingContract(ctx: ContractContext): void {
       }
     });
 
+    it("keeps each view's own history: back and forward move only that view", async () => {
+      const h = ctx.harness();
+      const { window, view } = await ctx.openPage(PARTITION, "miniapp://app-load/first.html");
+      const other = h.platform.views.create({ partition: PARTITION, bridge: "contract" });
+      window.addView(other);
+      other.setBounds({ x: 400, y: 0, width: 400, height: 600 });
+      await other.load("miniapp://app-load/elsewhere.html");
+      expect([view.canGoBack(), view.canGoForward()]).toEqual([false, false]);
+      await h.page(view).navigate("/second.html");
+      await vi.waitFor(() => expect(view.getURL()).toBe("miniapp://app-load/second.html"));
+      await h.page(other).navigate("/later.html");
+      await vi.waitFor(() => expect(other.getURL()).toBe("miniapp://app-load/later.html"));
+      expect([view.canGoBack(), view.canGoForward()]).toEqual([true, false]);
+      view.goBack();
+      await vi.waitFor(() => expect(view.getURL()).toBe("miniapp://app-load/first.html"));
+      await h.settle();
+      expect([view.canGoBack(), view.canGoForward()]).toEqual([false, true]);
+      expect(other.getURL()).toBe("miniapp://app-load/later.html");
+      view.goForward();
+      await vi.waitFor(() => expect(view.getURL()).toBe("miniapp://app-load/second.html"));
+      expect([view.canGoBack(), view.canGoForward()]).toEqual([true, false]);
+      // Nothing further back than the first page.
+      other.goBack();
+      await vi.waitFor(() => expect(other.getURL()).toBe("miniapp://app-load/elsewhere.html"));
+      other.goBack();
+      await h.settle();
+      expect(other.getURL()).toBe("miniapp://app-load/elsewhere.html");
+      window.destroy();
+    });
+
     it.each([
       ["lets it go", false],
       ["refuses it", true],

@@ -1,7 +1,4 @@
-import { randomUUID } from "node:crypto";
-import { mkdir, open } from "node:fs/promises";
-import { join } from "node:path";
-import { trackDownload } from "../download-item";
+import { fetchDownload, type DownloadFolders } from "../fetch-download";
 import { AnswerHeadHooks, fetchHopByHop } from "../partition-fetch";
 import { parseSetCookie } from "../set-cookie";
 import { Emitter } from "../emitter";
@@ -99,26 +96,7 @@ class FakeCookies implements CookieArea {
   }
 }
 
-/** Where downloads are written while they run, and where those without a save path land. */
-export interface DownloadFolders {
-  temp: string;
-  downloads: string;
-}
-
-/** The name a download suggests: its Content-Disposition file name, else the last part of its path. */
-export function suggestedFilename(response: Response, url: string): string {
-  const disposition = response.headers.get("content-disposition") ?? "";
-  const named = /filename\*?=(?:UTF-8'')?"?([^";]+)"?/i.exec(disposition)?.[1];
-  if (named) {
-    try {
-      return decodeURIComponent(named);
-    } catch {
-      return named;
-    }
-  }
-  const last = /\/([^/?#]+)(?:[?#]|$)/.exec(url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, ""))?.[1];
-  return last ?? "download";
-}
+export type { DownloadFolders } from "../fetch-download";
 
 const NETWORK_ERRORS: Record<string, string> = {
   ECONNREFUSED: "net::ERR_CONNECTION_REFUSED",
@@ -296,47 +274,24 @@ export class FakePartition implements Partition {
    * A page downloads `url`: the handler's answer is written into the platform's temporary
    * folder as it arrives and the finished file moved to the item's name, as the engine does.
    */
-  async download(url: string, origin: RequestOrigin): Promise<DownloadItem> {
-    const response = await this.request(url, { method: "GET" }, origin);
-    if (!response?.body) throw new Error(`Nothing answered the download of ${url}`);
-    const folders = this.folders();
-    await mkdir(folders.temp, { recursive: true });
-    const tempFile = join(folders.temp, randomUUID());
-    const out = await open(tempFile, "w");
-    const reader = response.body.getReader();
-    let cancelled = false;
-    const tracked = trackDownload({
+  async pageDownload(url: string, origin: RequestOrigin): Promise<DownloadItem> {
+    const item = await fetchDownload({
       url,
-      filename: suggestedFilename(response, url),
-      mimeType: response.headers.get("content-type") ?? "",
-      tempFile,
-      defaultDir: folders.downloads,
-      cancel: async () => {
-        cancelled = true;
-        await reader.cancel().catch(() => undefined);
-      },
-      forget: () => undefined,
+      get: (address) => this.request(address, { method: "GET" }, origin),
+      folders: this.folders(),
+      started: (started) => this.downloads.emit(started, origin.viewId),
     });
-    this.downloads.emit(tracked.item, origin.viewId);
-    const total = Number(response.headers.get("content-length") ?? 0) || 0;
-    void (async () => {
-      let received = 0;
-      try {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done || cancelled) break;
-          await out.write(value);
-          received += value.byteLength;
-          tracked.progress({ received, total, state: "inProgress" });
-        }
-        await out.close();
-        if (!cancelled) tracked.progress({ received, total: total || received, state: "completed" });
-      } catch {
-        await out.close().catch(() => undefined);
-        tracked.progress({ received, total, state: "failed" });
-      }
-    })();
-    return tracked.item;
+    if (item === null) throw new Error(`Nothing answered the download of ${url}`);
+    return item;
+  }
+
+  download(url: string): void {
+    void fetchDownload({
+      url,
+      get: (address, signal) => this.fetch(address, { signal }),
+      folders: this.folders(),
+      started: (item) => this.downloads.emit(item, null),
+    });
   }
 
   /** Starts a download as if a page of `viewId` had asked for one. */

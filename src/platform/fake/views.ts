@@ -362,7 +362,7 @@ export class FakeWebView extends WebViewEventSource implements WebView {
 
   /** The page downloads an address (a link with the download attribute). */
   download(url: string): Promise<unknown> {
-    return this.host.partitions.get(this.partition).download(url, { viewId: this.id, frameUrl: this.url, resourceType: "other" });
+    return this.host.partitions.get(this.partition).pageDownload(url, { viewId: this.id, frameUrl: this.url, resourceType: "other" });
   }
 
   /**

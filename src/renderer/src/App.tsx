@@ -13,9 +13,9 @@ import { RequestsView } from "./home/requests-view";
 import { LayoutMenu } from "./layout/layout-menu";
 import { hubShell } from "./lib/shell";
 import { Platforms } from "./platforms/platforms";
+import { DocsView } from "./home/docs-view";
 import {
   BookmarkModal,
-  DocsView,
   Help,
   MemoryPill,
   PressureBanner,

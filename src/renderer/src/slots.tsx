@@ -39,7 +39,3 @@ export function Help(_props: {
 }): ReactNode {
   return null;
 }
-
-export function DocsView(_props: { shown: boolean }): ReactNode {
-  return null;
-}
