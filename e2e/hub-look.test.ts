@@ -109,6 +109,16 @@ const SHOTS: Shot[] = [
   },
   { name: "crashed", scene: "crashed", drive: (page) => page.getByRole("button", { name: "Reload" }).waitFor() },
   { name: "paused", scene: "paused", drive: (page) => page.getByRole("button", { name: "Open", exact: true }).waitFor() },
+  {
+    name: "docs",
+    scene: "docs",
+    drive: async (page) => {
+      await page.getByRole("button", { name: "Documentation", exact: true }).click();
+      await page.getByRole("list", { name: "Downloads" }).waitFor();
+      await page.evaluate(() => window.__look?.push("shell:docs.state", { url: "https://docs.kelvora.com/guide/start.html", canGoBack: true, canGoForward: false }));
+      await page.getByText("docs.kelvora.com/guide/start.html").waitFor();
+    },
+  },
 ];
 
 // Each group is its own test, so one test's time stays within bounds as screens are added.

@@ -94,6 +94,9 @@ export async function createChromiumHarness(): Promise<ChromiumHarness> {
       navigate: async (path) => {
         await evaluate(view, `(() => { location.href = ${JSON.stringify(path)}; return true; })()`);
       },
+      followLink: async (href) => {
+        await evaluate(view, `(() => { const a = document.createElement("a"); a.href = ${JSON.stringify(href)}; document.body.append(a); a.click(); a.remove(); return true; })()`);
+      },
     }),
     crash: (view) => {
       void view.attachDebugger().send("Page.crash").catch(() => undefined);

@@ -87,6 +87,16 @@ export function guardScript(names: GuardNames): string {
   addEventListener("mousedown", historyButton, true);
   addEventListener("mouseup", historyButton, true);
   addEventListener("auxclick", historyButton, true);
+  // A link to a scheme the engine hands to the system (mail, other programs) would turn the
+  // frame into an error page; it is stopped here and told as a navigation the main process decides.
+  var WEB = { "http:": 1, "https:": 1, "javascript:": 1, "blob:": 1, "data:": 1, "about:": 1 };
+  addEventListener("click", function (e) {
+    if (e.defaultPrevented || e.button !== 0) return;
+    var a = e.target && e.target.closest ? e.target.closest("a[href], area[href]") : null;
+    if (!a || WEB[a.protocol] === 1) return;
+    e.preventDefault();
+    send({ k: "leave", url: String(a.href) });
+  }, false);
   // Sound: media elements in the document, and what the main world's hook says of its audio contexts.
   var sounding = new Set(), hooked = false, told = false;
   function audible(m) { return !m.paused && !m.ended && !m.muted && m.volume > 0; }
@@ -217,7 +227,14 @@ export class DesktopGuard {
     }
     const view = this.host.ownerOf(context.frameId);
     if (!view || view.isDestroyed()) return true;
-    if (message.k === "key") {
+    if (message.k === "leave") {
+      // Only the view's own page navigates it; a nested frame's link leaves nothing.
+      if (context.frameId === view.frameId) {
+        const event = Object.assign(createCancellableEvent(), { url: message.url, isMainFrame: true });
+        event.preventDefault();
+        view.events.willNavigate.emit(event);
+      }
+    } else if (message.k === "key") {
       const event = createCancellableEvent();
       event.preventDefault();
       view.events.beforeInput.emit(event, message.input);
@@ -246,7 +263,14 @@ export class DesktopGuard {
   }
 }
 
-type GuardMessage = { k: "key"; input: NonNullable<ReturnType<typeof parseKeyReport>> } | { k: "audio"; audible: boolean } | { k: "scheme"; dark: boolean };
+type GuardMessage =
+  | { k: "key"; input: NonNullable<ReturnType<typeof parseKeyReport>> }
+  | { k: "audio"; audible: boolean }
+  | { k: "scheme"; dark: boolean }
+  | { k: "leave"; url: string };
+
+/** Longest address a leaving link may tell. */
+const MAX_LEAVE_URL = 8192;
 
 export function parseGuardMessage(payload: string): GuardMessage | null {
   let value: unknown;
@@ -262,5 +286,6 @@ export function parseGuardMessage(payload: string): GuardMessage | null {
   }
   if (value.k === "audio" && typeof value.audible === "boolean") return { k: "audio", audible: value.audible };
   if (value.k === "scheme" && typeof value.dark === "boolean") return { k: "scheme", dark: value.dark };
+  if (value.k === "leave" && typeof value.url === "string" && value.url.length > 0 && value.url.length <= MAX_LEAVE_URL) return { k: "leave", url: value.url };
   return null;
 }

@@ -45,6 +45,9 @@ export async function createFakeHarness(): Promise<ContractHarness> {
       navigate: async (path) => {
         void fake(view).navigate(new URL(path, view.getURL()).href);
       },
+      followLink: async (href) => {
+        void fake(view).navigate(new URL(href, view.getURL()).href);
+      },
     }),
     crash: (view) => fake(view).crash(),
     useOpener: async (kind) => {

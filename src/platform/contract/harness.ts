@@ -21,6 +21,8 @@ export interface PageDriver {
   download(path: string): Promise<void>;
   /** The page sends itself to `path` (a location change); does not wait for the load. */
   navigate(path: string): Promise<void>;
+  /** The user clicks a link of the page to `href`; does not wait for what follows. */
+  followLink(href: string): Promise<void>;
 }
 
 export interface ContractHarness {

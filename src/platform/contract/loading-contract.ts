@@ -102,6 +102,21 @@ export function describeLoadingContract(ctx: ContractContext): void {
       }
     });
 
+    it("keeps its page when a link names a scheme the engine would hand to the system, and tells the navigation", async () => {
+      const h = ctx.harness();
+      const { window, view } = await ctx.openPage(PARTITION, "miniapp://app-load/first.html");
+      const events = record(view);
+      const stop = view.onWillNavigate((e) => e.preventDefault());
+      await h.page(view).followLink("mailto:docs@kelvora.com");
+      await vi.waitFor(() => expect(events.navigations.map((e) => [e.url, e.isMainFrame])).toEqual([["mailto:docs@kelvora.com", true]]));
+      await h.settle();
+      expect(view.getURL()).toBe("miniapp://app-load/first.html");
+      await expect(h.page(view).invoke("contract:loading-echo")).resolves.toBe("first");
+      stop();
+      events.stop();
+      window.destroy();
+    });
+
     it("keeps each view's own history: back and forward move only that view", async () => {
       const h = ctx.harness();
       const { window, view } = await ctx.openPage(PARTITION, "miniapp://app-load/first.html");

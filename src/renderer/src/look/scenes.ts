@@ -69,6 +69,22 @@ export const SCENES: Record<string, { splash?: boolean; script(fake: FakeShell):
       fake.answer(IPC.shellListTabs, tabs(copy("d1", "dormant", { usedAt: 0 })));
     },
   },
+  docs: {
+    script: (fake) => {
+      signedIn(fake, TOKEN_USER);
+      fake
+        .answer(IPC.shellShowDocs, undefined)
+        .answer(IPC.shellHideDocs, null)
+        .answer(IPC.shellCloseDocs, undefined)
+        .answer(IPC.shellDocsAction, undefined)
+        .answer(IPC.shellPaneDownloads, [
+          { id: "1", name: "Kelvora Hub user guide for analysis platforms and side apps, edition 2026.pdf", received: 3_145_728, total: 6_291_456, state: "progressing" },
+          { id: "2", name: "sample-counts.csv", received: 1_572_864, total: 0, state: "progressing" },
+          { id: "3", name: "release-notes.pdf", received: 204_800, total: 204_800, state: "completed" },
+          { id: "4", name: "atlas-export.zip", received: 1000, total: 90_000, state: "interrupted" },
+        ]);
+    },
+  },
   ...REQUEST_SCENES,
   ...STRIP_SCENES,
   ...COPY_BAR_SCENES,
