@@ -7,6 +7,7 @@ import { unusedRequests } from "../requests/test-support";
 import { NOT_THE_HUB_WINDOW } from "./hub-sender";
 import { createHandleFromShell, type PushToHub } from "./register";
 import { registerShellIpc } from "./registry";
+import { createPaneDownloads } from "../web-pane/downloads";
 import { REFUSED_REQUEST } from "../requests";
 
 // The whole Hub-page registry over the channel table itself: every ask is
@@ -189,6 +190,8 @@ function setUp() {
       freeCopy: op("freeCopy"),
       setKeepRunning: op("setKeepRunning"),
     },
+    // A real download list, empty: registering hears its changes, and no ask reaches a download.
+    docs: { docs: op("docs"), downloads: createPaneDownloads({ clock: { now: () => 0 }, askWhereToSave: op("askWhereToSave"), showItemInFolder: op("showItemInFolder") }) },
     later: {
       isCatalogApp: (appId) => appId === "lab",
       muteApp: op("muteApp"),

@@ -144,6 +144,8 @@ export function describeLoadingContract(ctx: ContractContext): void {
       other.goBack();
       await h.settle();
       expect(other.getURL()).toBe("miniapp://app-load/elsewhere.html");
+      other.destroy();
+      view.destroy();
       window.destroy();
     });
 
