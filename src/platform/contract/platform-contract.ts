@@ -62,6 +62,8 @@ function serve(platform: Platform, partition: string, log: Served[]): void {
         return new Response(`<!doctype html><title>Mid page</title><p>${"pear ".repeat(MID_BYTES / 5)}</p>`, {
           headers: { ...headers, "content-type": "text/html", "set-cookie": "mid-doc=1; Path=/; Secure; SameSite=None" },
         });
+      case "/mid-sw.js":
+        return new Response(`/*${"x".repeat(MID_BYTES)}*/\nself.addEventListener("install", () => self.skipWaiting());`, { headers: { "content-type": "text/javascript" } });
       case "/big.bin": {
         const m = range ? /^bytes=(\d+)-(\d+)$/.exec(range) : null;
         if (m) {
@@ -166,6 +168,12 @@ export function describePlatformContract(name: string, createHarness: HarnessFac
         }
         const cookies = await h.platform.partitions.get("persist:app-a").cookies.get({ url: "miniapp://app-a/" });
         expect(cookies.map((c) => c.name)).toContain("mid-fetch");
+      });
+
+      it("registers a service worker from a mid-sized script", async (ctx) => {
+        if (!h.evaluate) return ctx.skip();
+        const registered = await h.evaluate(view, `navigator.serviceWorker.register("/mid-sw.js").then((r) => r.unregister()).then(() => "registered", (e) => String(e))`);
+        expect(registered).toBe("registered");
       });
 
       it("keeps a mid-sized document at its own origin: its cookie lands there and its policy lets its own requests through", async () => {
