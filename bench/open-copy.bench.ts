@@ -3,16 +3,12 @@
 // window: the app host's own cost (runtime, loading view, events) per open.
 import { installDemoBundle } from "../e2e/support/app-fixtures";
 import { startHubOnChromium } from "../e2e/support/hub-on-chromium";
+import { alternate, loadBare } from "./open-rounds";
 
 const APP = "verbatlas";
 const START = `miniapp://${APP}/verbatlas/`;
 const ROUNDS = 12;
 const RECT = { x: 0, y: 48, width: 900, height: 560 };
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
 
 const run = await startHubOnChromium();
 try {
@@ -38,28 +34,10 @@ try {
     return took;
   }
 
-  async function openBare(): Promise<number> {
-    const view = run.platform.views.create({ partition: `persist:app-${APP}` });
-    window.addView(view);
-    view.setBounds(RECT);
-    const start = performance.now();
-    await view.load(START);
-    const took = performance.now() - start;
-    view.destroy();
-    return took;
-  }
-
-  // One of each first, so both start warm (the partition's handler, the renderer's caches).
-  await openCopy();
-  await openBare();
-  const copies: number[] = [];
-  const bare: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    copies.push(await openCopy());
-    bare.push(await openBare());
-  }
-  const ratio = median(copies) / median(bare);
-  console.log(`open-copy: a copy opens in ${median(copies).toFixed(1)} ms, a bare view loads in ${median(bare).toFixed(1)} ms (median of ${ROUNDS}); ratio ${ratio.toFixed(2)} (target at most 1.3)`);
+  const { measured, baseline } = await alternate(ROUNDS, openCopy, async () => (await loadBare(run, window, APP, START, RECT)).loaded);
+  console.log(
+    `open-copy: a copy opens in ${measured.toFixed(1)} ms, a bare view loads in ${baseline.toFixed(1)} ms (median of ${ROUNDS}); ratio ${(measured / baseline).toFixed(2)} (target at most 1.3)`,
+  );
 } finally {
   await run.stop();
 }

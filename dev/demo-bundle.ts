@@ -3,7 +3,6 @@
 // before-unload handler, and an icon.png, so the loading view, copy titles
 // and the leave question all show.
 import { PNG } from "pngjs";
-import { ZipFile } from "yazl";
 import { escapeHtml } from "../src/main/host/loading-view";
 
 /** A square icon in a colour of the app's own, with a lighter inner square. */
@@ -73,18 +72,6 @@ addEventListener("beforeunload", (event) => {
 `,
     "icon.png": demoIcon(appName),
   };
-}
-
-export function zipBundle(files: Record<string, string | Buffer>): Promise<Buffer> {
-  const zip = new ZipFile();
-  for (const [name, content] of Object.entries(files)) zip.addBuffer(typeof content === "string" ? Buffer.from(content) : content, name);
-  zip.end();
-  return new Promise((done, fail) => {
-    const chunks: Buffer[] = [];
-    zip.outputStream.on("data", (chunk: Buffer) => chunks.push(chunk));
-    zip.outputStream.on("end", () => done(Buffer.concat(chunks)));
-    zip.outputStream.on("error", fail);
-  });
 }
 
 /** What a domain app's demo bundle needs of its catalog entry. */

@@ -9,7 +9,8 @@ import { resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { APPS_CONFIG } from "../src/main/config/apps-config";
 import { ENVIRONMENTS } from "../src/main/auth/oauth/config";
-import { demoBundleFiles, demoLinkFor, domainBundleFiles, zipBundle, type DemoDomainUpstream } from "./demo-bundle";
+import { demoBundleFiles, demoLinkFor, domainBundleFiles, type DemoDomainUpstream } from "./demo-bundle";
+import { zipFiles } from "./zip-files";
 import { startDomainStandIn } from "./domain/domain-stand-in";
 import { startDocsSite } from "./docs/docs-site";
 import { startDownloadOrigin } from "./download-origin/download-origin";
@@ -46,7 +47,7 @@ async function main(): Promise<void> {
   const publishBundle = async (id: string, name: string, version: string): Promise<void> => {
     const upstream = APPS_CONFIG.find((entry) => entry.id === id)?.upstream as (DemoDomainUpstream & { servedAt?: string }) | undefined;
     const link = demoLinkFor(id, DEMO_DOMAIN);
-    const zip = await zipBundle(upstream?.servedAt === "domain" ? domainBundleFiles(name, upstream, version, link) : demoBundleFiles(name, version, link));
+    const zip = await zipFiles(upstream?.servedAt === "domain" ? domainBundleFiles(name, upstream, version, link) : demoBundleFiles(name, version, link));
     const path = `bundles/${id}-${version}.zip`;
     await origin.putFile(path, zip);
     origin.setFault(path, { kind: "slow", overMs: DEMO_PACE_MS }, Number.POSITIVE_INFINITY);

@@ -10,7 +10,9 @@ ensureBenchTools();
 const tsx = join(root, "node_modules/.bin/tsx");
 let failed = false;
 for (const file of readdirSync(join(root, "bench")).filter((f) => f.endsWith(".bench.ts"))) {
-  const r = spawnSync(tsx, [join("bench", file)], { cwd: root, stdio: "inherit" });
+  // The start-up benchmark watches pages over a WebSocket, which Node 20 keeps behind a flag.
+  const env = { ...process.env, NODE_OPTIONS: [process.env.NODE_OPTIONS, "--experimental-websocket"].filter(Boolean).join(" ") };
+  const r = spawnSync(tsx, [join("bench", file)], { cwd: root, stdio: "inherit", env });
   if (r.status !== 0) failed = true;
 }
 process.exit(failed ? 1 : 0);

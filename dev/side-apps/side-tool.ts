@@ -8,8 +8,10 @@
 import { createHash } from "node:crypto";
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { ZipFile } from "yazl";
 import type { DownloadOrigin } from "../download-origin/download-origin";
+import { zipFiles } from "../zip-files";
+
+export { zipFiles } from "../zip-files";
 
 /** What the publisher decides; the hashes and sizes are computed. */
 export interface SideToolRecipe {
@@ -41,18 +43,6 @@ export interface BuiltSideTool {
 const TOP_LEVEL_BOOKKEEPING = new Set(["files.json", "hub.app.json", "metadata.json", ".hub-install.json"]);
 
 const sha256 = (data: string | Uint8Array): string => createHash("sha256").update(data).digest("hex");
-
-export function zipFiles(files: Record<string, string | Uint8Array>): Promise<Buffer> {
-  const zip = new ZipFile();
-  for (const [name, data] of Object.entries(files)) zip.addBuffer(Buffer.from(data), name);
-  zip.end();
-  return new Promise((done, fail) => {
-    const chunks: Buffer[] = [];
-    zip.outputStream.on("data", (chunk: Buffer) => chunks.push(chunk));
-    zip.outputStream.on("end", () => done(Buffer.concat(chunks)));
-    zip.outputStream.on("error", fail);
-  });
-}
 
 /**
  * A tool from its files ("/"-joined relative paths); index.html among them.

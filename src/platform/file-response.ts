@@ -61,6 +61,9 @@ export class FileLoadError extends Error {
   }
 }
 
+/** Read size of a file body: each chunk crosses a few streams on its way out, so fewer, larger ones cost less. */
+const READ_CHUNK_BYTES = 1024 * 1024;
+
 export async function loadFileResponse(path: string, request: Request): Promise<Response> {
   const info = await stat(path).catch(() => null);
   if (!info?.isFile()) throw new FileLoadError(path);
@@ -76,6 +79,6 @@ export async function loadFileResponse(path: string, request: Request): Promise<
   headers.set("Content-Length", String(length));
   if (range) headers.set("Content-Range", `bytes ${start}-${end}/${info.size}`);
   const body =
-    head || length === 0 ? null : (Readable.toWeb(createReadStream(path, { start, end })) as unknown as ReadableStream<Uint8Array>);
+    head || length === 0 ? null : (Readable.toWeb(createReadStream(path, { start, end, highWaterMark: READ_CHUNK_BYTES })) as unknown as ReadableStream<Uint8Array>);
   return new Response(body, { status: range ? 206 : 200, statusText: range ? "Partial Content" : "OK", headers });
 }

@@ -1,6 +1,6 @@
 // The real runtime: Debian's Chromium driven over its debugging pipe.
 import { spawn } from "node:child_process";
-import { mkdirSync, rmSync } from "node:fs";
+import { mkdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { systemClock, type Clock } from "../../shared/clock";
 import { freemem, totalmem } from "node:os";
@@ -11,7 +11,7 @@ import { createChromiumOffscreen } from "./offscreen";
 import { ChromiumBridges, ChromiumChannels, createBridgeNames, type BridgeNames } from "./bridges";
 import { createCdpConnection, type CdpConnection } from "./cdp/connection";
 import { createPipeTransport } from "./cdp/pipe-transport";
-import { chromiumArguments, findChromiumBinary, seedProfile, spawnChromium, type LaunchedChromium } from "./launch";
+import { chromiumArguments, locateChromiumBinary, seedProfile, spawnChromium, type LaunchedChromium } from "./launch";
 import { ChromiumDialogs, ChromiumMetrics, ChromiumNotifications, ChromiumSystem, ChromiumTheme, ChromiumUtility, systemPrefersDark } from "./node-areas";
 import { ChromiumPickers } from "./dialogs/pickers";
 import { ChromiumPartitions, type PartitionHost } from "./partition";
@@ -113,15 +113,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   });
 
   async function launch(): Promise<void> {
-    const binary = options.binary ?? findChromiumBinary();
-    if (!binary) throw new Error("No Chromium found: install Debian's chromium or set HUB_CHROMIUM");
     const profileDir = options.profileDir ?? join(app.getPath("userData"), "Chromium");
     const pendingDownloads = join(profileDir, "pending-downloads");
-    // What a previous run left half-written is of no use to anyone.
-    rmSync(pendingDownloads, { recursive: true, force: true });
-    mkdirSync(pendingDownloads, { recursive: true });
-    await seedProfile(profileDir);
-    const streamServer = await startStreamServer(clock);
     const args = chromiumArguments({
       profileDir,
       headless,
@@ -130,7 +123,30 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       env,
       switches: app.switches,
     });
-    const engine = spawnChromium(binary, args, engineEnv);
+    // The engine's start is most of the Hub's: what it does not need goes on beside it.
+    const streamServerStarting = startStreamServer(clock);
+    let engine: LaunchedChromium | null = null;
+    let binary: string | null = null;
+    let streamServer: StreamServer;
+    try {
+      [binary] = await Promise.all([
+        options.binary ?? locateChromiumBinary(),
+        (async () => {
+          // What a previous run left half-written is of no use to anyone.
+          await rm(pendingDownloads, { recursive: true, force: true });
+          await mkdir(pendingDownloads, { recursive: true });
+          await seedProfile(profileDir);
+        })(),
+      ]);
+      if (!binary) throw new Error("No Chromium found: install Debian's chromium or set HUB_CHROMIUM");
+      engine = spawnChromium(binary, args, engineEnv);
+      streamServer = await streamServerStarting;
+    } catch (err) {
+      engine?.process.kill("SIGKILL");
+      void streamServerStarting.then((server) => server.close()).catch(() => undefined);
+      throw err;
+    }
+    const engineBinary: string = binary;
     const connection = createCdpConnection(createPipeTransport(engine.input, engine.output), clock);
     const runtime: ChromiumRuntime = new ChromiumRuntime({
       connection,
@@ -157,7 +173,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
         // which opens a true app window (no browser interface) for the address.
         const relayArgs = args.filter((a) => a.startsWith("--user-data-dir=") || a === "--no-sandbox");
         relayArgs.push(`--app=${url}`, `--window-size=${bounds.width},${bounds.height}`, `--window-position=${bounds.x},${bounds.y}`);
-        const relay = spawn(binary, relayArgs, { stdio: "ignore", env: engineEnv });
+        const relay = spawn(engineBinary, relayArgs, { stdio: "ignore", env: engineEnv });
         relay.on("error", (err) => console.warn("[platform] could not open a window:", err.message));
       },
     });

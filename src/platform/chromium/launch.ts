@@ -1,4 +1,4 @@
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { execFile, spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import type { Readable, Writable } from "node:stream";
@@ -43,6 +43,15 @@ export function findChromiumBinary(lookup: BinaryLookup = defaultLookup): string
     if (lookup.exists(candidate)) return candidate;
   }
   return null;
+}
+
+/** The same choice as `findChromiumBinary`, with the package listing read without blocking, so a start can do other work meanwhile. */
+export async function locateChromiumBinary(env: NodeJS.ProcessEnv = process.env): Promise<string | null> {
+  if (env.HUB_CHROMIUM && env.HUB_CHROMIUM.length > 0) return env.HUB_CHROMIUM;
+  const files = await new Promise<string[]>((resolve) => {
+    execFile("dpkg", ["-L", "chromium"], { encoding: "utf8" }, (err, stdout) => resolve(err ? [] : stdout.split("\n").filter((l) => l.length > 0)));
+  });
+  return findChromiumBinary({ ...defaultLookup, env, packageFiles: () => files });
 }
 
 /** A port for test automation only; anything that is not a plain port number is ignored. */

@@ -15,6 +15,12 @@ import { netErrorCode } from "./view";
 
 /** Larger bodies go through the loopback server: one protocol message of about 80 MB drops the connection. */
 export const MAX_FULFIL_BYTES = 16 * 1024 * 1024;
+/**
+ * Larger bodies go through the loopback server when they may. A fulfilled body travels as
+ * base64 in one protocol message, several times slower per byte than the loopback server,
+ * which costs a fixed hop instead: measured, the two meet at about 64 to 128 KiB.
+ */
+export const STREAM_FROM_BYTES = 64 * 1024;
 /** Requests continued to the network whose answers are awaited for the partition's listeners, at most. */
 export const MAX_WATCHED_REQUESTS = 4096;
 /** A body that stops producing for this long is treated as a live stream and handed to the loopback server. */
@@ -133,6 +139,18 @@ function remainder(reader: ReadableStreamDefaultReader<Uint8Array>): ReadableStr
   });
 }
 
+/**
+ * Whether a body below the protocol's limit may still take the loopback server. The engine
+ * takes the loopback address as the answer's own there: a document's policy would name the
+ * loopback server as its "self", and cookies the answer sets would miss the page's origin.
+ * A service worker's script, whose address the engine checks, stays in the message too.
+ */
+export function mayStream(e: Pick<Protocol.Fetch.RequestPausedEvent, "resourceType" | "request">, headers: readonly [string, string][]): boolean {
+  if (e.resourceType === "Document") return false;
+  if (headers.some(([name]) => name.toLowerCase() === "set-cookie")) return false;
+  return !Object.keys(e.request.headers).some((name) => name.toLowerCase() === "service-worker");
+}
+
 /** The engine's error text for a protocol error reason ("ConnectionRefused" → "net::ERR_CONNECTION_REFUSED"). */
 export function engineErrorText(reason: string): string {
   return `net::ERR_${reason.replace(/([a-z])([A-Z])/g, "$1_$2").toUpperCase()}`;
@@ -225,16 +243,17 @@ export function createRouter(deps: RouterDeps): Router {
     const headers = answerHeaders(response);
     const isRange = response.status === 206 || Object.keys(e.request.headers).some((h) => h.toLowerCase() === "range");
     const length = Number(response.headers.get("content-length") ?? NaN);
+    const limit = mayStream(e, headers) ? STREAM_FROM_BYTES : MAX_FULFIL_BYTES;
     const park = (prefix: Uint8Array[], body: ReadableStream<Uint8Array> | null): Promise<unknown> => {
       const url = streamServer.park({ status: response.status, statusText: response.statusText, headers, prefix, body });
       return browser.send("Fetch.continueRequest", { requestId: e.requestId, url });
     };
     if (response.body === null) {
       await fulfil(e, response.status, headers, new Uint8Array(0));
-    } else if (isRange || (Number.isFinite(length) && length > MAX_FULFIL_BYTES)) {
+    } else if (isRange || (Number.isFinite(length) && length > limit)) {
       await park([], response.body);
     } else {
-      const read = await readSome(response.body, MAX_FULFIL_BYTES, STREAM_STALL_MS);
+      const read = await readSome(response.body, limit, STREAM_STALL_MS);
       if (read.done) await fulfil(e, response.status, headers, Buffer.concat(read.chunks));
       else await park(read.chunks, read.reader ? remainder(read.reader) : null);
     }

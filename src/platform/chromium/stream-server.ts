@@ -2,6 +2,7 @@ import { randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Readable } from "node:stream";
+import type { ReadableStream as NodeReadableStream } from "node:stream/web";
 import type { Clock } from "../../shared/clock";
 
 /** An answer waiting for the engine to fetch it from the loopback server. */
@@ -78,25 +79,10 @@ export async function startStreamServer(clock: Clock): Promise<StreamServer> {
       return;
     }
     const body = answer.body;
-    async function* chunks(): AsyncGenerator<Uint8Array> {
-      for (const chunk of answer!.prefix) yield chunk;
-      const reader = body.getReader();
-      try {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) return;
-          yield value;
-        }
-      } finally {
-        reader.releaseLock();
-      }
-    }
-    const stream = Readable.from(chunks());
+    for (const chunk of answer.prefix) res.write(chunk);
+    const stream = Readable.fromWeb(body as NodeReadableStream<Uint8Array>);
     res.on("close", () => {
-      if (!res.writableFinished) {
-        stream.destroy();
-        void body.cancel().catch(() => undefined);
-      }
+      if (!res.writableFinished) stream.destroy();
     });
     stream.on("error", () => res.destroy());
     stream.pipe(res);

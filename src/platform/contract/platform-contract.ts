@@ -5,6 +5,8 @@ import type { ContractHarness, HarnessFactory } from "./harness";
 
 const CSP = "default-src 'self'; script-src 'self'";
 const BIG_BYTES = 40 * 1024 * 1024;
+/** Above the size the runtime answers inside its protocol message, well below the message's limit. */
+const MID_BYTES = 300 * 1024;
 const CHUNK_BYTES = 1024 * 1024;
 
 /** Byte i of the large body; a prime period catches shifted or repeated chunks. */
@@ -48,6 +50,20 @@ function serve(platform: Platform, partition: string, log: Served[]): void {
         return new Response("<!doctype html><title>Frame</title><p>inner pear</p>", { headers: { ...headers, "content-type": "text/html" } });
       case "/ok.js":
         return new Response("window.externalRan = true;", { headers: { ...headers, "content-type": "text/javascript" } });
+      case "/mid.bin":
+        return new Response(bigBody(0, MID_BYTES), { headers: { "content-type": "application/octet-stream", "content-length": String(MID_BYTES) } });
+      case "/mid-unsized.bin":
+        return new Response(bigBody(0, MID_BYTES), { headers: { "content-type": "application/octet-stream" } });
+      case "/mid-cookie.bin":
+        return new Response(bigBody(0, MID_BYTES), {
+          headers: { "content-type": "application/octet-stream", "content-length": String(MID_BYTES), "set-cookie": "mid-fetch=1; Path=/; Secure; SameSite=None" },
+        });
+      case "/mid.html":
+        return new Response(`<!doctype html><title>Mid page</title><p>${"pear ".repeat(MID_BYTES / 5)}</p>`, {
+          headers: { ...headers, "content-type": "text/html", "set-cookie": "mid-doc=1; Path=/; Secure; SameSite=None" },
+        });
+      case "/mid-sw.js":
+        return new Response(`/*${"x".repeat(MID_BYTES)}*/\nself.addEventListener("install", () => self.skipWaiting());`, { headers: { "content-type": "text/javascript" } });
       case "/big.bin": {
         const m = range ? /^bytes=(\d+)-(\d+)$/.exec(range) : null;
         if (m) {
@@ -143,6 +159,36 @@ export function describePlatformContract(name: string, createHarness: HarnessFac
         expect(part.head).toEqual([0, 1, 2, 3].map((i) => byteAt(start + i)));
         expect(part.headers["content-range"]).toBe(`bytes ${start}-${start + 99}/${BIG_BYTES}`);
         expect(served.some((s) => s.path === "/big.bin" && s.range === `bytes=${start}-${start + 99}`)).toBe(true);
+      });
+
+      it("delivers mid-sized bodies whole, with or without a length, and keeps the cookies they set", async () => {
+        for (const path of ["/mid.bin", "/mid-unsized.bin", "/mid-cookie.bin"]) {
+          const answer = await h.page(view).request(path);
+          expect(answer, path).toMatchObject({ status: 200, size: MID_BYTES, head: [0, 1, 2, 3] });
+        }
+        const cookies = await h.platform.partitions.get("persist:app-a").cookies.get({ url: "miniapp://app-a/" });
+        expect(cookies.map((c) => c.name)).toContain("mid-fetch");
+      });
+
+      it("registers a service worker from a mid-sized script", async (ctx) => {
+        if (!h.evaluate) return ctx.skip();
+        const registered = await h.evaluate(view, `navigator.serviceWorker.register("/mid-sw.js").then((r) => r.unregister()).then(() => "registered", (e) => String(e))`);
+        expect(registered).toBe("registered");
+      });
+
+      it("keeps a mid-sized document at its own origin: its cookie lands there and its policy lets its own requests through", async () => {
+        const page = h.platform.views.create({ partition: "persist:app-a", bridge: "contract" });
+        window.addView(page);
+        page.setBounds({ x: 0, y: 400, width: 600, height: 200 });
+        try {
+          await page.load("miniapp://app-a/mid.html");
+          expect([page.getURL(), page.getTitle()]).toEqual(["miniapp://app-a/mid.html", "Mid page"]);
+          await expect(h.page(page).request("/ok.js")).resolves.toMatchObject({ status: 200 });
+          const cookies = await h.platform.partitions.get("persist:app-a").cookies.get({ url: "miniapp://app-a/" });
+          expect(cookies.map((c) => c.name)).toContain("mid-doc");
+        } finally {
+          page.destroy();
+        }
       });
     });
 

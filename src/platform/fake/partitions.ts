@@ -258,6 +258,13 @@ export class FakePartition implements Partition {
     try {
       // What no handler answers goes on to the network, and is reported the same way.
       const response = handler ? await handler(new Request(url, init), origin) : await this.networkThrough(url, init);
+      // As on the engine, cookies a handler's answer sets land in the jar under the page's address.
+      if (handler) {
+        for (const header of response.headers.getSetCookie()) {
+          const cookie = parseSetCookie(header, url);
+          if (cookie) await this.cookies.set(cookie);
+        }
+      }
       const responseHeaders: Record<string, string> = {};
       response.headers.forEach((value, key) => {
         responseHeaders[key] = value;

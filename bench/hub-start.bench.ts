@@ -1,0 +1,155 @@
+// Start-up: the built Hub from its launch to a Hub page whose shell bridge
+// answers, against the same engine launched bare to a small page until that
+// page has loaded. Both are watched the same way, through the engine's
+// automation port (development builds open it on request), one target only.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { freeLoopbackPort } from "../dev/free-port";
+import { assertBuilt } from "../e2e/support/hub-on-chromium";
+import { chromiumArguments, findChromiumBinary } from "../src/platform/chromium/launch";
+import { median } from "./open-rounds";
+
+const RUNS = 7;
+const POLL_MS = 5;
+const GIVE_UP_MS = 30_000;
+const root = resolve(import.meta.dirname, "..");
+
+if (typeof WebSocket === "undefined") throw new Error("This benchmark needs WebSocket: run it with node --experimental-websocket (npm run bench does)");
+
+interface Target {
+  type: string;
+  url: string;
+  webSocketDebuggerUrl?: string;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function targets(port: number): Promise<Target[]> {
+  try {
+    const answer = await fetch(`http://127.0.0.1:${port}/json/list`);
+    return (await answer.json()) as Target[];
+  } catch {
+    return [];
+  }
+}
+
+/** Evaluates `expression` in the target until it answers true; one connection, no other client attached. */
+async function untilTrue(address: string, expression: string, deadline: number): Promise<void> {
+  const socket = new WebSocket(address);
+  await new Promise<void>((done, fail) => {
+    socket.onopen = () => done();
+    socket.onerror = () => fail(new Error(`Could not reach ${address}`));
+  });
+  let id = 0;
+  const pending = new Map<number, (value: unknown) => void>();
+  socket.onmessage = (event) => {
+    const message = JSON.parse(String(event.data)) as { id?: number; result?: { result?: { value?: unknown } } };
+    if (message.id !== undefined) pending.get(message.id)?.(message.result?.result?.value);
+  };
+  const evaluate = (text: string): Promise<unknown> =>
+    new Promise((done) => {
+      id += 1;
+      pending.set(id, done);
+      socket.send(JSON.stringify({ id, method: "Runtime.evaluate", params: { expression: text, awaitPromise: true, returnByValue: true } }));
+    });
+  try {
+    while ((await evaluate(expression)) !== true) {
+      if (performance.now() > deadline) throw new Error(`${expression} never answered true`);
+      await sleep(POLL_MS);
+    }
+  } finally {
+    socket.close();
+  }
+}
+
+/** Launches with `start`, waits for the target `isTarget` finds to answer `expression` true, and answers how long it took in ms. */
+async function timeStart(port: number, start: () => ChildProcess, isTarget: (t: Target) => boolean, expression: string): Promise<number> {
+  const begun = performance.now();
+  const deadline = begun + GIVE_UP_MS;
+  const child = start();
+  const exited = new Promise<void>((done) => child.once("exit", () => done()));
+  try {
+    for (;;) {
+      const target = (await targets(port)).find(isTarget);
+      if (target?.webSocketDebuggerUrl) {
+        try {
+          await untilTrue(target.webSocketDebuggerUrl, expression, deadline);
+          return performance.now() - begun;
+        } catch (err) {
+          // A target replaced while it loads (its first document) is looked up again.
+          if (performance.now() > deadline) throw err;
+        }
+      }
+      if (performance.now() > deadline) throw new Error("The page never became ready");
+      await sleep(POLL_MS);
+    }
+  } finally {
+    // The launched program and its engine are one process group of their own.
+    const stop = (signal: NodeJS.Signals) => {
+      try {
+        process.kill(-child.pid!, signal);
+      } catch {
+        // Already gone.
+      }
+    };
+    stop("SIGTERM");
+    await Promise.race([exited, sleep(5000)]);
+    stop("SIGKILL");
+  }
+}
+
+async function hubStart(): Promise<number> {
+  const home = mkdtempSync(join(tmpdir(), "bench-hub-start-"));
+  const port = await freeLoopbackPort();
+  const env: NodeJS.ProcessEnv = { ...process.env, HUB_HEADLESS: "1", HUB_REMOTE_DEBUGGING_PORT: String(port), HUB_AUTH_MODE: "xauth", XDG_CONFIG_HOME: home };
+  delete env.NODE_OPTIONS;
+  try {
+    return await timeStart(
+      port,
+      () => spawn(process.execPath, [join(root, "out/main/index.js"), `--user-data-dir=${join(home, "data")}`], { cwd: root, env, stdio: "ignore", detached: true }),
+      (t) => t.url.startsWith("https://hub.invalid/"),
+      `typeof window.shell === "object" && window.shell.auth.status().then(() => true, () => false)`,
+    );
+  } finally {
+    rmSync(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+  }
+}
+
+const SMALL_PAGE = `data:text/html,${encodeURIComponent("<!doctype html><title>bare</title><p>A small page.</p>")}`;
+
+async function bareStart(): Promise<number> {
+  const home = mkdtempSync(join(tmpdir(), "bench-bare-start-"));
+  const port = await freeLoopbackPort();
+  const binary = findChromiumBinary();
+  if (!binary) throw new Error("No chromium found");
+  // The Hub's own switches, so the two engines differ only by what the Hub does.
+  const args = chromiumArguments({ profileDir: join(home, "profile"), headless: true, isPackaged: false, isRoot: process.getuid?.() === 0, env: { HUB_REMOTE_DEBUGGING_PORT: String(port) }, switches: new Map() })
+    .filter((a) => a !== "--remote-debugging-pipe" && a !== "about:blank");
+  try {
+    return await timeStart(
+      port,
+      () => spawn(binary, [...args, SMALL_PAGE], { stdio: "ignore", detached: true }),
+      (t) => t.type === "page" && t.url.startsWith("data:text/html"),
+      `document.readyState === "complete"`,
+    );
+  } finally {
+    rmSync(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+  }
+}
+
+assertBuilt();
+// One of each first: the disk caches of the program, the engine and the pages.
+await hubStart();
+await bareStart();
+const hub: number[] = [];
+const bare: number[] = [];
+for (let i = 0; i < RUNS; i++) {
+  hub.push(await hubStart());
+  bare.push(await bareStart());
+}
+const ratio = median(hub) / median(bare);
+console.log(
+  `hub-start: the Hub is interactive ${(median(hub) / 1000).toFixed(3)} s after launch, a bare engine shows a small page after ${(median(bare) / 1000).toFixed(3)} s (median of ${RUNS}); ratio ${ratio.toFixed(2)} (target at most 1.5)`,
+);
