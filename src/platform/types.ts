@@ -686,22 +686,48 @@ export interface SystemArea {
 // ---------------------------------------------------------------- child processes and metrics
 
 export interface UtilityProcessOptions {
+  /** Names the process (its title) for metrics and the system's process list. */
   serviceName: string;
   args?: string[];
   env?: Record<string, string>;
   cwd?: string;
+  /** The child's output: shared with this process (the default), dropped, or read through `onStderr`. */
+  stdio?: "inherit" | "ignore" | "pipe";
 }
 
+/**
+ * One end of a message channel. Messages posted before `start()` wait; values are
+ * structured-clone data (bytes as `Uint8Array`).
+ */
+export interface UtilityPort {
+  postMessage(value: unknown): void;
+  start(): void;
+  close(): void;
+  onMessage(listener: (event: { data: unknown }) => void): Unsubscribe;
+}
+
+/**
+ * A script run in a child process. Before the script the child runs a bootstrap that gives
+ * it `process.parentPort`: an event emitter whose "message" events carry `{ data, ports }`
+ * (ports with `postMessage`, `start`, `close` and "message" events carrying `{ data }`),
+ * and a `postMessage(value)` back to this side.
+ */
 export interface UtilityProcess {
   readonly pid: number | null;
-  postMessage(message: unknown): void;
+  /** A message on the parent channel; attached ports travel with it and leave this process. */
+  postMessage(message: unknown, ports?: UtilityPort[]): void;
+  /** What the script posted on `process.parentPort`. */
   onMessage(listener: (message: unknown) => void): Unsubscribe;
   onExit(listener: (code: number | null, signal: string | null) => void): Unsubscribe;
+  /** The child's standard error, with `stdio` "pipe". */
+  onStderr(listener: (text: string) => void): Unsubscribe;
   kill(signal?: NodeJS.Signals): boolean;
 }
 
 export interface UtilityArea {
   fork(script: string, options: UtilityProcessOptions): UtilityProcess;
+  /** Two entangled ports: what one posts, the other hears. */
+  createPortPair(): [UtilityPort, UtilityPort];
 }
 
 export interface ProcessMetric {
