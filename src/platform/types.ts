@@ -747,6 +747,66 @@ export interface MetricsArea {
   freeMemoryBytes(): number;
 }
 
+// ---------------------------------------------------------------- web windows
+
+/** One navigation of a web window's documents: its top frame, a redirect of it, or a sub-frame. */
+export interface WebNavigation {
+  url: string;
+  kind: "top" | "redirect" | "frame";
+}
+
+export interface WebWindowOptions {
+  /** A partition of `webWindows.partition`. */
+  partition: string;
+  size: Size;
+  /** The window's title; titles the page sets are ignored. */
+  title: string;
+  parent: NativeWindow | null;
+  devTools: boolean;
+  /** Decides every navigation; popups and embedded web views are always refused. */
+  allowNavigation(navigation: WebNavigation): boolean;
+}
+
+/**
+ * A plain browser window on outside pages, sandboxed, with no bridge and none of
+ * the platform's own facilities in its page, frames or workers.
+ */
+export interface WebWindow {
+  readonly id: number;
+  loadURL(url: string): Promise<void>;
+  getURL(): string;
+  setTitle(title: string): void;
+  getTitle(): string;
+  getSize(): Size;
+  focus(): void;
+  isMinimized(): boolean;
+  restore(): void;
+  destroy(): void;
+  isDestroyed(): boolean;
+  /** The native window a dialog can be modal on, where the runtime has one. */
+  dialogParent(): NativeWindow | null;
+  /** A top-level navigation happened, with the main document's HTTP status. */
+  onDidNavigate(listener: (url: string, status: number) => void): Unsubscribe;
+  onDidNavigateInPage(listener: (url: string, isMainFrame: boolean) => void): Unsubscribe;
+  onClosed(listener: () => void): Unsubscribe;
+}
+
+/** A partition of web windows: kept in memory only, its own cookie jar. */
+export interface WebWindowPartition {
+  readonly name: string;
+  /** Refuses every permission request and check, device access, screen capture, and every download. */
+  lockDown(): void;
+  setCookie(cookie: Cookie & { url: string }): Promise<void>;
+  getCookies(url: string): Promise<Cookie[]>;
+  /** All stored data, cookies included, and the HTTP cache. */
+  clear(): Promise<void>;
+}
+
+export interface WebWindowArea {
+  partition(name: string): WebWindowPartition;
+  open(options: WebWindowOptions): WebWindow;
+}
+
 // ---------------------------------------------------------------- the whole runtime
 
 /** One-shot rendering of a page that is never shown. */
@@ -773,6 +833,7 @@ export interface Platform {
   readonly theme: ThemeArea;
   readonly system: SystemArea;
   readonly utility: UtilityArea;
+  readonly webWindows: WebWindowArea;
   readonly metrics: MetricsArea;
   readonly offscreen: OffscreenArea;
 }

@@ -48,6 +48,8 @@ export function bridgeShape(bridge: BridgeDefinition): BridgeMember[] {
         } catch {
           answer = Promise.resolve();
         }
+        // A member that refuses the placeholder arguments answers a failed promise: still an ask.
+        if (answer instanceof Promise) answer.catch(() => undefined);
         members.push({ path: [...path, key], returns: answer instanceof Promise ? "promise" : typeof answer === "function" ? "function" : "nothing" });
       } else {
         walk(member, [...path, key], depth + 1);
