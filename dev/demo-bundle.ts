@@ -4,6 +4,7 @@
 // and the leave question all show.
 import { PNG } from "pngjs";
 import { escapeHtml } from "../src/main/host/loading-view";
+import { odunaDemoFiles } from "./oduna-demo";
 
 /** A square icon in a colour of the app's own, with a lighter inner square. */
 export function demoIcon(seed: string, size = 128): Buffer {
@@ -48,12 +49,15 @@ export function demoLinkFor(appId: string, domain: string): DemoLink {
     : { href: `https://${domain}/brindle/#/explore_vbx?data=demo-42`, text: "Explore data demo-42 in Brindle" };
 }
 
+/** Oduna's bundle also carries its worker and the SDK demo page. */
 export function demoBundleFiles(appName: string, version = "1.0.0", link?: DemoLink): Record<string, string | Buffer> {
   const name = escapeHtml(appName);
+  const withWorker = appName === "Oduna";
   return {
+    ...(withWorker ? odunaDemoFiles(page, appName) : {}),
     "index.html": page(
       `Home — ${appName}`,
-      `<h1>${name}</h1><p>A demo bundle served by the Kelvora Hub, version ${escapeHtml(version)}.</p><p><a href="notes.html">Notes</a></p>${linkLine(link)}`,
+      `<h1>${name}</h1><p>A demo bundle served by the Kelvora Hub, version ${escapeHtml(version)}.</p><p><a href="notes.html">Notes</a>${withWorker ? ` · <a href="sdk.html">SDK demo</a>` : ""}</p>${linkLine(link)}`,
     ),
     "notes.html": page(
       `Notes — ${appName}`,

@@ -55,11 +55,11 @@ function runInPage(bundle: string) {
 }
 
 describe("the bridge bundles", () => {
-  it("are the three bridges", () => {
-    expect([...bundles.keys()].sort()).toEqual(["copybar", "findbar", "shell"]);
+  it("are the four bridges", () => {
+    expect([...bundles.keys()].sort()).toEqual(["copybar", "findbar", "miniapp", "shell"]);
   });
 
-  it.each(["shell", "copybar", "findbar"])("%s carries the main process's channel table, entry for entry", (name) => {
+  it.each(["shell", "copybar", "findbar", "miniapp"])("%s carries the main process's channel table, entry for entry", (name) => {
     expect(tableIn(bundles.get(name)!)).toEqual(Object.entries(IPC));
   });
 
@@ -92,5 +92,17 @@ describe("the bridge bundles", () => {
       ["findbar:step", [false]],
       ["zoombubble:hide", [2]],
     ]);
+  });
+
+  it("miniapp.js gives the page its frozen hub object, which sends ids as text and hears its worker", () => {
+    const { page, posted, push } = runInPage(bundles.get("miniapp")!);
+    const hub = page.hub as { fs: { list(f: unknown, p: unknown): Promise<unknown> }; worker: { on(c: string, l: (...a: unknown[]) => void): () => void } };
+    expect(Object.isFrozen(hub) && Object.isFrozen(hub.fs)).toBe(true);
+    void hub.fs.list({ id: 5 }, 7);
+    const heard: unknown[][] = [];
+    hub.worker.on("progress", (...args) => heard.push(args));
+    push("hub:worker.event", { channel: "progress", args: [1, 2] });
+    expect(posted.map(({ channel, args }) => [channel, args])).toEqual([["hub:fs.list", ["5", "7"]]]);
+    expect(heard).toEqual([[1, 2]]);
   });
 });

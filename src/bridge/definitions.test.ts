@@ -20,6 +20,7 @@ describe("the Hub's bridge definitions", () => {
       shell: "shell",
       copybar: "copyBar",
       findbar: "findBar",
+      miniapp: "hub",
     });
     expect(defs.copybar.script).toBe("/* copy bar */");
   });

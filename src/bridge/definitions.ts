@@ -5,15 +5,17 @@ import { resolve } from "node:path";
 import type { BridgeDefinition } from "../platform/types";
 import { createCopyBarBridge } from "./copybar";
 import { createFindBarBridge } from "./findbar";
+import { createMiniappBridge } from "./miniapp";
 import { createShellBridge } from "./shell";
 
 /** Registered names, as pages name them in their options, and the bundles' file names. */
-export type HubBridgeName = "shell" | "copybar" | "findbar";
+export type HubBridgeName = "shell" | "copybar" | "findbar" | "miniapp";
 
 const BRIDGES: Record<HubBridgeName, Omit<BridgeDefinition, "script">> = {
   shell: { global: "shell", create: createShellBridge },
   copybar: { global: "copyBar", create: createCopyBarBridge },
   findbar: { global: "findBar", create: createFindBarBridge },
+  miniapp: { global: "hub", create: createMiniappBridge },
 };
 
 export function bridgeScriptPath(outDir: string, name: HubBridgeName): string {
@@ -21,7 +23,7 @@ export function bridgeScriptPath(outDir: string, name: HubBridgeName): string {
 }
 
 /**
- * The three definitions over the bundles in `outDir`. A bundle is read the first
+ * The definitions over the bundles in `outDir`. A bundle is read the first
  * time a runtime asks for its text, so runtimes that only call `create` (the
  * in-process one) need no build.
  */
@@ -44,5 +46,5 @@ export function hubBridgeDefinitions(outDir: string): Record<HubBridgeName, Brid
       },
     };
   };
-  return { shell: define("shell"), copybar: define("copybar"), findbar: define("findbar") };
+  return { shell: define("shell"), copybar: define("copybar"), findbar: define("findbar"), miniapp: define("miniapp") };
 }

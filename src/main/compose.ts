@@ -47,6 +47,13 @@ import { createRequests, STUDY_OPENER_STAND_INS } from "./requests";
 import { isSideAppId } from "./side-apps/side-app-id";
 import { createSideApps, type SideApps } from "./side-apps/side-apps";
 import { isRecord } from "../shared/is-record";
+import { createAppWorkers, type WorkerContext } from "./worker/app-worker";
+import { BUSY_MS, createWorkerCalls } from "./worker/worker-calls";
+import { installAppWorkers } from "./worker";
+import { createFolderGrants } from "./sdk/folder-grants";
+import { createFolderAccess } from "./sdk/folder-access";
+import { createSdkServices } from "./sdk/sdk-ipc";
+import type { AppWorkerContext } from "./apphost/app-host";
 import { systemClock } from "../shared/clock";
 
 export interface ComposedHub {
@@ -149,10 +156,32 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     sideAppVersionDir: (appId) => sideApps.versionDir(appId),
     getDevUrl: (appId) => catalog.getDevUrl(appId),
     getDevBundleDir: (appId) => catalog.getDevBundleDir(appId),
+    // A worker that outlives its copies (the assistant's) keeps running from its version.
+    foldersInUse: () => workers.workerDirsInUse(),
   });
+
+  const workerCalls = createWorkerCalls({
+    platform,
+    clock: systemClock,
+    hasPermission: (appId, permission) => catalog.appHasPermission(appId, permission),
+  });
+  const workers = createAppWorkers({
+    utility: platform.utility,
+    app,
+    theme: platform.theme,
+    clock: systemClock,
+    runCall: (context, method, args, notifyWorker) => workerCalls.runWorkerCall(context, method, args, notifyWorker),
+    clearBusy: (appId) => workerCalls.clearAppWorkerBusy(appId),
+    isCatalogApp: (appId) => catalog.getCatalogApp(appId) !== undefined,
+  });
+  releases.push(installAppWorkers(workers, workerCalls));
 
   const serving = createMiniappServing({
     ...SERVING_STAND_INS,
+    workers: {
+      forwardToAppWorker: (appId, request, workerUrl) => workers.forwardToAppWorker(appId, request, workerUrl),
+      serveOdunaGateway: (appId, request) => workers.serveOdunaGateway(appId, request),
+    },
     sideApps: sideApps.serving,
     bundles,
     isPackaged: app.isPackaged,
@@ -341,8 +370,24 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
         removeSignInCookies: (session) => domainHost.removeSignInCookies(session),
       },
       linkOpener: { handOff: (address, fromAppId) => openLinkInHub(address, fromAppId) },
+      // Copy pages of apps not served from a domain get the `hub` object.
+      sdkBridge: "miniapp",
       workers: {
         ...APP_HOST_SEAMS.workers,
+        isRunning: (appId) => workers.hasAppWorker(appId),
+        start: (context) => workers.startAppWorker(workerContextOf(context)),
+        stop: (appId) => void workers.stopAppWorker(appId),
+        sendEvent: (appId, event) => {
+          if (event.name === "open-url" && typeof event.url === "string") workers.notifyAppWorker(appId, { name: "open-url", url: event.url });
+        },
+        ensureOdunaService: async () => {
+          if (workers.hasAppWorker("oduna")) return true;
+          const context = appHost.odunaWorkerContext();
+          if (!context) return false;
+          workers.startAppWorker(workerContextOf(context));
+          return workers.hasAppWorker("oduna");
+        },
+        registerOdunaService: (ensure) => workers.registerOdunaService(ensure),
         workerPathFor: (appId) =>
           workerPathFor(appId, {
             getCatalogApp: (id) => catalog.getCatalogApp(id),
@@ -355,6 +400,49 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     },
   });
   releases.push(installAppHost(appHost));
+  const workerContextOf = (context: AppWorkerContext): WorkerContext => ({
+    appId: context.appId,
+    appName: context.appName,
+    workerPath: context.scriptPath,
+    dataDir: context.dataDir,
+    appWindow: () => context.appWindow(),
+    close: () => context.close(),
+    pages: () => context.pages(),
+    onFocusChange: (listener) => context.onFocusChange(listener),
+    appSession: () => context.partition(),
+    reloadUrl: () => context.reloadUrl(),
+    workerEventChannel: context.eventChannel,
+    credentials: () => context.credentials(),
+    onCredentialsChange: (listener) => context.onCredentialsChange(listener),
+    recheckCredentials: () => context.recheckSignIn(),
+    saveThemeSource: (source) => void settings.setHubThemeSource(source),
+  });
+
+  const folderGrants = createFolderGrants({ appDataDir: (appId) => sessions.appDataDir(appId), dialogs: platform.dialogs, clock: systemClock });
+  const sdk = createSdkServices({
+    channels: platform.channels,
+    dialogs: platform.dialogs,
+    notifications: platform.notifications,
+    clock: systemClock,
+    hubVersion: app.version,
+    callerAppId: (sender, frameUrl) => sessions.callerAppId(sender, frameUrl),
+    hostWindowFor: (sender) => sessions.hostWindowFor(sender),
+    hasPermission: (appId, permission) => catalog.appHasPermission(appId, permission),
+    copies: {
+      instanceIdOf: (pageId) => appHost.instanceIdOf(pageId),
+      instanceAppId: (id) => appHost.instanceAppId(id),
+      // Until the copy signals land the mark is kept on the copy as they will keep it.
+      setInstanceBusy: (id, reason, now) => {
+        const instance = appHost.instanceRuntime(id)?.instances.get(id);
+        if (instance) instance.busy = reason === null ? null : { reason, until: now + BUSY_MS };
+      },
+      setInstanceSdkTitle: (id, title) => appHost.setInstanceSdkTitle(id, title),
+    },
+    invokeAppWorker: (appId, channel, args) => workers.invokeAppWorker(appId, channel, args),
+    grants: folderGrants,
+    access: createFolderAccess(folderGrants),
+  });
+  services.sdk = { register: () => sdk.register() };
   const tabs = createTabModel({
     host: appHost,
     clock: systemClock,

@@ -696,22 +696,48 @@ export interface SystemArea {
 // ---------------------------------------------------------------- child processes and metrics
 
 export interface UtilityProcessOptions {
+  /** Names the process (its title) for metrics and the system's process list. */
   serviceName: string;
   args?: string[];
   env?: Record<string, string>;
   cwd?: string;
+  /** The child's output: shared with this process (the default), dropped, or read through `onStderr`. */
+  stdio?: "inherit" | "ignore" | "pipe";
 }
 
+/**
+ * One end of a message channel. Messages posted before `start()` wait; values are
+ * structured-clone data (bytes as `Uint8Array`).
+ */
+export interface UtilityPort {
+  postMessage(value: unknown): void;
+  start(): void;
+  close(): void;
+  onMessage(listener: (event: { data: unknown }) => void): Unsubscribe;
+}
+
+/**
+ * A script run in a child process. Before the script the child runs a bootstrap that gives
+ * it `process.parentPort`: an event emitter whose "message" events carry `{ data, ports }`
+ * (ports with `postMessage`, `start`, `close` and "message" events carrying `{ data }`),
+ * and a `postMessage(value)` back to this side.
+ */
 export interface UtilityProcess {
   readonly pid: number | null;
-  postMessage(message: unknown): void;
+  /** A message on the parent channel; attached ports travel with it and leave this process. */
+  postMessage(message: unknown, ports?: UtilityPort[]): void;
+  /** What the script posted on `process.parentPort`. */
   onMessage(listener: (message: unknown) => void): Unsubscribe;
   onExit(listener: (code: number | null, signal: string | null) => void): Unsubscribe;
+  /** The child's standard error, with `stdio` "pipe". */
+  onStderr(listener: (text: string) => void): Unsubscribe;
   kill(signal?: NodeJS.Signals): boolean;
 }
 
 export interface UtilityArea {
   fork(script: string, options: UtilityProcessOptions): UtilityProcess;
+  /** Two entangled ports: what one posts, the other hears. */
+  createPortPair(): [UtilityPort, UtilityPort];
 }
 
 export interface ProcessMetric {
@@ -729,6 +755,66 @@ export interface MetricsArea {
   processMetrics(): Promise<ProcessMetric[]>;
   totalMemoryBytes(): number;
   freeMemoryBytes(): number;
+}
+
+// ---------------------------------------------------------------- web windows
+
+/** One navigation of a web window's documents: its top frame, a redirect of it, or a sub-frame. */
+export interface WebNavigation {
+  url: string;
+  kind: "top" | "redirect" | "frame";
+}
+
+export interface WebWindowOptions {
+  /** A partition of `webWindows.partition`. */
+  partition: string;
+  size: Size;
+  /** The window's title; titles the page sets are ignored. */
+  title: string;
+  parent: NativeWindow | null;
+  devTools: boolean;
+  /** Decides every navigation; popups and embedded web views are always refused. */
+  allowNavigation(navigation: WebNavigation): boolean;
+}
+
+/**
+ * A plain browser window on outside pages, sandboxed, with no bridge and none of
+ * the platform's own facilities in its page, frames or workers.
+ */
+export interface WebWindow {
+  readonly id: number;
+  loadURL(url: string): Promise<void>;
+  getURL(): string;
+  setTitle(title: string): void;
+  getTitle(): string;
+  getSize(): Size;
+  focus(): void;
+  isMinimized(): boolean;
+  restore(): void;
+  destroy(): void;
+  isDestroyed(): boolean;
+  /** The native window a dialog can be modal on, where the runtime has one. */
+  dialogParent(): NativeWindow | null;
+  /** A top-level navigation happened, with the main document's HTTP status. */
+  onDidNavigate(listener: (url: string, status: number) => void): Unsubscribe;
+  onDidNavigateInPage(listener: (url: string, isMainFrame: boolean) => void): Unsubscribe;
+  onClosed(listener: () => void): Unsubscribe;
+}
+
+/** A partition of web windows: kept in memory only, its own cookie jar. */
+export interface WebWindowPartition {
+  readonly name: string;
+  /** Refuses every permission request and check, device access, screen capture, and every download. */
+  lockDown(): void;
+  setCookie(cookie: Cookie & { url: string }): Promise<void>;
+  getCookies(url: string): Promise<Cookie[]>;
+  /** All stored data, cookies included, and the HTTP cache. */
+  clear(): Promise<void>;
+}
+
+export interface WebWindowArea {
+  partition(name: string): WebWindowPartition;
+  open(options: WebWindowOptions): WebWindow;
 }
 
 // ---------------------------------------------------------------- the whole runtime
@@ -757,6 +843,7 @@ export interface Platform {
   readonly theme: ThemeArea;
   readonly system: SystemArea;
   readonly utility: UtilityArea;
+  readonly webWindows: WebWindowArea;
   readonly metrics: MetricsArea;
   readonly offscreen: OffscreenArea;
 }

@@ -202,7 +202,7 @@ export interface HubAsks {
 }
 
 export interface HubPushes {
-  [IPC.hubWorkerEvent]: [channel: string, args: unknown[]];
+  [IPC.hubWorkerEvent]: [event: { channel: unknown; args: unknown }];
   [IPC.hubLifecycleState]: [state: string];
 }
 

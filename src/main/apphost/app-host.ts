@@ -812,16 +812,23 @@ export function createAppHost(deps: AppHostDeps) {
   }
 
   function startWorker(runtime: AppRuntime): void {
-    const { appId, entry } = runtime;
+    const { appId } = runtime;
     if (appId === ODUNA_APP_ID) {
       void seams.workers.ensureOdunaService().catch(() => false);
       return;
     }
     if (runtime.domain) return;
-    const scriptPath = seams.workers.workerPathFor(appId);
-    if (!scriptPath) return;
+    const context = workerContextFor(appId);
+    if (context) seams.workers.start(context);
+  }
+
+  /** What the app's worker starts with, or null when the app has no worker script. */
+  function workerContextFor(appId: string): AppWorkerContext | null {
+    const entry = runtimes.get(appId)?.entry ?? deps.catalog.getCatalogApp(appId);
+    const scriptPath = entry ? seams.workers.workerPathFor(appId) : null;
+    if (!entry || !scriptPath) return null;
     installFocusWatcher();
-    seams.workers.start({
+    return {
       appId,
       appName: entry.name,
       scriptPath,
@@ -854,7 +861,7 @@ export function createAppHost(deps: AppHostDeps) {
       credentials: () => deps.hostCredentials.current(),
       onCredentialsChange: (listener) => deps.hostCredentials.onChange(listener),
       recheckSignIn: () => deps.hostCredentials.recheck(),
-    });
+    };
   }
 
   // ---------------------------------------------------------------- closing
@@ -1192,6 +1199,8 @@ export function createAppHost(deps: AppHostDeps) {
       instance.page.reload();
       notifyChanged("state");
     },
+    /** The assistant's worker context, for the service that starts it on demand. */
+    odunaWorkerContext: (): AppWorkerContext | null => workerContextFor(ODUNA_APP_ID),
     setInstanceSdkTitle(id: string, title: string | null): void {
       const instance = live(id);
       if (instance) retitle(instance, () => (instance.sdkTitle = title));

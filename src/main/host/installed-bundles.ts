@@ -1,5 +1,5 @@
 import * as fs from "node:fs";
-import { basename, join } from "node:path";
+import { basename, join, sep } from "node:path";
 import { compareVersions, isValidVersion } from "../catalog/versions";
 import { isSideAppId } from "../side-apps/side-app-id";
 
@@ -15,6 +15,8 @@ export interface InstalledBundlesDeps {
   /** Polls a file without keeping the process alive; tests pass one they trigger. */
   watchFile?: (file: string, onChange: () => void) => void;
   warn?: (message: string) => void;
+  /** Folders a process still runs from (a worker outliving its app's copies): their version stays. */
+  foldersInUse?: () => readonly string[];
 }
 
 export interface InstalledBundles {
@@ -63,9 +65,12 @@ export function createInstalledBundles(deps: InstalledBundlesDeps): InstalledBun
     const folder = join(appsRoot, appId);
     // A running copy may still be served from an older version: its pin keeps it.
     const pinned = new Set(pins.values());
+    const inUse = deps.foldersInUse?.() ?? [];
+    const usedBy = (dir: string): boolean => inUse.some((path) => path === dir || path.startsWith(dir + sep));
     try {
       for (const name of fs.readdirSync(folder)) {
-        if (isValidVersion(name) && compareVersions(name, installed) < 0 && !pinned.has(join(folder, name))) {
+        const dir = join(folder, name);
+        if (isValidVersion(name) && compareVersions(name, installed) < 0 && !pinned.has(dir) && !usedBy(dir)) {
           fs.rmSync(join(folder, name), { recursive: true, force: true });
         }
       }

@@ -6,12 +6,13 @@ import type { CatalogApp, CatalogUpstream, Permission } from "../catalog/catalog
 import { isSideAppId } from "../side-apps/side-app-id";
 import type { InstalledBundles } from "./installed-bundles";
 import { MINIAPP_SCHEME } from "./scheme-registration";
+import { WORKER_PATH_PREFIX } from "../../../hub-sdk/src/worker-protocol";
 
 export { MINIAPP_SCHEME, registerMiniappScheme } from "./scheme-registration";
 
 export const HUB_PATH_PREFIX = "/__hub/";
 export const ODUNA_GATEWAY = "/oduna-gateway/";
-export const WORKER_PATH_PREFIX = "/__worker";
+export { WORKER_PATH_PREFIX };
 
 export function isHubNamespace(pathname: string): boolean {
   return pathname.startsWith(HUB_PATH_PREFIX) || pathname.startsWith(ODUNA_GATEWAY);

@@ -48,6 +48,8 @@ export function bridgeShape(bridge: BridgeDefinition): BridgeMember[] {
         } catch {
           answer = Promise.resolve();
         }
+        // A member that refuses the placeholder arguments answers a failed promise: still an ask.
+        if (answer instanceof Promise) answer.catch(() => undefined);
         members.push({ path: [...path, key], returns: answer instanceof Promise ? "promise" : typeof answer === "function" ? "function" : "nothing" });
       } else {
         walk(member, [...path, key], depth + 1);
@@ -72,7 +74,13 @@ export function bridgeInjection(names: BridgeNames, bridge: BridgeDefinition | n
   if ((location.protocol !== "https:" && location.protocol !== "http:") || location.origin !== ${JSON.stringify(expectedOrigin)}) return;
   var receiver = null;
   var exposed = null;
-  Object.defineProperty(globalThis, ${JSON.stringify(names.dispatch)}, { value: function (m) { if (receiver) receiver(m); }, enumerable: false, configurable: false, writable: false });
+  // A large message comes in pieces of its text, joined here and read once whole.
+  var pieces = null;
+  Object.defineProperty(globalThis, ${JSON.stringify(names.dispatch)}, { value: function (m) {
+    if (typeof m === "string") { pieces = (pieces || "") + m; return; }
+    if (m === true) { var whole = pieces; pieces = null; if (whole === null) return; try { m = JSON.parse(whole); } catch (e) { return; } }
+    if (receiver) receiver(m);
+  }, enumerable: false, configurable: false, writable: false });
   var key = Symbol.for(${JSON.stringify(BRIDGE_HANDOFF_KEY)});
   Object.defineProperty(globalThis, key, { configurable: true, value: {
     args: ${JSON.stringify([...args])},
@@ -224,10 +232,22 @@ export function parsePageMessage(text: string): PageToMain | { k: "title"; title
   return null;
 }
 
-/** The expression that hands one message to a frame's bridge. */
-export function dispatchExpression(names: BridgeNames, message: MainToPage): string {
+/**
+ * The largest text one evaluation carries. One protocol message of about 80 MB drops the
+ * engine's connection, so a larger message goes in pieces of this size.
+ */
+export const DISPATCH_PIECE_CHARS = 16 * 1024 * 1024;
+
+/** The expressions, in order, that hand one message to a frame's bridge: one, or its pieces and then the end. */
+export function dispatchExpressions(names: BridgeNames, message: MainToPage, pieceChars = DISPATCH_PIECE_CHARS): string[] {
   const wire = message.k === "answer" && message.ok ? { ...message, value: encodeWire(message.value) } : message.k === "push" ? { ...message, payload: encodeWire(message.payload) } : message;
-  return `(function (d) { if (typeof d === "function") d(${JSON.stringify(wire)}); })(globalThis[${JSON.stringify(names.dispatch)}])`;
+  const text = JSON.stringify(wire);
+  const call = (argument: string): string => `(function (d) { if (typeof d === "function") d(${argument}); })(globalThis[${JSON.stringify(names.dispatch)}])`;
+  if (text.length <= pieceChars) return [call(text)];
+  const out: string[] = [];
+  for (let at = 0; at < text.length; at += pieceChars) out.push(call(JSON.stringify(text.slice(at, at + pieceChars))));
+  out.push(call("true"));
+  return out;
 }
 
 export class ChromiumBridges implements BridgeArea {

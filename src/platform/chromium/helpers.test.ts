@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { bridgeInjection, dispatchExpression, parsePageMessage } from "./bridges";
+import { bridgeInjection, dispatchExpressions, parsePageMessage } from "./bridges";
 import { cookieMatchesUrl, parseSetCookie } from "./cookies";
 import { chromiumArguments, findChromiumBinary } from "./launch";
 import { fromEngineOrigin, fromEngineUrl, toEngineUrl } from "./origins";
@@ -62,13 +62,28 @@ describe("values on the wire", () => {
     }
   });
 
+  const CALL = /^\(function \(d\) \{ if \(typeof d === "function"\) d\((.*)\); \}\)\(globalThis\["d"\]\)$/s;
+
   it("keeps page text out of the code that dispatches to a frame", () => {
     const names = { binding: "b", dispatch: "d", world: "w", handshake: "h" };
-    const expression = dispatchExpression(names, { k: "push", channel: "x", payload: "\u2028</script>\"); alert(1); //" });
+    const [expression, ...more] = dispatchExpressions(names, { k: "push", channel: "x", payload: "\u2028</script>\"); alert(1); //" });
+    expect(more).toEqual([]);
     // The expression must be one call whose argument is the JSON of the message.
-    const m = /^\(function \(d\) \{ if \(typeof d === "function"\) d\((.*)\); \}\)\(globalThis\["d"\]\)$/s.exec(expression);
+    const m = CALL.exec(expression!);
     expect(m).not.toBeNull();
     expect(JSON.parse(m![1]!)).toMatchObject({ k: "push", channel: "x" });
+  });
+
+  it("sends a message longer than one piece as its text in pieces, then the end, which join to the message", () => {
+    const names = { binding: "b", dispatch: "d", world: "w", handshake: "h" };
+    const message = { k: "push" as const, channel: "x", payload: { text: "\u2028\"".repeat(40) } };
+    const expressions = dispatchExpressions(names, message, 16);
+    const argumentsSent = expressions.map((expression) => JSON.parse(CALL.exec(expression)![1]!) as unknown);
+    expect(argumentsSent.at(-1)).toBe(true);
+    const pieces = argumentsSent.slice(0, -1) as string[];
+    expect(pieces.length).toBeGreaterThan(2);
+    expect(pieces.every((piece) => typeof piece === "string" && piece.length <= 16)).toBe(true);
+    expect(JSON.parse(pieces.join(""))).toEqual(message);
   });
 
   it("installs the bridge only in a view's own top frame", () => {

@@ -12,6 +12,7 @@ import { ChromiumBridges, ChromiumChannels, createBridgeNames, type BridgeNames 
 import { createCdpConnection, type CdpConnection } from "./cdp/connection";
 import { createPipeTransport } from "./cdp/pipe-transport";
 import { chromiumArguments, locateChromiumBinary, seedProfile, spawnChromium, type LaunchedChromium } from "./launch";
+import { ChromiumWebWindows } from "./web-windows";
 import { ChromiumDialogs, ChromiumMetrics, ChromiumNotifications, ChromiumSystem, ChromiumTheme, ChromiumUtility, systemPrefersDark } from "./node-areas";
 import { ChromiumPickers } from "./dialogs/pickers";
 import { ChromiumPartitions, type PartitionHost } from "./partition";
@@ -282,6 +283,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     theme,
     system: new ChromiumSystem(env),
     utility: new ChromiumUtility(),
+    webWindows: new ChromiumWebWindows(),
     metrics: {
       processMetrics: () => (metrics ??= new ChromiumMetrics(need().runtime)).processMetrics(),
       totalMemoryBytes: () => totalmem(),

@@ -5,7 +5,7 @@ import type { ChromiumBridges, ChromiumChannels } from "./bridges";
 import { isRecord } from "../../shared/is-record";
 import { Emitter } from "../emitter";
 import type { PageDevTools, ProcessGone, Sender, ThemeSource } from "../types";
-import { bridgeInjection, dispatchExpression, mainWorldRelay, parsePageMessage, type BridgeNames } from "./bridges";
+import { bridgeInjection, dispatchExpressions, mainWorldRelay, parsePageMessage, type BridgeNames } from "./bridges";
 import type { CdpConnection, CdpSession } from "./cdp/connection";
 import { DevToolsTracker, addressMatches, parseTargetInfo, type Inspected } from "./devtools";
 import { DesktopGuard } from "./desktop-guard";
@@ -493,10 +493,9 @@ export class ChromiumRuntime {
     if (message.k === "send") {
       this.channels.deliver(sender, message.channel, message.args);
     } else {
-      void this.channels.invoke(sender, message.channel, message.args).then((answer) => {
-        const expression = dispatchExpression(this.options.names, { ...answer, id: message.id });
-        return session.send("Runtime.evaluate", { contextId: e.executionContextId, expression }).catch(() => undefined);
-      });
+      void this.channels.invoke(sender, message.channel, message.args).then((answer) =>
+        this.dispatch(session, e.executionContextId, dispatchExpressions(this.options.names, { ...answer, id: message.id })),
+      );
     }
   }
 
@@ -648,8 +647,18 @@ export class ChromiumRuntime {
     if (!isBridgeDocument(this.frames.get(view.frameId)?.url ?? "", view.expectedOrigin)) return;
     const context = this.frames.namedContext(view.frameId, this.options.names.world);
     if (!context) return;
-    const expression = dispatchExpression(this.options.names, { k: "push", channel, payload });
-    void context.session.send("Runtime.evaluate", { contextId: context.contextId, expression }).catch(() => undefined);
+    void this.dispatch(context.session, context.contextId, dispatchExpressions(this.options.names, { k: "push", channel, payload }));
+  }
+
+  /** Hands a message's expressions to a frame's bridge, one after the other; a frame gone midway gets nothing more. */
+  private async dispatch(session: CdpSession, contextId: number, expressions: string[]): Promise<void> {
+    for (const expression of expressions) {
+      const sent = await session.send("Runtime.evaluate", { contextId, expression }).then(
+        () => true,
+        () => false,
+      );
+      if (!sent) return;
+    }
   }
 
   // ---------------------------------------------------------------- developer tools

@@ -7,6 +7,12 @@ export function createContractBridge(ipc: BridgeIpc): unknown {
   return {
     invoke: (channel: string, ...args: unknown[]) => ipc.invoke(channel, ...args),
     invokeBytes: (channel: string, bytes: number[]) => ipc.invoke(channel, new Uint8Array(bytes)),
+    // A large byte answer told by its length and ends, so the test never carries it back.
+    invokeDigest: async (channel: string, ...args: unknown[]) => {
+      const answer = await ipc.invoke(channel, ...args);
+      if (!(answer instanceof Uint8Array)) return null;
+      return { length: answer.length, head: Array.from(answer.subarray(0, 4)), tail: Array.from(answer.subarray(answer.length - 4)) };
+    },
     send: (channel: string, ...args: unknown[]) => ipc.send(channel, ...args),
     // Both answer a promise: a page's bridge may sit across a process or a world, so nothing it does is synchronous.
     listen: async (channel: string) => {
@@ -24,9 +30,16 @@ export function createContractBridge(ipc: BridgeIpc): unknown {
   };
 }
 
+export interface ByteDigest {
+  length: number;
+  head: number[];
+  tail: number[];
+}
+
 export interface ContractBridgeObject {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
   invokeBytes(channel: string, bytes: number[]): Promise<unknown>;
+  invokeDigest(channel: string, ...args: unknown[]): Promise<ByteDigest | null>;
   send(channel: string, ...args: unknown[]): void;
   listen(channel: string): Promise<void>;
   received(channel: string): Promise<unknown[]>;

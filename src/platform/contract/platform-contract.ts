@@ -110,6 +110,12 @@ export function describePlatformContract(name: string, createHarness: HarnessFac
         asks.push({ channel: "contract:echo", sender, args });
         return { args: args.map((a) => (a instanceof Uint8Array ? { bytes: Array.from(a) } : a)), viewId: sender.viewId };
       });
+      platform.channels.handle("contract:bytes", (_sender, size) => {
+        const bytes = new Uint8Array(Number(size));
+        for (let i = 0; i < bytes.length; i += 4096) bytes[i] = (i / 4096) % 251;
+        bytes[bytes.length - 1] = 77;
+        return bytes;
+      });
       platform.channels.handle("contract:guarded", (sender) => {
         if (sender.origin !== "miniapp://app-a" || !sender.isTopFrame) throw new TypeError("Not the Hub window");
         return "granted";
@@ -200,6 +206,12 @@ export function describePlatformContract(name: string, createHarness: HarnessFac
         expect(sender).toMatchObject({ viewId: view.id, url: "miniapp://app-a/index.html", origin: "miniapp://app-a", isTopFrame: true });
         expect(typeof sender.frameId).toBe("string");
         expect(await h.page(view).invokeBytes("contract:echo", [0, 255, 7])).toEqual({ args: [{ bytes: [0, 255, 7] }], viewId: view.id });
+      });
+
+      it("carries a 100 MiB byte answer whole, and the page's channel still answers after it", async () => {
+        const size = 100 * 1024 * 1024;
+        expect(await h.page(view).invokeDigest("contract:bytes", size)).toEqual({ length: size, head: [0, 0, 0, 0], tail: [0, 0, 0, 77] });
+        expect(await h.page(view).invoke("contract:echo", "after")).toEqual({ args: ["after"], viewId: view.id });
       });
 
       it("rejects an ask the handler refuses with the remote-error text", async () => {

@@ -29,6 +29,7 @@ import { FakeOffscreen } from "./offscreen";
 import { FakePartitions, type DownloadFolders } from "./partitions";
 import { FakeChannels, FakeViewHost, type FakeWebView } from "./views";
 import { FakeScreen, FakeWindows } from "./windows";
+import { FakeWebWindows } from "./web-windows";
 
 export { FakeApp } from "./app";
 export { FakeDownloadItem } from "./downloads";
@@ -36,6 +37,7 @@ export { FakeOffscreen, transparentPng } from "./offscreen";
 export { FakePartition, FakePartitions, RequestBlockedError } from "./partitions";
 export { FakeChannels, FakeViewHost, FakeWebView } from "./views";
 export { FakeScreen, FakeWindow, FakeWindows } from "./windows";
+export { FakeWebWindow, FakeWebWindowPartition, FakeWebWindows } from "./web-windows";
 
 type MessageBoxAnswer = MessageBoxResult | ((options: MessageBoxOptions) => MessageBoxResult);
 
@@ -224,6 +226,7 @@ export interface FakePlatform extends Platform {
   readonly system: FakeSystem;
   readonly metrics: FakeMetrics;
   readonly offscreen: FakeOffscreen;
+  readonly webWindows: FakeWebWindows;
 }
 
 const refuseNetwork: typeof fetch = async (input) => {
@@ -256,6 +259,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     system: new FakeSystem(app.platform === "darwin"),
     // Real child processes: a worker's script runs here as it does on the engine.
     utility: new NodeUtility(),
+    webWindows: new FakeWebWindows(views, partitions),
     metrics: new FakeMetrics(),
     offscreen: new FakeOffscreen(),
   };

@@ -7,6 +7,9 @@ import { BRIDGE_HANDOFF_KEY, type BridgeHandoff, type PageToMain } from "./messa
 
 type Handoff = BridgeHandoff;
 
+/** What one page message may carry: a runtime passes it on in one piece, and larger ones can cut its channel. */
+export const MAX_PAGE_MESSAGE_CHARS = 16 * 1024 * 1024;
+
 function takeHandoff(): Handoff | null {
   const value = (globalThis as unknown as Record<symbol, unknown>)[Symbol.for(BRIDGE_HANDOFF_KEY)];
   if (typeof value !== "object" || value === null) return null;
@@ -19,7 +22,11 @@ function createPageIpc(handoff: Handoff): BridgeIpc {
   const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   let nextId = 1;
-  const post = (message: PageToMain): void => handoff.post(JSON.stringify(message));
+  const post = (message: PageToMain): void => {
+    const text = JSON.stringify(message);
+    if (text.length > MAX_PAGE_MESSAGE_CHARS) throw new RangeError(`A message to the Hub is limited to ${MAX_PAGE_MESSAGE_CHARS / 1_048_576} MB`);
+    handoff.post(text);
+  };
 
   handoff.receive((raw) => {
     if (typeof raw !== "object" || raw === null) return;

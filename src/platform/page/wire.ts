@@ -5,13 +5,22 @@ const BYTES_TAG = "$hub:bytes";
 const UNDEFINED_TAG = "$hub:undefined";
 const UNSAFE_KEYS = new Set(["__proto__", "constructor", "prototype"]);
 
+type FastBase64 = { fromBase64?: (text: string) => Uint8Array };
+type NodeBuffer = { from(bytes: ArrayBufferLike, offset: number, length: number): { toString(encoding: "base64"): string } };
+
 function toBase64(bytes: Uint8Array): string {
+  // Node's own encoder, where there is one: large answers are encoded in the main process.
+  const buffer = (globalThis as { Buffer?: NodeBuffer }).Buffer;
+  if (buffer) return buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
   let text = "";
   for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(text);
 }
 
 function fromBase64(text: string): Uint8Array {
+  // The engine's own decoder, where it has one: large answers are decoded in pages.
+  const fast = (Uint8Array as unknown as FastBase64).fromBase64;
+  if (typeof fast === "function") return fast(text);
   const raw = atob(text);
   const out = new Uint8Array(raw.length);
   for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);

@@ -1,0 +1,77 @@
+import { createHash } from "node:crypto";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { zipBundle, demoBundleFiles } from "../dev/demo-bundle";
+import { startDomainStandIn, type DomainStandIn } from "../dev/domain/domain-stand-in";
+import { startDownloadOrigin, type DownloadOrigin } from "../dev/download-origin/download-origin";
+import { appWorkerPids } from "../src/main/worker";
+import { startHubOnChromium, waitFor, type HubOnChromium } from "./support/hub-on-chromium";
+
+// Oduna from the stand-in origin on the real runtime: its SDK page asks the Hub
+// and its worker (a child process beside the page) through the `hub` object,
+// and is refused what Oduna has no permission for.
+let domain: DomainStandIn;
+let origin: DownloadOrigin;
+let run: HubOnChromium;
+const ZIP_PATH = "bundles/oduna-1.0.0.zip";
+
+beforeAll(async () => {
+  domain = await startDomainStandIn({ tokens: { "good-token": { kind: "valid", email: "ada@example.org" } } });
+  origin = await startDownloadOrigin({ catalog: null });
+  const zip = await zipBundle(demoBundleFiles("Oduna"));
+  await origin.putFile(ZIP_PATH, zip);
+  await origin.publishCatalog({
+    version: 1,
+    apps: { oduna: { version: "1.0.0", url: ZIP_PATH, sha256: createHash("sha256").update(zip).digest("hex"), size: zip.length, sdkRange: "^1.0.0" } },
+    blockedSideApps: [],
+  });
+  run = await startHubOnChromium({
+    env: { HUB_DEV_HOSTS: domain.devHostsEntry("demo.kelvora.test"), HUB_DOWNLOADS_ORIGIN: origin.origin, HUB_CATALOG_KEY: origin.publicKeySpki },
+  });
+});
+
+afterAll(async () => {
+  await run?.stop();
+  await domain?.stop();
+  await origin?.stop();
+});
+
+interface Check {
+  name: string;
+  ok: string;
+  text: string;
+}
+
+describe("the mini-app SDK on the Chromium runtime", () => {
+  it("lets Oduna's page talk to its worker, notify, mark itself busy and title its tab, and refuses it a file pick", async () => {
+    const page = await run.hubPage();
+    await run.evaluate(page, `window.shell.auth.signIn("demo.kelvora.test", "good-token")`);
+    await waitFor(() => run.evaluate<{ id: string }[]>(page, "window.shell.listApps()").then((apps) => apps.some((app) => app.id === "oduna")), "the published app");
+    expect(await run.evaluate(page, `window.shell.installApp("oduna")`)).toEqual({ ok: true });
+    expect(await run.evaluate(page, `window.shell.openApp("oduna", { checked: true })`)).toEqual({ ok: true });
+
+    const host = run.composed.appHost;
+    const id = await waitFor(() => host.instancesOf("oduna")[0], "Oduna's copy");
+    await waitFor(() => appWorkerPids().find((entry) => entry.appId === "oduna"), "Oduna's worker");
+    expect(host.loadInstanceUrl(id, "miniapp://oduna/sdk.html")).toBe(true);
+    const view = host.instancePage(id)!;
+    await waitFor(() => run.evaluate<string | undefined>(view, "document.documentElement.dataset.checks").catch(() => undefined), "the page's checks", 20_000);
+    const read = () =>
+      run.evaluate<Check[]>(view, `[...document.querySelectorAll("[data-check]")].map((item) => ({ name: item.dataset.check, ok: item.dataset.ok, text: item.textContent }))`);
+    const checks = Object.fromEntries((await read()).map((check) => [check.name, check]));
+
+    expect(checks.getInfo).toMatchObject({ ok: "true", text: expect.stringContaining('"appId":"oduna"') });
+    expect(checks.getInfo!.text).toContain('"sdkVersion":"1.4.0"');
+    expect(checks["worker.invoke"]).toMatchObject({ ok: "true", text: 'worker.invoke: ["hello",42]' });
+    expect(checks["worker.fetch"]).toMatchObject({ ok: "true", text: expect.stringContaining('"app":"oduna","method":"GET"') });
+    expect(checks.notify?.ok).toBe("true");
+    expect(checks["lifecycle.setBusy"]?.ok).toBe("true");
+    expect(checks["tab.setTitle"]?.ok).toBe("true");
+    expect(checks["fs.pickFile"]).toMatchObject({ ok: "false", text: expect.stringContaining('"oduna" has no "fs.read" permission in its manifest') });
+    expect(checks["fs.listFolders"]).toMatchObject({ ok: "false", text: expect.stringContaining('"oduna" has no "fs.folders" permission in its manifest') });
+    // The worker's event stream reaches the page's listener.
+    await waitFor(() => read().then((all) => all.find((check) => check.name === "worker.on" && check.text.endsWith("tick 3 of 3"))), "the worker's ticks");
+
+    expect(host.instanceRuntime(id)?.instances.get(id)?.busy?.reason).toBe("Showing the SDK demo");
+    expect(host.describeInstance(id)?.title).toContain("SDK demo");
+  });
+});
