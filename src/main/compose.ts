@@ -24,6 +24,8 @@ import { createSvgIcons } from "./side-apps/icon-png";
 import { createInstalledBundles, type InstalledBundles } from "./host/installed-bundles";
 import { SERVING_STAND_INS, createMiniappServing, type MiniappServing } from "./host/miniapp-protocol";
 import { createHubServiceStandIns, type HubServices } from "./hub-services";
+import { createMemoryManager } from "./resources/memory-manager";
+import { COPY_HOST_SEAMS, createCopyHost } from "./resources/copy-host";
 import { createHubWindow, hubPageAddress } from "./hub-window";
 import { createAppInstaller } from "./install/app-install";
 import { hasUpdate } from "./install/app-updates";
@@ -362,6 +364,14 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     onWindowHide: (window, listener) => window.onHide(listener),
   });
   releases.push(() => tabs.dispose());
+  // The copy signals, page debugger, paused copies and workers answer through the seams until they land.
+  const copyHost = createCopyHost(appHost, tabs, COPY_HOST_SEAMS);
+  services.memory = createMemoryManager({
+    clock: systemClock,
+    copies: copyHost,
+    settings: () => settings.resourceSettings(),
+    onFocusChange: (listener) => platform.windows.onFocusChange(listener),
+  });
   const opener = createOpener({
     host: appHost,
     tabs,
@@ -395,6 +405,8 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     opener,
     appHost,
     memory: services.memory,
+    copyLevers: copyHost,
+    clock: systemClock,
     settings,
     appName: (appId) => catalog.getCatalogApp(appId)?.name ?? appId,
     isCatalogApp: (appId) => catalog.getCatalogApp(appId) !== undefined,
@@ -478,6 +490,9 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
           appName: (appId) => catalog.getCatalogApp(appId)?.name ?? appId,
           resourceSettings: () => settings.resourceSettings(),
           setResourceSettings: (patch) => settings.setResourceSettings(patch),
+          totalMemoryBytes: () => platform.metrics.totalMemoryBytes(),
+          // The remembered copies are not kept yet: nobody to tell of the change.
+          restoreCopiesSettingChanged: () => undefined,
         },
       });
     },

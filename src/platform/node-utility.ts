@@ -4,6 +4,13 @@ import { fork } from "node:child_process";
 import type { UtilityArea, UtilityProcess, UtilityProcessOptions } from "./types";
 
 export class NodeUtility implements UtilityArea {
+  private readonly running = new Set<number>();
+
+  /** The processes started here that have not exited, so metrics can list them. */
+  livePids(): number[] {
+    return [...this.running];
+  }
+
   fork(script: string, options: UtilityProcessOptions): UtilityProcess {
     const child = fork(script, options.args ?? [], {
       serialization: "advanced",
@@ -11,6 +18,14 @@ export class NodeUtility implements UtilityArea {
       cwd: options.cwd,
       stdio: ["ignore", "inherit", "inherit", "ipc"],
     });
+    const pid = child.pid;
+    if (pid !== undefined) {
+      this.running.add(pid);
+      child.once("exit", () => this.running.delete(pid));
+      child.once("error", () => {
+        if (child.exitCode !== null || child.signalCode !== null) this.running.delete(pid);
+      });
+    }
     return {
       pid: child.pid ?? null,
       postMessage: (message) => {
