@@ -3,6 +3,7 @@ import { DEFAULT_RESOURCES, type ResourceSettings } from "../../types/shell/reso
 import { COPY_HOST_SEAMS, type CopyHost, type InstanceSignals } from "./copy-host";
 import { createManualClock } from "./manual-clock";
 import { createMemoryManager } from "./memory-manager";
+import { createFreeCopy } from "../shell-ipc/hub-layout";
 import { TICK_MS } from "./tiers";
 
 const QUIET: InstanceSignals = { busy: false, audible: false, downloading: false, kept: false, devTools: false, runInBackground: false };
@@ -94,6 +95,30 @@ describe("the memory manager's tiers over the copy host", () => {
     clock.advance(35 * 60_000);
     expect(t.trims.map((trim) => trim.id)).toEqual(["b", "b"]);
     expect([memory.copyTier("a"), memory.copyExempt("a")]).toEqual(["idle", "audible"]);
+    stop();
+  });
+});
+
+describe("pausing a copy to free memory, with the tiers and exemptions of the manager", () => {
+  it("pauses a hidden, ready copy and refuses a shown, a kept and a busy one", async () => {
+    const { t, memory, clock } = setUp();
+    t.signals.set("kept", { ...QUIET, kept: true });
+    t.signals.set("busy", { ...QUIET, busy: true });
+    t.hubShown = ["b"];
+    const stop = memory.startTiers();
+    clock.advance(TICK_MS);
+    const paused: string[] = [];
+    const freeCopy = createFreeCopy({
+      signedIn: () => true,
+      isReady: () => true,
+      shownIds: () => [...memory.shownNow()],
+      tierOf: (id) => memory.copyTier(id),
+      isExempt: (id) => memory.exemptNow(id, clock.now()) !== null,
+      flaggedCopy: () => memory.flaggedCopy(),
+      pause: async (id) => (paused.push(id), `d-${id}`),
+    });
+    expect(await Promise.all(["a", "b", "kept", "busy"].map((id) => freeCopy(id)))).toEqual([true, false, false, false]);
+    expect(paused).toEqual(["a"]);
     stop();
   });
 });
