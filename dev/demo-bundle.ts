@@ -29,8 +29,26 @@ export function demoIcon(seed: string, size = 128): Buffer {
 function page(title: string, body: string): string {
   return `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(title)}</title>
 <style>body{font-family:system-ui,sans-serif;padding:24px;line-height:1.5}a{color:#2451b8}</style></head>
-<body>${body}</body></html>`;
+<body>${body}
+<h2>Lifecycle</h2><ol id="lifecycle"><li id="lifecycle-none">No state heard yet.</li></ol>
+<script src="lifecycle.js"></script></body></html>`;
 }
+
+/** Lists each lifecycle state the page hears, with the time, so a person sees a tab go to the background and come back. */
+export const LIFECYCLE_SCRIPT = `const list = document.getElementById("lifecycle");
+const none = document.getElementById("lifecycle-none");
+const lifecycle = window.hub && window.hub.lifecycle;
+if (lifecycle && typeof lifecycle.onStateChange === "function") {
+  lifecycle.onStateChange((state) => {
+    none.remove();
+    const item = document.createElement("li");
+    item.textContent = new Date().toLocaleTimeString() + " " + String(state);
+    list.append(item);
+  });
+} else {
+  none.textContent = "This page has no lifecycle to hear.";
+}
+`;
 
 /** A link from one demo app to another app's page on the demo domain, with a dataset. */
 export interface DemoLink {
@@ -74,6 +92,7 @@ addEventListener("beforeunload", (event) => {
   event.returnValue = "";
 });
 `,
+    "lifecycle.js": LIFECYCLE_SCRIPT,
     "icon.png": demoIcon(appName),
   };
 }

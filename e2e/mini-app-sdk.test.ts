@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { zipBundle, demoBundleFiles } from "../dev/demo-bundle";
+import { demoBundleFiles } from "../dev/demo-bundle";
+import { zipFiles } from "../dev/zip-files";
 import { startDomainStandIn, type DomainStandIn } from "../dev/domain/domain-stand-in";
 import { startDownloadOrigin, type DownloadOrigin } from "../dev/download-origin/download-origin";
 import { appWorkerPids } from "../src/main/worker";
@@ -17,7 +18,7 @@ const ZIP_PATH = "bundles/oduna-1.0.0.zip";
 beforeAll(async () => {
   domain = await startDomainStandIn({ tokens: { "good-token": { kind: "valid", email: "ada@example.org" } } });
   origin = await startDownloadOrigin({ catalog: null });
-  const zip = await zipBundle(demoBundleFiles("Oduna"));
+  const zip = await zipFiles(demoBundleFiles("Oduna"));
   await origin.putFile(ZIP_PATH, zip);
   await origin.publishCatalog({
     version: 1,

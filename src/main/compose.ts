@@ -26,6 +26,8 @@ import { createSvgIcons } from "./side-apps/icon-png";
 import { createInstalledBundles, type InstalledBundles } from "./host/installed-bundles";
 import { SERVING_STAND_INS, createMiniappServing, type MiniappServing } from "./host/miniapp-protocol";
 import { createHubServiceStandIns, type HubServices } from "./hub-services";
+import { createMemoryManager } from "./resources/memory-manager";
+import { COPY_HOST_SEAMS, createCopyHost } from "./resources/copy-host";
 import { createHubWindow, hubPageAddress } from "./hub-window";
 import { createAppInstaller } from "./install/app-install";
 import { hasUpdate } from "./install/app-updates";
@@ -452,6 +454,14 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     onWindowHide: (window, listener) => window.onHide(listener),
   });
   releases.push(() => tabs.dispose());
+  // The copy signals, page debugger, paused copies and workers answer through the seams until they land.
+  const copyHost = createCopyHost(appHost, tabs, COPY_HOST_SEAMS);
+  services.memory = createMemoryManager({
+    clock: systemClock,
+    copies: copyHost,
+    settings: () => settings.resourceSettings(),
+    onFocusChange: (listener) => platform.windows.onFocusChange(listener),
+  });
   const opener = createOpener({
     host: appHost,
     tabs,
@@ -485,6 +495,8 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     opener,
     appHost,
     memory: services.memory,
+    copyLevers: copyHost,
+    clock: systemClock,
     settings,
     appName: (appId) => catalog.getCatalogApp(appId)?.name ?? appId,
     isCatalogApp: (appId) => catalog.getCatalogApp(appId) !== undefined,
@@ -576,6 +588,9 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
           appName: (appId) => catalog.getCatalogApp(appId)?.name ?? appId,
           resourceSettings: () => settings.resourceSettings(),
           setResourceSettings: (patch) => settings.setResourceSettings(patch),
+          totalMemoryBytes: () => platform.metrics.totalMemoryBytes(),
+          // The remembered copies are not kept yet: nobody to tell of the change.
+          restoreCopiesSettingChanged: () => undefined,
         },
       });
     },

@@ -70,6 +70,13 @@ class LocalPort implements UtilityPort {
 let nextPortId = 1;
 
 export class NodeUtility implements UtilityArea {
+  private readonly running = new Set<number>();
+
+  /** The processes started here that have not exited, so metrics can list them. */
+  livePids(): number[] {
+    return [...this.running];
+  }
+
   createPortPair(): [UtilityPort, UtilityPort] {
     const one = new LocalPort();
     const two = new LocalPort();
@@ -89,6 +96,14 @@ export class NodeUtility implements UtilityArea {
       execArgv: ["--import", bootstrap],
       stdio: stdio === "pipe" ? ["ignore", "pipe", "pipe", "ipc"] : ["ignore", stdio, stdio, "ipc"],
     });
+    const pid = child.pid;
+    if (pid !== undefined) {
+      this.running.add(pid);
+      child.once("exit", () => this.running.delete(pid));
+      child.once("error", () => {
+        if (child.exitCode !== null || child.signalCode !== null) this.running.delete(pid);
+      });
+    }
     child.stdout?.resume();
     child.stderr?.setEncoding("utf8");
     const sent = new Map<number, LocalPort>();

@@ -209,6 +209,8 @@ export interface WindowArea {
   all(): NativeWindow[];
   focused(): NativeWindow | null;
   fromView(view: WebView): NativeWindow | null;
+  /** Any window gained or lost the focus, also to another application. */
+  onFocusChange(listener: () => void): Unsubscribe;
 }
 
 // ---------------------------------------------------------------- web views
@@ -691,7 +693,14 @@ export interface SystemArea {
   readonly dock: DockArea | null;
   /** Windows: the application id that groups windows on the taskbar. */
   setAppUserModelId(id: string): void;
+  runProgram: RunProgram;
 }
+
+/**
+ * Runs a program by its absolute path with its arguments, never through a shell;
+ * answers its standard output, and fails on a non-zero exit, the time-out and the abort.
+ */
+export type RunProgram = (path: string, args: readonly string[], options: { timeoutMs: number; signal?: AbortSignal }) => Promise<string>;
 
 // ---------------------------------------------------------------- child processes and metrics
 
@@ -742,19 +751,33 @@ export interface UtilityArea {
 
 export interface ProcessMetric {
   pid: number;
+  /** When the process started, ms since the epoch: with the pid it tells a process from a later one with the same pid. */
+  creationTime: number;
   type: "browser" | "renderer" | "gpu" | "utility" | "other";
   /** Resident bytes. */
   workingSetBytes: number;
+  /** Windows only; null elsewhere. */
   privateBytes: number | null;
   cpuPercent: number;
   /** The web views this process renders. */
   viewIds: number[];
 }
 
+/** The macOS kernel's memory facts, in kilobytes. */
+export interface SystemMemoryInfo {
+  freeKb: number;
+  fileBackedKb: number;
+  purgeableKb: number;
+}
+
 export interface MetricsArea {
+  /** Every process of the Hub: the engine's, the Hub's own and the utility processes it started. */
   processMetrics(): Promise<ProcessMetric[]>;
   totalMemoryBytes(): number;
+  /** Memory available to programs now (MemAvailable on Linux). */
   freeMemoryBytes(): number;
+  /** macOS only; null elsewhere. */
+  systemMemoryInfo(): SystemMemoryInfo | null;
 }
 
 // ---------------------------------------------------------------- web windows

@@ -1,10 +1,13 @@
-// What the rest of the Hub calls of the memory manager. The stand-in below is
-// the harmless answer of each operation until the real manager is wired in:
-// it measures nothing, warns about nothing and never pauses a copy.
+// What the rest of the Hub calls of the memory manager. `createMemoryManager`
+// runs the copy tiers over the copy host; the resource monitor, its warnings,
+// the pre-open check and auto-close keep the stand-in's harmless answers (no
+// snapshot, no banner, open without asking) until the monitor lands.
 
-import type { CopyTier, ExemptReason, PreOpenWarning, ResourceSettingsView, ResourceSnapshot } from "../../types/shell/memory";
-import { clampRestAfterMin, MAX_KEEP_RUNNING, type ResourceSettings } from "../../types/shell/resources";
-import { isRecord } from "../../shared/is-record";
+import type { Clock } from "../../shared/clock";
+import type { CopyTier, ExemptReason, PreOpenWarning, ResourceSnapshot } from "../../types/shell/memory";
+import type { ResourceSettings } from "../../types/shell/resources";
+import type { CopyHost } from "./copy-host";
+import { createTierRunner, exemptReason, startTierRunner, type TierAction, type TierHost } from "./tiers";
 
 export type { CopyTier, ExemptReason };
 
@@ -37,7 +40,12 @@ export interface MemoryManager {
   saveHistory(file: string, history: FootprintHistory): void;
   copyTier(id: string): CopyTier | null;
   copyExempt(id: string): ExemptReason | null;
+  /** When a copy that is not active left "active"; null for an active or unknown copy. */
+  copyHiddenSince(id: string): number | null;
+  /** The copies shown now, in the Hub window and in app windows. */
   shownNow(): Set<string>;
+  /** The exemption that holds for the copy at `now`, read fresh. */
+  exemptNow(id: string, now: number): ExemptReason | null;
   autoCloseTick(snapshot: ResourceSnapshot, now: number): void;
   latestResources(): ResourceSnapshot | null;
   refreshFootprintSoon(force?: boolean): void;
@@ -56,7 +64,9 @@ export function createMemoryManagerStandIn(): MemoryManager {
     saveHistory: () => undefined,
     copyTier: () => null,
     copyExempt: () => null,
+    copyHiddenSince: () => null,
     shownNow: () => new Set(),
+    exemptNow: () => null,
     autoCloseTick: () => undefined,
     latestResources: () => null,
     refreshFootprintSoon: () => undefined,
@@ -82,31 +92,62 @@ export function mayFree(copy: FreeFacts): boolean {
   return copy.ready && !copy.exempt && (copy.flagged || (!copy.shown && copy.tier !== "active"));
 }
 
-const uniqueIds = (value: unknown, keep: (id: string) => boolean): string[] | null =>
-  Array.isArray(value) ? [...new Set(value.filter((id): id is string => typeof id === "string" && keep(id)))] : null;
-
-/**
- * The page's patch of the resource settings, field by field: booleans, the
- * idle minutes within bounds, app lists of catalog ids only. Without a memory
- * budget yet, the only budget kept is automatic (null).
- */
-export function cleanResourcePatch(value: unknown, isCatalogApp: (appId: string) => boolean): Partial<ResourceSettings> {
-  if (!isRecord(value)) return {};
-  const patch: { -readonly [K in keyof ResourceSettings]?: ResourceSettings[K] } = {};
-  for (const key of ["warnBeforeOpening", "memorySaver", "restoreCopies", "autoClose"] as const) {
-    if (typeof value[key] === "boolean") patch[key] = value[key];
-  }
-  const rest = clampRestAfterMin(value.restAfterMin);
-  if (rest !== null) patch.restAfterMin = rest;
-  const muted = uniqueIds(value.mutedApps, isCatalogApp);
-  if (muted) patch.mutedApps = muted;
-  const keep = uniqueIds(value.keepRunning, isCatalogApp);
-  if (keep) patch.keepRunning = keep.slice(0, MAX_KEEP_RUNNING);
-  if (value.hubBudgetGb === null) patch.hubBudgetGb = null;
-  return patch;
+export interface MemoryManagerDeps {
+  clock: Clock;
+  copies: CopyHost;
+  settings(): ResourceSettings;
+  /** Any Hub window gained or lost the focus. */
+  onFocusChange(listener: () => void): () => void;
 }
 
-/** The settings as the page edits them; no budget choices until there is a memory budget. */
-export function resourceSettingsView(settings: ResourceSettings, appName: (appId: string) => string): ResourceSettingsView {
-  return { ...settings, automaticBudgetBytes: 0, budgetChoicesGb: [], mutedAppNames: settings.mutedApps.map(appName) };
+export function createMemoryManager(deps: MemoryManagerDeps): MemoryManager {
+  const { copies, clock } = deps;
+  const shownNow = (): Set<string> => new Set([...copies.shownCopyIds(), ...copies.shownInWindows()]);
+  const exemptNow = (id: string, now: number): ExemptReason | null => {
+    const signals = copies.instanceSignals(id, now);
+    const appId = copies.instanceAppId(id);
+    if (!signals || appId === null) return null;
+    return exemptReason({
+      ...signals,
+      workerBusy: copies.appWorkerBusy(appId, now),
+      keepRunning: deps.settings().keepRunning.includes(appId),
+    });
+  };
+  const trim = (id: string, wanted: () => boolean, mode: "gc" | "full"): void =>
+    void copies.trimInstance(id, wanted, mode).catch((error) => console.warn(`[tiers] trim failed for ${id}: ${error instanceof Error ? error.message : String(error)}`));
+  const apply = (id: string, action: TierAction): void => {
+    if (action === "tell-active") copies.sendLifecycleState(id, "active");
+    else if (action === "tell-background") copies.sendLifecycleState(id, "background");
+    else if (action === "tell-resting") copies.sendLifecycleState(id, "resting");
+    // Each trim checks at its turn in the debugger queue that the copy is still where it was sent from.
+    else if (action === "collect") trim(id, () => (runner.tierOf(id) ?? "active") !== "active", "gc");
+    else trim(id, () => runner.tierOf(id) === "resting", "full");
+  };
+  const host: TierHost = {
+    copies: () => copies.instanceIds(),
+    shown: shownNow,
+    exempt: exemptNow,
+    settings: () => {
+      const settings = deps.settings();
+      return { memorySaver: settings.memorySaver, restAfterMs: settings.restAfterMin * 60_000 };
+    },
+    apply,
+    unsent: (id) => copies.lifecycleUnsent(id),
+  };
+  const runner = createTierRunner(host);
+  return {
+    ...createMemoryManagerStandIn(),
+    startTiers: () =>
+      startTierRunner(runner, clock, {
+        onAppHostsChanged: (listener) => copies.onAppHostsChanged(listener),
+        onShownChange: (listener) => copies.onShownChange(listener),
+        onFocusChange: (listener) => deps.onFocusChange(listener),
+      }),
+    copyTier: (id) => runner.tierOf(id),
+    copyExempt: (id) => runner.exemptOf(id),
+    copyHiddenSince: (id) => runner.hiddenSince(id),
+    shownNow,
+    exemptNow,
+  };
 }
+export { exemptReason, LIFECYCLE_STATES } from "./tiers";

@@ -203,6 +203,8 @@ function setUp() {
       appName: op("appName"),
       resourceSettings: op("resourceSettings"),
       setResourceSettings: op("setResourceSettings"),
+      totalMemoryBytes: op("totalMemoryBytes"),
+      restoreCopiesSettingChanged: op("restoreCopiesSettingChanged"),
     },
   });
   const hub: Sender = { viewId: window.page.id, frameId: "top", url: HUB_PAGE, origin: "https://hub.invalid", isTopFrame: true };

@@ -7,6 +7,7 @@ import type { AppHost } from "../apphost/app-host";
 import type { Layout } from "../layout";
 import type { Opener } from "../open-app/open-app";
 import type { MemoryManager } from "../resources/memory-manager";
+import type { CopyHost } from "../resources/copy-host";
 import type { TabModel } from "../tabs/tab-model";
 import { createApplyHubLayout, createFreeCopy, createReportOpenFailure } from "./hub-layout";
 import type { Ask } from "./question-box";
@@ -19,6 +20,9 @@ export interface HubWindowWiringDeps {
   opener: Opener;
   appHost: AppHost;
   memory: MemoryManager;
+  /** Pausing a copy and its never-pause flag. */
+  copyLevers: Pick<CopyHost, "discardCopy" | "setInstanceKept">;
+  clock: { now(): number };
   settings: { hubLayout(): Layout; setHubLayout(layout: Layout): Promise<void> };
   appName(appId: string): string;
   isCatalogApp(appId: string): boolean;
@@ -78,12 +82,12 @@ export function createHubWindowWiring(deps: HubWindowWiringDeps) {
     const freeCopy = createFreeCopy({
       signedIn: deps.signedIn,
       isReady: (id) => appHost.describeInstance(id)?.status === "ready",
-      shownIds: () => tabs.shownCopyIds(),
+      shownIds: () => [...deps.memory.shownNow()],
       tierOf: (id) => deps.memory.copyTier(id),
-      isExempt: (id) => deps.memory.copyExempt(id) !== null,
+      isExempt: (id) => deps.memory.exemptNow(id, deps.clock.now()) !== null,
       flaggedCopy: () => deps.memory.flaggedCopy(),
-      // Pausing copies comes with the paused copies; until then nothing is paused.
-      pause: async () => null,
+      // The page may ask the user about unsaved changes first.
+      pause: (id) => deps.copyLevers.discardCopy(id, {}),
     });
     return {
       tabs,
@@ -105,8 +109,7 @@ export function createHubWindowWiring(deps: HubWindowWiringDeps) {
       openingApps: () => [],
       reportOpenFailure: (appId, result) => reportOpenFailure(appId, result),
       freeCopy,
-      // Keeping a copy running comes with the copy signals; until then no mark is set.
-      setKeepRunning: () => false,
+      setKeepRunning: (id, on) => deps.copyLevers.setInstanceKept(id, on),
     };
   }
 

@@ -8,7 +8,7 @@ import type { HelpState, HelpPatch } from "../../types/shell/help-state";
 import { registerHelpAsks } from "./help-asks";
 import { SUPPORT_EMAIL } from "../../types/shell/hosts";
 import type { ResourceSettings } from "../../types/shell/resources";
-import { cleanResourcePatch, resourceSettingsView } from "../resources/memory-manager";
+import { cleanResourcePatch, resourceSettingsView } from "../resources/levels";
 import type { HandleFromShell } from "./register";
 
 export interface LaterAsksDeps {
@@ -23,6 +23,10 @@ export interface LaterAsksDeps {
   appName(appId: string): string;
   resourceSettings(): ResourceSettings;
   setResourceSettings(patch: Partial<ResourceSettings>): Promise<ResourceSettings>;
+  /** This computer's memory, which the budget choices derive from. */
+  totalMemoryBytes(): number;
+  /** Tells the remembered copies that the user switched reopening on or off. */
+  restoreCopiesSettingChanged(on: boolean): void;
 }
 
 const warnOpen = (what: string) => (error: unknown) => console.warn(`[hub] could not open ${what}: ${error instanceof Error ? error.message : String(error)}`);
@@ -48,11 +52,13 @@ export function registerLaterAsks(deps: LaterAsksDeps): (() => void)[] {
     handle(IPC.shellRestartToUpdate, () => null),
     // memory
     handle(IPC.shellResources, () => null),
-    handle(IPC.shellResourceSettings, () => resourceSettingsView(deps.resourceSettings(), deps.appName)),
+    handle(IPC.shellResourceSettings, () => resourceSettingsView(deps.resourceSettings(), deps.totalMemoryBytes(), deps.appName)),
     handle(IPC.shellSetResourceSettings, async (patch) => {
-      // The remembered copies come later: a changed "restoreCopies" has nobody to tell yet.
-      const saved = await deps.setResourceSettings(cleanResourcePatch(patch, deps.isCatalogApp));
-      return resourceSettingsView(saved, deps.appName);
+      const total = deps.totalMemoryBytes();
+      const cleaned = cleanResourcePatch(patch, total, deps.isCatalogApp);
+      const saved = await deps.setResourceSettings(cleaned);
+      if (cleaned.restoreCopies !== undefined) deps.restoreCopiesSettingChanged(cleaned.restoreCopies);
+      return resourceSettingsView(saved, total, deps.appName);
     }),
     handle(IPC.shellDismissResourceBanner, () => deps.dismissResourceBanner()),
     handle(IPC.shellPreOpenCheck, () => null),

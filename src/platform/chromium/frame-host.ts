@@ -122,6 +122,8 @@ ${PICKER_SCRIPT}
   }
   addEventListener("resize", function () { send({ k: "resize" }); });
   addEventListener("focus", function () { send({ k: "focus" }); });
+  // The window also blurs when the focus moves into one of its own frames; only a document that lost it counts.
+  addEventListener("blur", function () { setTimeout(function () { if (!document.hasFocus()) send({ k: "blur" }); }, 0); });
   addEventListener("beforeunload", function (e) { if (guard) { e.preventDefault(); e.returnValue = ""; } });
   // The runtime evaluates nothing here before this arrives.
   send({ k: "ready" });

@@ -3,7 +3,8 @@ import { spawn } from "node:child_process";
 import { mkdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { systemClock, type Clock } from "../../shared/clock";
-import { freemem, totalmem } from "node:os";
+import { totalmem } from "node:os";
+import { availableMemoryBytes } from "../proc-readings";
 import { existsSync } from "node:fs";
 import type { DevToolsArea, Platform, ThemeSource, ViewArea, WindowArea, WindowOptions } from "../types";
 import { ChromiumApp } from "./app";
@@ -21,6 +22,7 @@ import { ChromiumScreen } from "./screen";
 import { startStreamServer, type StreamServer } from "./stream-server";
 import { ChromiumView } from "./view";
 import { ChromiumWindow } from "./window";
+import { Emitter } from "../emitter";
 
 export { NotSupportedError } from "./view";
 export { installBridge } from "../page/install-bridge";
@@ -214,11 +216,18 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     return stopping;
   }
 
+  const focusChanges = new Emitter<[]>();
   const windows: WindowArea = {
-    create: (windowOptions: WindowOptions) => new ChromiumWindow(need().runtime, windowOptions),
+    create: (windowOptions: WindowOptions) => {
+      const window = new ChromiumWindow(need().runtime, windowOptions);
+      window.onFocus(() => focusChanges.emit());
+      window.onBlur(() => focusChanges.emit());
+      return window;
+    },
     all: () => (running ? running.runtime.windowList() : []),
     focused: () => (running ? (running.runtime.windowList().find((w) => w.isFocused()) ?? null) : null),
     fromView: (view) => (view instanceof ChromiumView ? view.window : null),
+    onFocusChange: (listener) => focusChanges.on(listener),
   };
 
   const views: ViewArea = {
@@ -257,6 +266,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     }));
   let notifications: ChromiumNotifications | null = null;
   let metrics: ChromiumMetrics | null = null;
+  const utility = new ChromiumUtility();
   const theme = new ChromiumTheme((source) => {
     themeState.source = source;
     running?.runtime.setTheme(source);
@@ -282,12 +292,13 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     },
     theme,
     system: new ChromiumSystem(env),
-    utility: new ChromiumUtility(),
+    utility,
     webWindows: new ChromiumWebWindows(),
     metrics: {
-      processMetrics: () => (metrics ??= new ChromiumMetrics(need().runtime)).processMetrics(),
+      processMetrics: () => (metrics ??= new ChromiumMetrics(need().runtime, utility)).processMetrics(),
       totalMemoryBytes: () => totalmem(),
-      freeMemoryBytes: () => freemem(),
+      freeMemoryBytes: () => availableMemoryBytes(),
+      systemMemoryInfo: () => null,
     },
     offscreen: createChromiumOffscreen(() => need().runtime, clock),
     shutdown,

@@ -1,8 +1,9 @@
 // The areas the Node side answers itself: dialogs, notifications, theme, system, utility
 // processes and process metrics.
 import { spawn, spawnSync } from "node:child_process";
-import { readFile } from "node:fs/promises";
-import { freemem, totalmem } from "node:os";
+import { totalmem } from "node:os";
+import { availableMemoryBytes, ProcMetrics, readProc } from "../proc-readings";
+import { runProgram } from "../node-program";
 import { delimiter, dirname, join } from "node:path";
 import { existsSync } from "node:fs";
 import { Emitter } from "../emitter";
@@ -14,7 +15,9 @@ import type {
   NativeWindow,
   NotificationArea,
   ProcessMetric,
+  RunProgram,
   ShownNotification,
+  SystemMemoryInfo,
   SystemArea,
   ThemeArea,
   ThemeSource,
@@ -250,6 +253,8 @@ export class ChromiumSystem implements SystemArea {
   setAppUserModelId(_id: string): void {
     // Only Windows groups windows by application id.
   }
+
+  runProgram: RunProgram = runProgram;
 }
 
 // ---------------------------------------------------------------- utility processes
@@ -260,55 +265,70 @@ export { NodeUtility as ChromiumUtility } from "../node-utility";
 
 const PROCESS_TYPES: Record<string, ProcessMetric["type"]> = { browser: "browser", renderer: "renderer", GPU: "gpu", gpu: "gpu", utility: "utility" };
 
-/** Resident and private bytes of a process from /proc; zero when it is gone. */
-export async function readProcessMemory(pid: number): Promise<{ resident: number; private: number | null }> {
-  let resident = 0;
-  let privateBytes: number | null = null;
-  try {
-    const status = await readFile(`/proc/${pid}/status`, "utf8");
-    const rss = /^VmRSS:\s+(\d+)\s+kB/m.exec(status);
-    if (rss) resident = Number(rss[1]) * 1024;
-  } catch {
-    return { resident: 0, private: null };
+/** A short busy loop run in a view's page, so its renderer shows up as the busiest one. */
+const CPU_PROBE_MS = 100;
+
+/**
+ * The renderer a probe found, when the answer is plain: the winner's CPU time
+ * covers at least half the probe and twice the runner-up's. Anything less (two
+ * busy renderers, a probe that hardly ran) finds nothing, so a view never takes
+ * another app's busy renderer.
+ */
+export function probeWinner(deltas: ReadonlyMap<number, number>, probeSeconds: number): number | null {
+  let best: [number, number] | null = null;
+  let second = 0;
+  for (const [pid, delta] of deltas) {
+    if (!best || delta > best[1]) {
+      if (best) second = Math.max(second, best[1]);
+      best = [pid, delta];
+    } else second = Math.max(second, delta);
   }
-  try {
-    const rollup = await readFile(`/proc/${pid}/smaps_rollup`, "utf8");
-    const clean = /^Private_Clean:\s+(\d+)\s+kB/m.exec(rollup);
-    const dirty = /^Private_Dirty:\s+(\d+)\s+kB/m.exec(rollup);
-    if (clean || dirty) privateBytes = (Number(clean?.[1] ?? 0) + Number(dirty?.[1] ?? 0)) * 1024;
-  } catch {
-    // smaps_rollup needs a newer kernel or the same user; the resident size still stands.
-  }
-  return { resident, private: privateBytes };
+  if (!best || best[1] < probeSeconds / 2 || best[1] < 2 * second) return null;
+  return best[0];
 }
 
-/** A short busy loop run in a view's page, so its renderer shows up as the busiest one. */
-const CPU_PROBE_MS = 60;
-
 export class ChromiumMetrics implements MetricsArea {
-  private lastCpu = new Map<number, { cpu: number; at: number }>();
+  private lastCpu = new Map<string, { cpu: number; at: number }>();
+  private readonly proc = new ProcMetrics();
 
-  constructor(private readonly runtime: ChromiumRuntime) {}
+  constructor(
+    private readonly runtime: ChromiumRuntime,
+    private readonly utility: { livePids(): number[] },
+  ) {}
 
   private async processInfo(): Promise<{ type: string; id: number; cpuTime: number }[]> {
     const { processInfo } = await this.runtime.browser.send("SystemInfo.getProcessInfo");
     return processInfo;
   }
 
-  /** Finds the renderer of each view that has none known yet; the protocol has no target-to-process field. */
+  private async rendererTimes(): Promise<Map<number, number>> {
+    return new Map((await this.processInfo()).filter((p) => p.type === "renderer").map((p) => [p.id, p.cpuTime]));
+  }
+
+  /**
+   * Finds the renderer of each view that has none known yet; the protocol has no target-to-process
+   * field. Each renderer's CPU time while the view's page spins is set against its time over an
+   * equal idle stretch just before, so a renderer that is busy anyway does not look like the page's.
+   */
   private async probeViews(): Promise<void> {
     for (const view of this.runtime.allViews().concat(this.runtime.windowList().map((w) => w.page))) {
       if (view.pid !== null || view.isCrashed() || view.frameId === null || !view.session) continue;
-      const before = new Map((await this.processInfo()).filter((p) => p.type === "renderer").map((p) => [p.id, p.cpuTime]));
+      const session = view.session;
+      const start = await this.rendererTimes();
+      await new Promise((resolve) => setTimeout(resolve, CPU_PROBE_MS));
+      const before = await this.rendererTimes();
       const ran = await this.runtime.evaluateInView(view, `(function(){var e=Date.now()+${CPU_PROBE_MS};while(Date.now()<e){}return true})()`).catch(() => null);
       if (ran !== true) continue;
-      let best: { pid: number; delta: number } | null = null;
-      for (const p of await this.processInfo()) {
-        if (p.type !== "renderer") continue;
-        const delta = p.cpuTime - (before.get(p.id) ?? p.cpuTime);
-        if (!best || delta > best.delta) best = { pid: p.id, delta };
+      const after = await this.rendererTimes();
+      const scores = new Map<number, number>();
+      for (const [pid, time] of after) {
+        const base = before.get(pid);
+        const idle = base !== undefined && start.has(pid) ? base - start.get(pid)! : 0;
+        if (base !== undefined) scores.set(pid, time - base - idle);
       }
-      if (best && best.delta > (CPU_PROBE_MS / 1000) * 0.5) view.pid = best.pid;
+      const winner = probeWinner(scores, CPU_PROBE_MS / 1000);
+      // A view that moved to another renderer meanwhile is probed again next time.
+      if (winner !== null && view.session === session && !view.isCrashed()) view.pid = winner;
     }
   }
 
@@ -318,23 +338,27 @@ export class ChromiumMetrics implements MetricsArea {
     const info = await this.processInfo();
     const views = this.runtime.allViews().concat(this.runtime.windowList().map((w) => w.page));
     const out: ProcessMetric[] = [];
-    const next = new Map<number, { cpu: number; at: number }>();
+    const next = new Map<string, { cpu: number; at: number }>();
     for (const p of info) {
-      const memory = await readProcessMemory(p.id);
-      const last = this.lastCpu.get(p.id);
-      next.set(p.id, { cpu: p.cpuTime, at: now });
+      const reading = await readProc(p.id);
+      if (!reading) continue;
+      const key = `${p.id}:${reading.creationTime}`;
+      const last = this.lastCpu.get(key);
+      next.set(key, { cpu: p.cpuTime, at: now });
       const cpuPercent = last && now > last.at ? Math.max(0, ((p.cpuTime - last.cpu) * 1000 * 100) / (now - last.at)) : 0;
       out.push({
         pid: p.id,
+        creationTime: reading.creationTime,
         type: PROCESS_TYPES[p.type] ?? "other",
-        workingSetBytes: memory.resident,
-        privateBytes: memory.private,
+        workingSetBytes: reading.residentBytes,
+        privateBytes: null,
         cpuPercent,
         viewIds: views.filter((v) => v.pid === p.id && !v.isDestroyed()).map((v) => v.id),
       });
     }
     this.lastCpu = next;
-    return out;
+    const own = [{ pid: process.pid, type: "other" as const }, ...this.utility.livePids().map((pid) => ({ pid, type: "utility" as const }))];
+    return [...out, ...(await this.proc.read(own, now))];
   }
 
   totalMemoryBytes(): number {
@@ -342,6 +366,11 @@ export class ChromiumMetrics implements MetricsArea {
   }
 
   freeMemoryBytes(): number {
-    return freemem();
+    return availableMemoryBytes();
+  }
+
+  systemMemoryInfo(): SystemMemoryInfo | null {
+    // The engine runs on Linux here; the macOS figures come with a macOS runtime.
+    return null;
   }
 }

@@ -305,6 +305,8 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
       this.enqueueState(() => this.refreshBounds(version)).then(() => this.events.resize.emit(), () => undefined);
     } else if (kind === "focus") {
       this.markFocused();
+    } else if (kind === "blur") {
+      this.markBlurred();
     }
   }
 

@@ -5,6 +5,7 @@ import { describeDialogsContract } from "./dialogs-contract";
 import { describeDomainServingContract } from "./domain-serving-contract";
 import { describeDownloadsContract } from "./downloads-contract";
 import type { ContractHarness, HarnessFactory } from "./harness";
+import { describeFocusContract } from "./focus-contract";
 import { describeLoadingContract } from "./loading-contract";
 import { describeMetricsContract } from "./metrics-contract";
 import { describeNetworkContract } from "./network-contract";
@@ -57,5 +58,6 @@ export function describeBehaviourContracts(name: string, createHarness: HarnessF
     describeUtilityContract(context);
     describeDialogsContract(context);
     describeMetricsContract(context);
+    describeFocusContract(context);
   });
 }

@@ -16,6 +16,8 @@ import type {
   PageDevTools,
   Platform,
   ProcessMetric,
+  RunProgram,
+  SystemMemoryInfo,
   SaveDialogOptions,
   ShownNotification,
   SystemArea,
@@ -24,6 +26,7 @@ import type {
   Unsubscribe,
 } from "../types";
 import { NodeUtility } from "../node-utility";
+import { ProcMetrics } from "../proc-readings";
 import { FakeApp, type FakeAppOptions } from "./app";
 import { FakeOffscreen } from "./offscreen";
 import { FakePartitions, type DownloadFolders } from "./partitions";
@@ -168,15 +171,40 @@ export class FakeSystem implements SystemArea {
   setAppUserModelId(id: string): void {
     this.appUserModelId = id;
   }
+
+  /** Scripted programs by path: an answer, or "hang" for a run that waits until it is aborted. */
+  readonly programs = new Map<string, ((args: readonly string[]) => string | Promise<string>) | "hang">();
+  readonly ran: { path: string; args: readonly string[] }[] = [];
+
+  runProgram: RunProgram = (path, args, options) => {
+    this.ran.push({ path, args: [...args] });
+    if (options.signal?.aborted) return Promise.reject(new Error("aborted"));
+    const program = this.programs.get(path);
+    if (program === undefined) return Promise.reject(new Error(`spawn ${path} ENOENT`));
+    const run = program === "hang" ? new Promise<string>(() => undefined) : Promise.resolve().then(() => program(args));
+    const aborted = new Promise<string>((_resolve, reject) => options.signal?.addEventListener("abort", () => reject(new Error("aborted")), { once: true }));
+    return Promise.race([run, aborted]);
+  };
 }
 
 export class FakeMetrics implements MetricsArea {
+  /** The engine's processes as a test gives them. */
   processes: ProcessMetric[] = [];
   totalBytes = 16 * 1024 ** 3;
   freeBytes = 8 * 1024 ** 3;
+  memoryInfo: SystemMemoryInfo | null = null;
+  private readonly proc = new ProcMetrics();
 
+  constructor(private readonly utility: NodeUtility) {}
+
+  /** The given processes, then the Hub's own and the forked utilities as the system reports them. */
   async processMetrics(): Promise<ProcessMetric[]> {
-    return this.processes.map((p) => ({ ...p, viewIds: [...p.viewIds] }));
+    const own = await this.proc.read([{ pid: process.pid, type: "other" }, ...this.utility.livePids().map((pid) => ({ pid, type: "utility" as const }))], Date.now());
+    return [...this.processes.map((p) => ({ ...p, viewIds: [...p.viewIds] })), ...own];
+  }
+
+  systemMemoryInfo(): SystemMemoryInfo | null {
+    return this.memoryInfo;
   }
 
   totalMemoryBytes(): number {
@@ -244,6 +272,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const windows = new FakeWindows(screen, views);
   const app: FakeApp = new FakeApp({ ...options, closeAllWindows: () => windows.closeAllForQuit() });
   windows.onAllClosed(() => app.emitWindowAllClosed());
+  const utility = new NodeUtility();
   return {
     app,
     devtools: new FakeDevTools(views),
@@ -258,9 +287,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     theme: new FakeTheme(),
     system: new FakeSystem(app.platform === "darwin"),
     // Real child processes: a worker's script runs here as it does on the engine.
-    utility: new NodeUtility(),
+    utility,
     webWindows: new FakeWebWindows(views, partitions),
-    metrics: new FakeMetrics(),
+    metrics: new FakeMetrics(utility),
     offscreen: new FakeOffscreen(),
   };
 }

@@ -226,6 +226,10 @@ export class FakeWindow extends WindowEventSource implements NativeWindow {
     this.events.resize.emit();
   }
 
+  blurFromOutside(): void {
+    if (this.area.focusedWindow === this) this.blurNow();
+  }
+
   private blurNow(): void {
     if (this.area.focusedWindow === this) this.area.focusedWindow = null;
     this.events.blur.emit();
@@ -273,8 +277,12 @@ export class FakeWindows implements WindowArea {
     private readonly views: FakeViewHost,
   ) {}
 
+  private readonly focusChanges = new Emitter<[]>();
+
   create(options: WindowOptions): FakeWindow {
     const window = new FakeWindow(options, this, this.views);
+    window.onFocus(() => this.focusChanges.emit());
+    window.onBlur(() => this.focusChanges.emit());
     this.live.push(window);
     if (options.show ?? true) window.focus();
     return window;
@@ -286,6 +294,15 @@ export class FakeWindows implements WindowArea {
 
   focused(): FakeWindow | null {
     return this.focusedWindow;
+  }
+
+  onFocusChange(listener: () => void): Unsubscribe {
+    return this.focusChanges.on(listener);
+  }
+
+  /** Another application takes the focus: the focused window loses it. */
+  focusElsewhere(): void {
+    this.focusedWindow?.blurFromOutside();
   }
 
   fromView(view: WebView): FakeWindow | null {
