@@ -103,7 +103,7 @@ export function createHubWindowWiring(deps: HubWindowWiringDeps) {
       layout: () => deps.settings.hubLayout(),
       applyHubLayout: (layout) => applyHubLayout(layout, getHubWindow()),
       openingApps: () => [],
-      reportOpenFailure: (appId, result) => reportOpenFailure(appId, result),
+      reportOpenFailure: (appId, result, blockReason) => reportOpenFailure(appId, result, blockReason),
       freeCopy,
       // Keeping a copy running comes with the copy signals; until then no mark is set.
       setKeepRunning: () => false,
