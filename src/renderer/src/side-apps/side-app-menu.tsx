@@ -38,7 +38,7 @@ export function SideAppMenu({ view, disabled, onUpdate, onUsePrevious, onUninsta
   return (
     <span className="hub-side-menu" onClick={stop} onKeyDown={stop}>
       <DropdownMenu items={items} open={open && !disabled} onOpenChange={setOpen} placement="bottomRight" classNames={layoutMenuClasses}>
-        <IconButton size="small" aria-label={`More for ${view.name}`} disabled={disabled}>
+        <IconButton size="small" negativeMargin={false} aria-label={`More for ${view.name}`} disabled={disabled}>
           <DotsThree size={16} />
         </IconButton>
       </DropdownMenu>
