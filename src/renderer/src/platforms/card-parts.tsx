@@ -1,6 +1,6 @@
 // Pieces a catalog card shares with the quick-tool cards: the tab rows, the
 // install bar, the version button and the clock the rows' ages follow.
-import { Info, Plus, X } from "@phosphor-icons/react";
+import { DownloadSimple, Info, Plus, X } from "@phosphor-icons/react";
 import { useEffect, useState, type CSSProperties } from "react";
 import { Button, IconButton, Tooltip } from "../../../../components";
 import type { InstallProgress, TabCopy } from "../../../types/shell";
@@ -83,6 +83,28 @@ export function NewTabButton({ name, tabs, maxCopies, tourAnchor, onClick }: New
         New tab
       </Button>
     </Tooltip>
+  );
+}
+
+export interface InstallButtonProps {
+  id: string;
+  name: string;
+  /** After a failure the button offers another try, without its icon. */
+  failed: boolean;
+  onClick(): void;
+}
+
+export function InstallButton({ id, name, failed, onClick }: InstallButtonProps) {
+  return (
+    <Button
+      type="primary"
+      data-testid={`install-${id}`}
+      aria-label={`Install ${name}`}
+      icon={failed ? undefined : <DownloadSimple size={16} />}
+      onClick={onClick}
+    >
+      {failed ? "Try again" : "Install"}
+    </Button>
   );
 }
 

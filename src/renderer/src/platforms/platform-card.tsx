@@ -1,10 +1,9 @@
 // One catalog app in the Apps view's grid: what it is, its open tabs, and the
 // one action that fits its state, or the progress of its running install.
-import { DownloadSimple } from "@phosphor-icons/react";
 import { useEffect, useRef, useState, type MouseEvent } from "react";
 import { Button } from "../../../../components";
 import type { CatalogAppView, InstallProgress, TabCopy } from "../../../types/shell";
-import { InstallBar, MAX_ROWS, NewTabButton, TabRows, VersionInfo } from "./card-parts";
+import { InstallBar, InstallButton, MAX_ROWS, NewTabButton, TabRows, VersionInfo } from "./card-parts";
 import { cardState } from "./card-state";
 import { isCardClick } from "./card-text";
 
@@ -139,18 +138,7 @@ export function PlatformCard(props: PlatformCardProps) {
         Opening…
       </Button>
     );
-  else if (state === "install")
-    footer = (
-      <Button
-        type="primary"
-        data-testid={`install-${app.id}`}
-        aria-label={`Install ${app.name}`}
-        icon={error !== null ? undefined : <DownloadSimple size={16} />}
-        onClick={() => void install()}
-      >
-        {error !== null ? "Try again" : "Install"}
-      </Button>
-    );
+  else if (state === "install") footer = <InstallButton id={app.id} name={app.name} failed={error !== null} onClick={() => void install()} />;
   else if (state === "update")
     footer = (
       <>

@@ -1,12 +1,11 @@
 // The quick tools of other publishers, as cards after the catalog's: each card
 // runs its own requests and keeps its own failure, so one tool's trouble never
 // shows on another's card.
-import { DownloadSimple } from "@phosphor-icons/react";
 import { useCallback, useEffect, useRef, useState, type MouseEvent } from "react";
 import { Button } from "../../../../components";
 import type { InstallProgress, SideAppView, TabCopy } from "../../../types/shell";
 import { hubShell } from "../lib/shell";
-import { InstallBar, NewTabButton, TabRows, VersionInfo } from "../platforms/card-parts";
+import { InstallBar, InstallButton, NewTabButton, TabRows, VersionInfo } from "../platforms/card-parts";
 import { isCardClick } from "../platforms/card-text";
 import { openFailureMessage } from "../tabs/tab-text";
 import { SideAppMenu } from "./side-app-menu";
@@ -196,18 +195,7 @@ function SideAppCard(props: SideAppCardProps) {
         Working…
       </Button>
     );
-  else if (action === "Install")
-    row = (
-      <Button
-        type="primary"
-        data-testid={`install-${view.id}`}
-        aria-label={`Install ${view.name}`}
-        icon={error !== null ? undefined : <DownloadSimple size={16} />}
-        onClick={props.onInstall}
-      >
-        {error !== null ? "Try again" : "Install"}
-      </Button>
-    );
+  else if (action === "Install") row = <InstallButton id={view.id} name={view.name} failed={error !== null} onClick={props.onInstall} />;
   else if (action === "Blocked")
     row = (
       <Button disabled aria-label={`${view.name} is blocked`}>
