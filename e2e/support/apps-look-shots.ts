@@ -79,4 +79,29 @@ export const APPS_SHOTS: LookShot[] = [
     },
   },
   { name: "apps-empty", scene: "apps-empty", drive: (page) => page.locator(".ds-empty").waitFor() },
+  {
+    name: "apps-quick-tools",
+    scene: "apps-quick-tools",
+    drive: async (page) => {
+      await click(page, "Install Field Notes");
+      await page.getByText("The app just changed. Try again.").waitFor();
+    },
+  },
+  {
+    name: "apps-quick-tool-menu",
+    scene: "apps-quick-tools",
+    drive: async (page) => {
+      await click(page, "More for World Clock");
+      await page.getByRole("menuitem", { name: /Use previous version/ }).waitFor();
+    },
+  },
+  {
+    name: "apps-quick-tool-uninstall",
+    scene: "apps-quick-tools",
+    drive: async (page) => {
+      await click(page, "More for Lens");
+      await page.getByRole("menuitem", { name: /Uninstall/ }).click();
+      await page.getByRole("dialog", { name: "Uninstall Lens?" }).waitFor();
+    },
+  },
 ];

@@ -80,6 +80,13 @@ export async function createChromiumHarness(): Promise<ChromiumHarness> {
           `new Promise((resolve, reject) => { const f = document.createElement("iframe"); f.onload = () => resolve(true); f.onerror = reject; f.src = ${JSON.stringify(path)}; document.body.append(f); })`,
         );
       },
+      workerFetch: async (script, url) =>
+        (await evaluate(
+          view,
+          `new Promise((resolve, reject) => { const w = new Worker(${JSON.stringify(script)});
+            w.onerror = () => reject(new Error("The worker did not start"));
+            w.onmessage = (e) => { resolve(e.data); w.terminate(); }; w.postMessage(${JSON.stringify(url)}); })`,
+        )) as number | "refused",
       invoke: (channel, ...args) => evaluate(view, call("invoke", [channel, ...args])),
       invokeBytes: (channel, bytes) => evaluate(view, call("invokeBytes", [channel, bytes])),
       invokeDigest: async (channel, ...args) => (await evaluate(view, call("invokeDigest", [channel, ...args]))) as { length: number; head: number[]; tail: number[] } | null,

@@ -10,6 +10,7 @@ import { HUB_BUILD_VERSION } from "./config/build-settings";
 import { useCatalog } from "./catalog/current-catalog";
 import { maxCopiesFor } from "./apphost/copy-limits";
 import { createHelpState, installHelpState } from "./help-state";
+import { createCloseSideApp } from "./shell-ipc/side-close";
 import { APP_HOST_SEAMS, createAppHost, installAppHost, type AppHost } from "./apphost/app-host";
 import { createDataNames } from "./apphost/data-names";
 import { createAppIcons } from "./host/app-icon";
@@ -374,6 +375,8 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
       linkOpener: { handOff: (address, fromAppId) => openLinkInHub(address, fromAppId) },
       // Copy pages of apps not served from a domain get the `hub` object.
       sdkBridge: "miniapp",
+      // The gate asks for the hosts at every request, so an update that changes them counts at once.
+      sideGate: { install: (session, appId) => sideApps.gate(session, appId), connectHosts: (appId) => [...sideApps.connectHosts(appId)] },
       workers: {
         ...APP_HOST_SEAMS.workers,
         isRunning: (appId) => workers.hasAppWorker(appId),
@@ -524,6 +527,15 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
   services.registry = {
     register: (getHubWindow) => {
       const ask = createAsk({ dialogs: platform.dialogs, getHubWindow });
+      const tabAsks = hubWiring.register(getHubWindow, ask);
+      const closeSideApp = createCloseSideApp({
+        isAppOpen: (appId) => services.appCopies.isAppOpen(appId),
+        // Paused copies are not kept yet: there are none to find or close.
+        hasPaused: () => false,
+        dropPaused: () => undefined,
+        forceClose: (appId) => appHost.closeAppHost(appId, { force: true }),
+        report: (appId, result, blockReason) => tabAsks.reportOpenFailure(appId, result, blockReason),
+      });
       return registerShellIpc({
         handleFromShell: registrarFor(getHubWindow),
         push: createPushToHub({ getHubWindow }),
@@ -570,12 +582,11 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
             }),
           firstSideListing: (timeoutMs) => sideApps.listing.firstSideListing(timeoutMs),
           reopenApp: (appId) => services.openApps.open(appId, { checked: true }),
-          // Until the opener can close one app's copies with a reason, they are closed without one.
-          closeSideApp: (appId) => void services.appCopies.closeApp(appId),
+          closeSideApp: (appId, reason, detail) => void closeSideApp(appId, reason, detail),
           hubLog: (area, message) => logs.hubLog(area, message),
           appendAppLog: (appId, kind, message) => logs.appendAppLog(appId, kind, message),
         },
-        tabs: hubWiring.register(getHubWindow, ask),
+        tabs: tabAsks,
         docs: { docs, downloads: paneDownloads },
         later: {
           isCatalogApp: (appId) => catalog.getCatalogApp(appId) !== undefined,

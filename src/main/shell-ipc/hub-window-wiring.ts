@@ -107,7 +107,7 @@ export function createHubWindowWiring(deps: HubWindowWiringDeps) {
       layout: () => deps.settings.hubLayout(),
       applyHubLayout: (layout) => applyHubLayout(layout, getHubWindow()),
       openingApps: () => [],
-      reportOpenFailure: (appId, result) => reportOpenFailure(appId, result),
+      reportOpenFailure: (appId, result, blockReason) => reportOpenFailure(appId, result, blockReason),
       freeCopy,
       setKeepRunning: (id, on) => deps.copyLevers.setInstanceKept(id, on),
     };

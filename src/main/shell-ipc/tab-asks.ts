@@ -73,7 +73,7 @@ export interface TabAsksDeps {
   applyHubLayout(layout: Layout): Promise<Layout> | Layout;
   /** The apps starting as host processes. */
   openingApps(): string[];
-  reportOpenFailure(appId: string, result: OpenAppResult): void;
+  reportOpenFailure(appId: string, result: OpenAppResult, blockReason?: string): void;
   freeCopy(id: string): boolean | Promise<boolean>;
   /** A live copy's keep-running mark; answers the result. */
   setKeepRunning(id: string, on: boolean): boolean;

@@ -9,6 +9,7 @@ import { describeFocusContract } from "./focus-contract";
 import { describeLoadingContract } from "./loading-contract";
 import { describeMetricsContract } from "./metrics-contract";
 import { describeNetworkContract } from "./network-contract";
+import { describeRequestFilterContract } from "./request-filter-contract";
 import { describeUtilityContract } from "./utility-contract";
 import { describeViewsContract } from "./views-contract";
 
@@ -54,6 +55,7 @@ export function describeBehaviourContracts(name: string, createHarness: HarnessF
     describeLoadingContract(context);
     describeViewsContract(context);
     describeNetworkContract(context);
+    describeRequestFilterContract(context);
     describeDomainServingContract(context);
     describeUtilityContract(context);
     describeDialogsContract(context);

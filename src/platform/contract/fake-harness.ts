@@ -33,6 +33,14 @@ export async function createFakeHarness(): Promise<ContractHarness> {
         const response = await fake(view).pageRequest(new URL(path, view.getURL()).href, {}, "subFrame");
         if (!response?.ok) throw new Error(`The frame did not load: ${response?.status}`);
       },
+      workerFetch: async (script, url) => {
+        const worker = fake(view);
+        const base = view.getURL();
+        const loaded = await worker.workerRequest(new URL(script, base).href).catch(() => null);
+        if (!loaded?.ok) throw new Error("The worker did not start");
+        const response = await worker.workerRequest(new URL(url, base).href).catch(() => null);
+        return response ? response.status : "refused";
+      },
       invoke: async (channel, ...args) => bridgeOf(view).invoke(channel, ...args),
       invokeBytes: (channel, bytes) => bridgeOf(view).invokeBytes(channel, bytes),
       invokeDigest: (channel, ...args) => bridgeOf(view).invokeDigest(channel, ...args),

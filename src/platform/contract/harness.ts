@@ -21,6 +21,11 @@ export interface PageDriver {
   received(channel: string): Promise<unknown[]>;
   /** The page starts a download of `path` (a link with the download attribute); does not wait for it. */
   download(path: string): Promise<void>;
+  /**
+   * The page starts a Web Worker from `script`, which fetches `url` (without CORS for
+   * http addresses); answers the status it got, or "refused" when the fetch failed.
+   */
+  workerFetch(script: string, url: string): Promise<number | "refused">;
   /** The page sends itself to `path` (a location change); does not wait for the load. */
   navigate(path: string): Promise<void>;
   /** The user clicks a link of the page to `href`; does not wait for what follows. */

@@ -360,6 +360,11 @@ export class FakeWebView extends WebViewEventSource implements WebView {
     return this.host.partitions.get(this.partition).request(url, init, { viewId: this.id, frameUrl: this.url, resourceType }, { network: true });
   }
 
+  /** A Web Worker of the page sends a request: as on the engine, it names no view. */
+  async workerRequest(url: string): Promise<Response | null> {
+    return this.host.partitions.get(this.partition).request(url, {}, { viewId: null, frameUrl: this.url, resourceType: "other" }, { network: true });
+  }
+
   /** The page downloads an address (a link with the download attribute). */
   download(url: string): Promise<unknown> {
     return this.host.partitions.get(this.partition).pageDownload(url, { viewId: this.id, frameUrl: this.url, resourceType: "other" });

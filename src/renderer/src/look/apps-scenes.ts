@@ -1,7 +1,7 @@
 // Fixed states of the Apps view for the look page; the look test clicks and
 // pushes the rest (an install at 40 %, a failed install, a run of all).
 import { IPC } from "../../../configs/ipc/ipc-channels";
-import type { CatalogAppView, TabCopy } from "../../../types/shell";
+import type { CatalogAppView, SideAppView, TabCopy } from "../../../types/shell";
 import type { FakeShell } from "../test-support/fake-shell";
 import { TOKEN_USER, catalogApp, scriptSignedIn, tabsOf } from "../test-support/hub-states";
 
@@ -57,6 +57,46 @@ const OPEN_TABS = tabsOf([
   copy("verbatlas", "Verbatlas", 5),
 ]);
 
+const tile = (letter: string, colour: string) =>
+  `data:image/svg+xml,${encodeURIComponent(
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="${colour}"/><text x="32" y="42" font-family="sans-serif" font-size="30" text-anchor="middle" fill="#fff">${letter}</text></svg>`,
+  )}`;
+
+const tool = (id: string, name: string, over: Partial<SideAppView> = {}): SideAppView => ({
+  id,
+  name,
+  publisherName: "Demo Tools",
+  summary: "Notes beside your data: reads files in folders you grant and checks one API.",
+  icon: tile(name[0]!, "#2f6feb"),
+  version: "1.0.0",
+  installedVersion: null,
+  previousVersion: null,
+  updateAvailable: false,
+  needsConsent: true,
+  permissions: ["notify"],
+  connectHosts: ["https://api.example.org"],
+  license: "MIT",
+  blocked: null,
+  maxCopies: 4,
+  ...over,
+});
+
+/** Not installed, with an update and a version to go back to, blocked, open with tabs, and one of the maker's own without an icon. */
+const QUICK_TOOLS: SideAppView[] = [
+  tool("demo-sa-notes", "Field Notes"),
+  tool("demo-sa-clock", "World Clock", { installedVersion: "1.1.0", version: "1.2.0", previousVersion: "1.0.0", updateAvailable: true, icon: tile("W", "#1a7f37") }),
+  tool("demo-sa-retired", "Old Converter", { installedVersion: "1.0.0", blocked: "It sent data to a server it did not declare.", icon: tile("O", "#8c959f") }),
+  tool("demo-sa-lens", "Lens", { installedVersion: "1.0.0", icon: tile("L", "#bf3989") }),
+  tool("kelvora-sa-ruler", "ruler with a name long enough to be cut at the card's edge", {
+    installedVersion: "1.0.0",
+    publisherName: "Kelvora",
+    icon: null,
+    summary: "Measures distances on images. A summary long enough to need its three lines and then to be cut with an ellipsis at the end.",
+  }),
+];
+
+const TOOL_TABS = tabsOf([copy("demo-sa-lens", "Lens", 1), copy("demo-sa-lens", "Lens", 2, { empty: true, title: "New tab" })]);
+
 function home(fake: FakeShell, apps: CatalogAppView[]): FakeShell {
   return scriptSignedIn(fake, TOKEN_USER)
     .answer(IPC.shellListApps, apps)
@@ -99,4 +139,12 @@ export const APPS_SCENES: Record<string, { script(fake: FakeShell): void }> = {
         .answer(IPC.shellOpenApp, { ok: false, reason: "failed-to-start" }),
   },
   "apps-empty": { script: (fake) => void home(fake, []) },
+  "apps-quick-tools": {
+    script: (fake) =>
+      void home(fake, CARDS.slice(3))
+        .answer(IPC.shellListSideApps, QUICK_TOOLS)
+        .answer(IPC.shellListTabs, TOOL_TABS)
+        .answer(IPC.shellOpenAppIds, ["demo-sa-lens"])
+        .answer(IPC.shellInstallSideApp, { ok: false, reason: "consent-mismatch" }),
+  },
 };

@@ -1,10 +1,11 @@
 // Pieces a catalog card shares with the quick-tool cards: the tab rows, the
 // install bar, the version button and the clock the rows' ages follow.
-import { Info, X } from "@phosphor-icons/react";
+import { DownloadSimple, Info, Plus, X } from "@phosphor-icons/react";
 import { useEffect, useState, type CSSProperties } from "react";
-import { Button, IconButton } from "../../../../components";
+import { Button, IconButton, Tooltip } from "../../../../components";
 import type { InstallProgress, TabCopy } from "../../../types/shell";
 import { hubShell } from "../lib/shell";
+import { limitHint } from "../tabs/tab-text";
 import { progressView, rowMeta, versionLines, type VersionFields } from "./card-text";
 
 export const MAX_ROWS = 4;
@@ -60,6 +61,50 @@ export function TabRows({ app, tabs, onShowTab, max = MAX_ROWS }: TabRowsProps) 
         );
       })}
     </ul>
+  );
+}
+
+const NEW_TAB_TIP = "Start another tab, to work on two datasets at once";
+
+export interface NewTabButtonProps {
+  name: string;
+  tabs: readonly TabCopy[];
+  maxCopies: number;
+  tourAnchor?: string;
+  onClick(): void;
+}
+
+/** Another tab of an app with listed tabs; at the limit it says which tab to close. */
+export function NewTabButton({ name, tabs, maxCopies, tourAnchor, onClick }: NewTabButtonProps) {
+  const atLimit = tabs.length >= maxCopies;
+  return (
+    <Tooltip title={atLimit ? limitHint(tabs, maxCopies, name) : NEW_TAB_TIP}>
+      <Button data-tour={tourAnchor} aria-label={`New ${name} tab`} icon={<Plus size={13} />} disabled={atLimit} onClick={onClick}>
+        New tab
+      </Button>
+    </Tooltip>
+  );
+}
+
+export interface InstallButtonProps {
+  id: string;
+  name: string;
+  /** After a failure the button offers another try, without its icon. */
+  failed: boolean;
+  onClick(): void;
+}
+
+export function InstallButton({ id, name, failed, onClick }: InstallButtonProps) {
+  return (
+    <Button
+      type="primary"
+      data-testid={`install-${id}`}
+      aria-label={`Install ${name}`}
+      icon={failed ? undefined : <DownloadSimple size={16} />}
+      onClick={onClick}
+    >
+      {failed ? "Try again" : "Install"}
+    </Button>
   );
 }
 

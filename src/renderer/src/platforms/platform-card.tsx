@@ -1,11 +1,9 @@
 // One catalog app in the Apps view's grid: what it is, its open tabs, and the
 // one action that fits its state, or the progress of its running install.
-import { DownloadSimple, Plus } from "@phosphor-icons/react";
 import { useEffect, useRef, useState, type MouseEvent } from "react";
-import { Button, Tooltip } from "../../../../components";
+import { Button } from "../../../../components";
 import type { CatalogAppView, InstallProgress, TabCopy } from "../../../types/shell";
-import { limitHint } from "../tabs/tab-text";
-import { InstallBar, MAX_ROWS, TabRows, VersionInfo } from "./card-parts";
+import { InstallBar, InstallButton, MAX_ROWS, NewTabButton, TabRows, VersionInfo } from "./card-parts";
 import { cardState } from "./card-state";
 import { isCardClick } from "./card-text";
 
@@ -16,8 +14,6 @@ export type ClickPhase = "idle" | "installing" | "opening";
 
 export const NAME_WIDTHS = [96, 110, 84, 70, 104, 92] as const;
 export const LAST_LINE_WIDTHS = [120, 90, 140, 110, 130, 100] as const;
-
-const NEW_TAB_TIP = "Start another tab, to work on two datasets at once";
 
 export interface PlatformCardProps {
   app: CatalogAppView;
@@ -71,7 +67,6 @@ export function PlatformCard(props: PlatformCardProps) {
   const updating = state === "update";
   const busy = phase !== "idle";
   const listed = tabs.length > 0;
-  const atLimit = tabs.length >= app.maxCopies;
   const accessLabel = isOpen ? "Go to app" : tabLayout && !app.embeddable ? "Open in window" : "Access";
 
   const install = async () => {
@@ -115,17 +110,7 @@ export function PlatformCard(props: PlatformCardProps) {
 
   const newTabButton =
     listed && app.maxCopies > 1 ? (
-      <Tooltip title={atLimit ? limitHint(tabs, app.maxCopies, app.name) : NEW_TAB_TIP}>
-        <Button
-          data-tour="card.newTab"
-          aria-label={`New ${app.name} tab`}
-          icon={<Plus size={13} />}
-          disabled={atLimit}
-          onClick={() => props.onNewTab(app)}
-        >
-          New tab
-        </Button>
-      </Tooltip>
+      <NewTabButton name={app.name} tabs={tabs} maxCopies={app.maxCopies} tourAnchor="card.newTab" onClick={() => props.onNewTab(app)} />
     ) : null;
 
   const accessButton = (primary: boolean) => (
@@ -153,18 +138,7 @@ export function PlatformCard(props: PlatformCardProps) {
         Opening…
       </Button>
     );
-  else if (state === "install")
-    footer = (
-      <Button
-        type="primary"
-        data-testid={`install-${app.id}`}
-        aria-label={`Install ${app.name}`}
-        icon={error !== null ? undefined : <DownloadSimple size={16} />}
-        onClick={() => void install()}
-      >
-        {error !== null ? "Try again" : "Install"}
-      </Button>
-    );
+  else if (state === "install") footer = <InstallButton id={app.id} name={app.name} failed={error !== null} onClick={() => void install()} />;
   else if (state === "update")
     footer = (
       <>

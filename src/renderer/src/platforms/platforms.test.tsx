@@ -124,7 +124,8 @@ describe("loading the list", () => {
   it("removes every subscription when it unmounts", async () => {
     const { unmount } = await renderView();
     const channels = [IPC.shellAppsChanged, IPC.shellTabsChanged, IPC.shellInstallProgress, IPC.shellOpeningApps, IPC.shellOpenApps] as const;
-    expect(channels.map((channel) => bridge.fake.listenerCount(channel))).toEqual([1, 1, 1, 1, 1]);
+    // The quick-tool cards follow the apps-changed and progress pushes on their own.
+    expect(channels.map((channel) => bridge.fake.listenerCount(channel))).toEqual([2, 1, 2, 1, 1]);
     unmount();
     expect(channels.map((channel) => bridge.fake.listenerCount(channel))).toEqual([0, 0, 0, 0, 0]);
   });
