@@ -126,7 +126,7 @@ describe.skipIf(skip !== null)(`the Hub window pressed on a real display${skip ?
     expect(await run.evaluate(app, "window.__heard.splice(0)")).toEqual(ENGINE_KEYS.map(([, code]) => code));
 
     const taken: KeyInput[] = [];
-    const stop = app.onBeforeInput((_event, input) => taken.push(input));
+    const stop = app.onBeforeInput((event, input) => (event.preventDefault(), taken.push(input)));
     app.setKeyFilter(HUB_KEYS.map(([, pattern]) => pattern));
     await run.platform.settled();
     keys(...HUB_KEYS.map(([name]) => name));

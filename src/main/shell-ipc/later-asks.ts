@@ -23,6 +23,8 @@ export interface LaterAsksDeps {
   appName(appId: string): string;
   resourceSettings(): ResourceSettings;
   setResourceSettings(patch: Partial<ResourceSettings>): Promise<ResourceSettings>;
+  /** The remembered copies follow a switched "restoreCopies": on saves soon, off deletes them. */
+  restoreCopiesChanged?(on: boolean): void;
 }
 
 const warnOpen = (what: string) => (error: unknown) => console.warn(`[hub] could not open ${what}: ${error instanceof Error ? error.message : String(error)}`);
@@ -30,15 +32,6 @@ const warnOpen = (what: string) => (error: unknown) => console.warn(`[hub] could
 export function registerLaterAsks(deps: LaterAsksDeps): (() => void)[] {
   const handle = deps.handleFromShell;
   return [
-    // bookmarks
-    handle(IPC.shellListBookmarks, () => ({ bookmarks: [], otherDomains: 0 })),
-    handle(IPC.shellToggleBookmark, () => false),
-    handle(IPC.shellEditBookmark, () => false),
-    handle(IPC.shellRenameBookmark, () => false),
-    handle(IPC.shellDeleteBookmark, () => false),
-    handle(IPC.shellUndoDeleteBookmark, () => false),
-    handle(IPC.shellMoveBookmark, () => false),
-    handle(IPC.shellOpenBookmark, () => ({ ok: false, reason: "signed-out" })),
     // storage
     handle(IPC.shellListStorage, () => []),
     handle(IPC.shellClearStorage, () => ({ ok: false, reason: "failed" })),
@@ -59,8 +52,9 @@ export function registerLaterAsks(deps: LaterAsksDeps): (() => void)[] {
     handle(IPC.shellResources, () => null),
     handle(IPC.shellResourceSettings, () => resourceSettingsView(deps.resourceSettings(), deps.appName)),
     handle(IPC.shellSetResourceSettings, async (patch) => {
-      // The remembered copies come later: a changed "restoreCopies" has nobody to tell yet.
-      const saved = await deps.setResourceSettings(cleanResourcePatch(patch, deps.isCatalogApp));
+      const cleaned = cleanResourcePatch(patch, deps.isCatalogApp);
+      const saved = await deps.setResourceSettings(cleaned);
+      if (typeof cleaned.restoreCopies === "boolean") deps.restoreCopiesChanged?.(cleaned.restoreCopies);
       return resourceSettingsView(saved, deps.appName);
     }),
     handle(IPC.shellDismissResourceBanner, () => deps.dismissResourceBanner()),
