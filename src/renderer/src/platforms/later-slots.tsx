@@ -1,18 +1,8 @@
 // Places of the Apps view that later work fills; each renders nothing yet.
 import type { ReactNode } from "react";
-import type { CatalogAppView, SideAppView, TabCopy } from "../../../types/shell";
-import type { InstallOutcome } from "./platform-card";
+import type { SideAppView, TabCopy } from "../../../types/shell";
 
-export function BookmarksButton(_props: {
-  apps: readonly CatalogAppView[] | null;
-  tabLayout: boolean;
-  installingIds: readonly string[];
-  mac: boolean;
-  onInstall(app: CatalogAppView): Promise<InstallOutcome>;
-  onMessage(text: string | null): void;
-}): ReactNode {
-  return null;
-}
+export { BookmarksButton } from "../bookmarks/bookmarks-button";
 
 export function SideAppCards(_props: {
   tabsByApp: Readonly<Record<string, readonly TabCopy[]>>;
