@@ -22,6 +22,7 @@ export const APPS_SHOTS: LookShot[] = [
       await panel.getByRole("button", { name: "Delete Weekly enrolment" }).click();
       await panel.getByText("Bookmark deleted").waitFor();
       await panel.getByRole("button", { name: "Open Liver cohort · region 4" }).hover();
+      await page.getByRole("tooltip").filter({ hasText: "Delete" }).first().waitFor({ state: "hidden" });
     },
   },
   {

@@ -141,15 +141,8 @@ export function parseSavedCopies(raw: unknown, domain: string, limitFor: (appId:
 }
 
 /** A restored copy, to be put back as a paused copy that loads when shown. */
-export interface RestoredCopy {
-  appId: string;
-  appName: string;
-  ordinal: number;
-  userTitle: string | null;
-  title: string;
-  url: string;
-  usedAt: number;
-  bookmarkId: string | null;
+export interface RestoredCopy extends CopySnapshot {
+  /** The app names dataset parameters and the address carries none of them. */
   empty: boolean;
 }
 

@@ -3,14 +3,11 @@ import { IPC } from "../../configs/ipc";
 import type { NativeWindow } from "../../platform/types";
 import type { BookmarkHooks } from "../bookmarks/bookmarks";
 import { registerBookmarkAsks, type BookmarkService } from "./bookmark-asks";
-import type { HandleFromShell, PushToHub } from "./register";
+import { fakeHandleFromShell } from "./fake-handlers";
+import type { PushToHub } from "./register";
 
 function setUp() {
-  const handlers = new Map<string, (...args: unknown[]) => unknown>();
-  const handleFromShell = ((channel: string, handler: (...args: unknown[]) => unknown) => {
-    handlers.set(channel, handler);
-    return () => void handlers.delete(channel);
-  }) as unknown as HandleFromShell;
+  const { handleFromShell, ask } = fakeHandleFromShell();
   const state = { signedIn: true };
   let hooks: BookmarkHooks | null = null;
   const pushes: unknown[][] = [];
@@ -51,7 +48,6 @@ function setUp() {
     isLiveCopy: (id) => id === "i1",
     bookmarks: service,
   });
-  const ask = (channel: string, ...args: unknown[]) => Promise.resolve(handlers.get(channel)!(...args));
   return { ask, state, service, hooks: () => hooks!, pushes, calls, sent, boxes };
 }
 

@@ -2,15 +2,11 @@ import { describe, expect, it, vi } from "vitest";
 import { IPC } from "../../configs/ipc";
 import { DEFAULT_RESOURCES } from "../../types/shell/resources";
 import { registerLaterAsks } from "./later-asks";
-import type { HandleFromShell } from "./register";
+import { fakeHandleFromShell } from "./fake-handlers";
 
 describe("the resource settings ask", () => {
   it("tells the remembered copies only when the patch switches reopening copies", async () => {
-    const handlers = new Map<string, (...args: unknown[]) => unknown>();
-    const handleFromShell = ((channel: string, handler: (...args: unknown[]) => unknown) => {
-      handlers.set(channel, handler);
-      return () => undefined;
-    }) as unknown as HandleFromShell;
+    const { handleFromShell, ask } = fakeHandleFromShell();
     const restoreCopiesChanged = vi.fn();
     registerLaterAsks({
       handleFromShell,
@@ -26,7 +22,7 @@ describe("the resource settings ask", () => {
       setResourceSettings: async (patch) => ({ ...DEFAULT_RESOURCES, ...patch }),
       restoreCopiesChanged,
     });
-    const set = (patch: unknown) => handlers.get(IPC.shellSetResourceSettings)!(patch);
+    const set = (patch: unknown) => ask(IPC.shellSetResourceSettings, patch);
     await set({ memorySaver: true, restoreCopies: "yes" });
     expect(restoreCopiesChanged).not.toHaveBeenCalled();
     await set({ restoreCopies: true });

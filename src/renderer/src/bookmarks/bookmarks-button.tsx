@@ -129,7 +129,7 @@ export function BookmarksButton(props: BookmarksButtonProps) {
         <span className="hub-bookmark-handle" aria-hidden="true">
           <DotsSixVertical size={14} />
         </span>
-        <span className="hub-bookmark-tile" aria-hidden="true">
+        <span className="hub-bell-tile" aria-hidden="true">
           {bookmark.icon ? <img src={bookmark.icon} alt="" width={22} height={22} /> : null}
         </span>
         <span className="hub-bookmark-text">

@@ -88,15 +88,18 @@ const BOOKMARKS: BookmarkView[] = [
   saved("b000000000004", "lumenfold", "Lumenfold", "lumenfold-medium.svg", "Old dashboard", { unavailable: "Not available on this domain" }),
 ];
 
+/** Apps with nothing to install, so the page's own controls stay clear of the popover. */
+const BOOKMARK_CARDS = [app("tessaro", "Tessaro", "tessaro-medium.svg"), app("oduna", "Oduna", "oduna.svg"), app("lumenfold", "Lumenfold", "lumenfold-medium.svg")];
+
 export const APPS_SCENES: Record<string, { script(fake: FakeShell): void }> = {
   "apps-bookmarks": {
     script: (fake) =>
-      void home(fake, CARDS)
+      void home(fake, BOOKMARK_CARDS)
         .answer(IPC.shellListBookmarks, { bookmarks: BOOKMARKS, otherDomains: 2 })
         .answer(IPC.shellDeleteBookmark, true)
         .answer(IPC.shellEditBookmark, true),
   },
-  "apps-bookmarks-empty": { script: (fake) => void home(fake, CARDS).answer(IPC.shellListBookmarks, { bookmarks: [], otherDomains: 0 }) },
+  "apps-bookmarks-empty": { script: (fake) => void home(fake, BOOKMARK_CARDS).answer(IPC.shellListBookmarks, { bookmarks: [], otherDomains: 0 }) },
   "apps-loading": { script: (fake) => void home(fake, []).answer(IPC.shellListApps, never) },
   "apps-cards": {
     script: (fake) =>
