@@ -19,10 +19,10 @@ export const APPS_SHOTS: LookShot[] = [
       const panel = page.getByRole("dialog", { name: "Bookmarks" });
       await panel.getByText("2 bookmarks saved on other domains are hidden.").waitFor();
       await panel.getByRole("button", { name: "Open Weekly enrolment" }).hover();
-      await panel.getByRole("button", { name: "Delete Weekly enrolment" }).click();
-      await panel.getByText("Bookmark deleted").waitFor();
+      // Pressed from the keyboard, so no tooltip of the pointer stays over the list.
+      await panel.getByRole("button", { name: "Delete Weekly enrolment" }).press("Enter");
       await panel.getByRole("button", { name: "Open Liver cohort · region 4" }).hover();
-      await page.getByRole("tooltip").filter({ hasText: "Delete" }).first().waitFor({ state: "hidden" });
+      await panel.getByText("Bookmark deleted").waitFor();
     },
   },
   {
