@@ -75,8 +75,21 @@ export function demoBundleFiles(appName: string, version = "1.0.0", link?: DemoL
     ...(withWorker ? odunaDemoFiles(page, appName) : {}),
     "index.html": page(
       `Home — ${appName}`,
-      `<h1>${name}</h1><p>A demo bundle served by the Kelvora Hub, version ${escapeHtml(version)}.</p><p><a href="notes.html">Notes</a>${withWorker ? ` · <a href="sdk.html">SDK demo</a>` : ""}</p>${linkLine(link)}`,
+      `<h1>${name}</h1><p>A demo bundle served by the Kelvora Hub, version ${escapeHtml(version)}.</p><p><a href="notes.html">Notes</a>${withWorker ? ` · <a href="sdk.html">SDK demo</a>` : ""}</p>${linkLine(link)}
+<nav><a href="#/notes/1">Note 1</a> <a href="#/notes/2">Note 2</a> <a href="#/notes/3">Note 3</a></nav>
+<p id="place">No note open</p>
+<script src="route.js"></script>`,
     ),
+    // Places inside the page: a reopened copy or a bookmark comes back to its note.
+    "route.js": `const appName = ${JSON.stringify(appName)};
+function show() {
+  const note = /^#\\/notes\\/(\\d+)$/.exec(location.hash);
+  document.getElementById("place").textContent = note ? "Note " + note[1] : "No note open";
+  document.title = (note ? "Note " + note[1] : "Home") + " — " + appName;
+}
+addEventListener("hashchange", show);
+show();
+`,
     "notes.html": page(
       `Notes — ${appName}`,
       `<h1>Notes</h1>

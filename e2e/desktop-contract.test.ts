@@ -68,6 +68,8 @@ describeDesktopContract("Chromium", async () => {
           await evaluate(view, `(document.querySelector("iframe#nested").focus(), true)`);
           await evaluate(view, NESTED_ASK);
           await dispatch(view, press);
+          await evaluate(view, "true");
+          await harness.settle();
           // The round trip after the keys: the nested page has handled them when its answer is back.
           return (await evaluate(view, NESTED_ASK)) as string[];
         }
@@ -76,6 +78,9 @@ describeDesktopContract("Chromium", async () => {
         view.focus();
         await harness.settle();
         await dispatch(view, press);
+        // A round trip through the page brings its reports in; presses given back follow.
+        await evaluate(view, "true");
+        await harness.settle();
         return (await evaluate(view, "window.__heard.splice(0)")) as string[];
       },
       rightClick: async (view) => {

@@ -7,6 +7,7 @@ import type { KeyInput, KeyPattern, WebView } from "../src/platform/types";
 import { startHubOnChromium, waitFor, type HubOnChromium } from "./support/hub-on-chromium";
 import { installHands, signInWith, useSignInStandIns } from "./support/hub-page-hands";
 import { pick } from "./support/picker-hands";
+import { installDemoBundle } from "./support/app-fixtures";
 import { canRunHeadful, startXvfb, type VirtualDisplay } from "./support/xvfb";
 
 // The Hub's window on a real display, pressed with real X key events: the engine's own
@@ -126,7 +127,7 @@ describe.skipIf(skip !== null)(`the Hub window pressed on a real display${skip ?
     expect(await run.evaluate(app, "window.__heard.splice(0)")).toEqual(ENGINE_KEYS.map(([, code]) => code));
 
     const taken: KeyInput[] = [];
-    const stop = app.onBeforeInput((_event, input) => taken.push(input));
+    const stop = app.onBeforeInput((event, input) => (event.preventDefault(), taken.push(input)));
     app.setKeyFilter(HUB_KEYS.map(([, pattern]) => pattern));
     await run.platform.settled();
     keys(...HUB_KEYS.map(([name]) => name));
@@ -185,5 +186,33 @@ describe.skipIf(skip !== null)(`the Hub window pressed on a real display${skip ?
     } finally {
       rmSync(target, { recursive: true, force: true });
     }
+  });
+
+  it("opens, closes and reopens a copy with real Ctrl+T, Ctrl+W and Ctrl+Shift+T, and the Hub keeps running", async () => {
+    const page = await run.hubPage();
+    await installHands(run, page);
+    if (!(await run.evaluate<boolean>(page, `Boolean(document.querySelector("[data-testid=home-header]"))`))) await signInWith(run, page, "good-token");
+    await waitFor(() => run.evaluate<boolean>(page, `Boolean(document.querySelector("[data-testid=home-header]"))`), "the home header");
+    installDemoBundle(run.userData, "verbatlas", "Verbatlas");
+    const host = run.composed.appHost;
+    const count = () => host.instancesOf("verbatlas").length;
+    expect(await run.evaluate(page, `window.shell.openApp("verbatlas", { checked: true })`)).toEqual({ ok: true });
+    const first = await waitFor(() => host.lastUsedInstance("verbatlas"), "the copy");
+    await waitFor(() => host.describeInstance(first)?.status === "ready", "the copy to load");
+    await waitFor(() => (host.instancePage(first) as unknown as { keyPatterns: unknown[] }).keyPatterns.length > 0, "the copy's key filter");
+    host.focusInstance(first);
+    await run.platform.settled();
+
+    keys("ctrl+t");
+    await waitFor(() => count() === 2, "a second copy");
+    await waitFor(() => host.describeInstance(host.lastUsedInstance("verbatlas")!)?.status === "ready", "the second copy to load");
+    keys("ctrl+w");
+    await waitFor(() => count() === 1, "the copy closed");
+    keys("ctrl+shift+t");
+    await waitFor(() => count() === 2, "the copy reopened");
+    await settle();
+    expect(run.hub.hubWindow()).not.toBeNull();
+    expect(run.exitCodes).toEqual([]);
+    expect(await pageTargets(page)).toBeGreaterThan(0);
   });
 });

@@ -11,6 +11,37 @@ export interface LookShot {
 const click = (page: Page, name: string | RegExp) => page.getByRole("button", { name }).first().click();
 
 export const APPS_SHOTS: LookShot[] = [
+  {
+    name: "apps-bookmarks",
+    scene: "apps-bookmarks",
+    drive: async (page) => {
+      await click(page, "Bookmarks");
+      const panel = page.getByRole("dialog", { name: "Bookmarks" });
+      await panel.getByText("2 bookmarks saved on other domains are hidden.").waitFor();
+      await panel.getByRole("button", { name: "Open Weekly enrolment" }).hover();
+      // Pressed from the keyboard, so no tooltip of the pointer stays over the list.
+      await panel.getByRole("button", { name: "Delete Weekly enrolment" }).press("Enter");
+      await panel.getByRole("button", { name: "Open Liver cohort · region 4" }).hover();
+      await panel.getByText("Bookmark deleted").waitFor();
+    },
+  },
+  {
+    name: "apps-bookmarks-empty",
+    scene: "apps-bookmarks-empty",
+    drive: async (page) => {
+      await click(page, "Bookmarks");
+      await page.getByText("No bookmarks yet").waitFor();
+    },
+  },
+  {
+    name: "apps-bookmark-rename",
+    scene: "apps-bookmarks",
+    drive: async (page) => {
+      await page.getByRole("button", { name: "Bookmarks" }).waitFor();
+      await page.evaluate(() => window.__look?.push("shell:bookmarkModal", { id: "b000000000001", name: "Liver cohort · region 4" }));
+      await page.getByRole("textbox").waitFor();
+    },
+  },
   { name: "apps-skeleton", scene: "apps-loading", drive: (page) => page.locator(".hub-card-skeleton").first().waitFor() },
   {
     name: "apps-cards",

@@ -39,6 +39,8 @@ import { createHubNet } from "./net/hub-fetch";
 import { createSettings, installSettings, SETTINGS_FILE } from "./settings";
 import { createHandleFromShell, createPushToHub } from "./shell-ipc/register";
 import { createTabModel } from "./tabs/tab-model";
+import { createKeyRouter } from "./tabs/key-router";
+import { createClosedCopies, createCopySaver, OPEN_COPIES_FILE, reopenClosed } from "./restore-copies";
 import { createOpener } from "./open-app/open-app";
 import { createHubWindowWiring } from "./shell-ipc/hub-window-wiring";
 import { accountSettingsUrl } from "./auth/oauth/config";
@@ -46,6 +48,8 @@ import { findLinkTarget } from "./catalog/link-targets";
 import { registerShellIpc } from "./shell-ipc/registry";
 import { createAsk } from "./shell-ipc/question-box";
 import { createOpenQueue } from "./bookmarks/open-queue";
+import { BOOKMARKS_FILE, createBookmarkStore } from "./bookmarks/bookmark-store";
+import { createBookmarks } from "./bookmarks/bookmarks";
 import { createRequests, STUDY_OPENER_STAND_INS } from "./requests";
 import { isSideAppId } from "./side-apps/side-app-id";
 import { createSideApps, type SideApps } from "./side-apps/side-apps";
@@ -266,11 +270,13 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     },
   };
 
+  // Bookmarks and studies load addresses into apps: their opens of one app wait for each other.
+  const queueAppOpen = createOpenQueue();
   const requests = createRequests({
     client: auth.domainClient,
     signIn,
     catalog,
-    queueAppOpen: createOpenQueue(),
+    queueAppOpen,
     app: STUDY_OPENER_STAND_INS,
   });
 
@@ -350,6 +356,8 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     isPackaged: app.isPackaged,
   });
   let openLinkInHub: (address: string, fromAppId: string) => boolean = () => false;
+  const closed = createClosedCopies();
+  services.closedCopies = { forget: () => closed.forgetClosed() };
   const appHost = createAppHost({
     platform,
     clock: systemClock,
@@ -377,6 +385,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
       sdkBridge: "miniapp",
       // The gate asks for the hosts at every request, so an update that changes them counts at once.
       sideGate: { install: (session, appId) => sideApps.gate(session, appId), connectHosts: (appId) => [...sideApps.connectHosts(appId)] },
+      rememberClosed: (copy) => closed.rememberClosed({ appId: copy.appId, url: copy.url, base: copy.base, userTitle: copy.title }),
       workers: {
         ...APP_HOST_SEAMS.workers,
         isRunning: (appId) => workers.hasAppWorker(appId),
@@ -506,7 +515,96 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     sideBlockReason: (appId) => openability.sideBlockReason(appId),
     signedIn: () => signIn.isSignedIn(),
     isMac: process.platform === "darwin",
+    toggleBookmark: (copyId) => bookmarks.toggleBookmark(copyId),
+    reopen: () => reopen(),
   });
+  const bookmarks = createBookmarks({
+    store: createBookmarkStore({ file: join(userDataDir, BOOKMARKS_FILE), now: () => systemClock.now() }),
+    clock: systemClock,
+    signedInDomain: () => signIn.currentCredentials()?.domain ?? null,
+    onCredentialsChange: (listener) => signIn.onCredentialsChange(() => listener()),
+    getCatalogApp: (appId) => catalog.getCatalogApp(appId),
+    sideIcon: (appId) => sideApps.listing.sideListingEntry(appId)?.icon ?? undefined,
+    resolveAppUrl: (appId) => sessions.resolveAppUrl(appId),
+    isAppOpenable: (appId) => sessions.isAppOpenable(appId),
+    openableReason: (appId) => openability.openableReason(appId),
+    maxCopiesFor: (entry) => maxCopiesFor(entry),
+    host: {
+      copyIds: () => appHost.copyIds(),
+      copyAppId: (id) => appHost.copyAppId(id),
+      describeInstance: (id) => appHost.describeInstance(id),
+      instanceUrl: (id) => appHost.instanceUrl(id),
+      instanceOwnTitle: (id) => appHost.instanceOwnTitle(id),
+      bookmarksChanged: () => appHost.bookmarksChanged(),
+      onAppHostsChanged: (listener) => appHost.onAppHostsChanged(listener),
+      setBookmarkLookup: (lookup) => appHost.setBookmarkLookup(lookup),
+      instancesByUse: (appId) => appHost.instancesByUse(appId),
+      lastUsedInstance: (appId) => appHost.lastUsedInstance(appId),
+      instanceAppId: (id) => appHost.instanceAppId(id),
+      instanceOrdinal: (id) => (appHost.instanceAppId(id) ? (appHost.describeInstance(id)?.ordinal ?? null) : null),
+      isInstanceEmpty: (id) => appHost.isInstanceEmpty(id),
+      isInstanceCrashed: (id) => appHost.isInstanceCrashed(id),
+      loadInstanceUrl: (id, url) => appHost.loadInstanceUrl(id, url),
+    },
+    opener: {
+      openAppUrl: (appId, url) => opener.openAppUrl(appId, url),
+      showCopy: (id) => opener.showCopy(id),
+      whenOpened: (appId) => opener.whenOpened(appId),
+      copyCount: (appId) => opener.copyCount(appId),
+    },
+    queueAppOpen,
+  });
+  const reopen = () =>
+    reopenClosed({
+      closed,
+      getCatalogApp: (appId) => catalog.getCatalogApp(appId),
+      isSignedIn: () => signIn.isSignedIn(),
+      copyCount: (appId) => opener.copyCount(appId),
+      maxCopiesFor: (entry) => maxCopiesFor(entry),
+      instanceIds: () => appHost.instanceIds(),
+      lastUsedInstance: (appId) => appHost.lastUsedInstance(appId),
+      openAppInHub: (appId, route, mode, request) => opener.openAppInHub(appId, route, mode, request),
+      renameInstance: (id, title) => appHost.renameInstance(id, title),
+    });
+  const saver = createCopySaver({
+    file: join(userDataDir, OPEN_COPIES_FILE),
+    clock: systemClock,
+    signedInDomain: () => signIn.currentCredentials()?.domain ?? null,
+    onCredentialsChange: (listener) => signIn.onCredentialsChange((credentials) => listener(credentials !== null)),
+    restoreCopies: () => settings.resourceSettings().restoreCopies,
+    layout: () => settings.hubLayout(),
+    stripOrder: () => tabs.stripOrder(),
+    liveIds: () => appHost.instanceIds(),
+    // Paused copies come with their own service: none to save or put back yet.
+    pausedIds: () => [],
+    snapshot: (id) => appHost.copySnapshot(id),
+    pausedCopy: () => null,
+    onAppHostsChanged: (listener) => appHost.onAppHostsChanged(listener),
+    getCatalogApp: (appId) => catalog.getCatalogApp(appId),
+    maxCopiesFor: (entry) => maxCopiesFor(entry),
+    restorePaused: () => undefined,
+  });
+  services.rememberedCopies = {
+    start: () => {
+      const stop = saver.startCopyRestore();
+      releases.push(stop);
+      return stop;
+    },
+    saveAndFreeze: () => saver.freezeSavedCopies(),
+  };
+  const keys = createKeyRouter({
+    mac: process.platform === "darwin",
+    layout: () => settings.hubLayout(),
+    tabs,
+    copies: appHost,
+    // App windows come with their own service; until then no copy shows in one.
+    showInWindow: () => undefined,
+    canBookmark: (id) => bookmarks.canToggle(id),
+    // Find in page and zoom come later: their keys reach the page.
+    findTakes: () => false,
+    copyBars: () => [],
+  });
+  releases.push(() => keys.dispose());
   services.tabs = {
     uncoverApps: () => tabs.uncoverApps(),
     bind: (window, push) => tabs.initTabs(window, push),
@@ -576,8 +674,8 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
               isAppOpen: (appId) => services.appCopies.isAppOpen(appId),
               download,
               clearData: (appId) => platform.partitions.get(`persist:app-${appId}`).clearStorage({ origin: `miniapp://${appId}` }),
-              // Bookmarks and paused copies are not kept yet: nothing to remove or close.
-              removeBookmarks: () => undefined,
+              removeBookmarks: (appId) => bookmarks.removeAppBookmarks(appId),
+              // Paused copies are not kept yet: nothing to close.
               dropPaused: () => undefined,
             }),
           firstSideListing: (timeoutMs) => sideApps.listing.firstSideListing(timeoutMs),
@@ -588,6 +686,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
         },
         tabs: tabAsks,
         docs: { docs, downloads: paneDownloads },
+        bookmarks: { dialogs: platform.dialogs, ask, isLiveCopy: (id) => appHost.instanceAppId(id) !== null, bookmarks },
         later: {
           isCatalogApp: (appId) => catalog.getCatalogApp(appId) !== undefined,
           muteApp: (appId) => settings.muteApp(appId),
@@ -600,8 +699,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
           resourceSettings: () => settings.resourceSettings(),
           setResourceSettings: (patch) => settings.setResourceSettings(patch),
           totalMemoryBytes: () => platform.metrics.totalMemoryBytes(),
-          // The remembered copies are not kept yet: nobody to tell of the change.
-          restoreCopiesSettingChanged: () => undefined,
+          restoreCopiesSettingChanged: (on) => saver.restoreCopiesSettingChanged(on),
         },
       });
     },

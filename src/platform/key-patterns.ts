@@ -9,8 +9,9 @@ export const MAX_KEY_PATTERNS = 256;
 const MAX_NAME = 64;
 
 /**
- * Whether a press matches one of the patterns. Self-contained (no outside names) because
- * its source text is also run in pages.
+ * Whether the filter takes a press: the first pattern that matches decides (a pattern marked
+ * `pass` lets it through), and a press no pattern matches reaches the page. Self-contained
+ * (no outside names) because its source text is also run in pages.
  */
 export function keyMatches(patterns: readonly KeyPattern[], input: { code: string; key: string; alt: boolean; control: boolean; meta: boolean; shift: boolean; isAutoRepeat: boolean }): boolean {
   const namesKey = !/^(Digit|Numpad|Key)/.test(input.code);
@@ -18,7 +19,7 @@ export function keyMatches(patterns: readonly KeyPattern[], input: { code: strin
     const p = patterns[i]!;
     if (p.alt !== input.alt || p.control !== input.control || p.meta !== input.meta || p.shift !== input.shift) continue;
     if (input.isAutoRepeat && !p.repeats) continue;
-    if (typeof p.code === "string" ? p.code === input.code : typeof p.key === "string" && namesKey && p.key === input.key) return true;
+    if (typeof p.code === "string" ? p.code === input.code : typeof p.key === "string" && namesKey && p.key === input.key) return p.pass !== true;
   }
   return false;
 }
@@ -35,7 +36,9 @@ export function parseKeyPattern(value: unknown): KeyPattern | null {
   if ((code === undefined) === (key === undefined)) return null;
   const flags = ["alt", "control", "meta", "shift", "repeats"] as const;
   if (!flags.every((f) => typeof value[f] === "boolean")) return null;
+  if (value.pass !== undefined && typeof value.pass !== "boolean") return null;
   const pattern: KeyPattern = { alt: value.alt === true, control: value.control === true, meta: value.meta === true, shift: value.shift === true, repeats: value.repeats === true };
+  if (value.pass === true) pattern.pass = true;
   if (code !== undefined) pattern.code = code;
   else pattern.key = key;
   return pattern;

@@ -308,6 +308,8 @@ export interface KeyPattern {
   meta: boolean;
   shift: boolean;
   repeats: boolean;
+  /** A press this pattern matches reaches the page: the first matching pattern of a filter decides. */
+  pass?: boolean;
 }
 
 /** A channel into the page's debugger (garbage collection, memory pressure, counters). */
@@ -396,8 +398,9 @@ export interface WebView {
   onResponsive(listener: () => void): Unsubscribe;
   onFoundInPage(listener: (result: FindResult) => void): Unsubscribe;
   /**
-   * Presses that match the view's key filter, already kept from the page (the event
-   * arrives cancelled), with the key released after such a press.
+   * Presses that match the view's key filter, kept from the page, with the key released
+   * after such a press. A listener takes the press with `preventDefault`; a press no
+   * listener takes is delivered to the page once more, its release with it.
    */
   onBeforeInput(listener: (event: CancellableEvent, input: KeyInput) => void): Unsubscribe;
   /** The page asked to stay while being left (its before-unload handler). */

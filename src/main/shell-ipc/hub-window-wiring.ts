@@ -5,6 +5,7 @@ import { IPC } from "../../configs/ipc";
 import type { NativeWindow, Platform } from "../../platform/types";
 import type { AppHost } from "../apphost/app-host";
 import type { Layout } from "../layout";
+import type { OpenAppResult } from "../../types/shell/open";
 import type { Opener } from "../open-app/open-app";
 import type { MemoryManager } from "../resources/memory-manager";
 import type { CopyHost } from "../resources/copy-host";
@@ -29,6 +30,10 @@ export interface HubWindowWiringDeps {
   sideBlockReason(appId: string): string | null;
   signedIn(): boolean;
   isMac: boolean;
+  /** Toggles a copy's bookmark (the strip's shortcut). */
+  toggleBookmark?(copyId: string): boolean;
+  /** Reopens the last closed copy; null when there is none. */
+  reopen?(): Promise<(OpenAppResult & { appId: string }) | null>;
 }
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -68,7 +73,7 @@ export function createHubWindowWiring(deps: HubWindowWiringDeps) {
         ),
       closeCopy: (id) => void appHost.closeCopy(id),
       wake: (id) => void opener.wakeQuietly(id),
-      bookmark: () => false,
+      bookmark: (copyId) => deps.toggleBookmark?.(copyId) ?? false,
       help: () => {
         const window = getHubWindow();
         if (!window || window.isDestroyed()) return;
@@ -77,7 +82,11 @@ export function createHubWindowWiring(deps: HubWindowWiringDeps) {
         window.focus();
         window.page.send(IPC.shellShowHelp);
       },
-      reopen: () => undefined,
+      reopen: () =>
+        void (deps.reopen?.() ?? Promise.resolve(null)).then(
+          (result) => (result ? reportOpenFailure(result.appId, result) : undefined),
+          (error) => console.warn(`[tabs] reopen failed: ${messageOf(error)}`),
+        ),
     });
     const freeCopy = createFreeCopy({
       signedIn: deps.signedIn,

@@ -34,15 +34,6 @@ const warnOpen = (what: string) => (error: unknown) => console.warn(`[hub] could
 export function registerLaterAsks(deps: LaterAsksDeps): (() => void)[] {
   const handle = deps.handleFromShell;
   return [
-    // bookmarks
-    handle(IPC.shellListBookmarks, () => ({ bookmarks: [], otherDomains: 0 })),
-    handle(IPC.shellToggleBookmark, () => false),
-    handle(IPC.shellEditBookmark, () => false),
-    handle(IPC.shellRenameBookmark, () => false),
-    handle(IPC.shellDeleteBookmark, () => false),
-    handle(IPC.shellUndoDeleteBookmark, () => false),
-    handle(IPC.shellMoveBookmark, () => false),
-    handle(IPC.shellOpenBookmark, () => ({ ok: false, reason: "signed-out" })),
     // storage
     handle(IPC.shellListStorage, () => []),
     handle(IPC.shellClearStorage, () => ({ ok: false, reason: "failed" })),

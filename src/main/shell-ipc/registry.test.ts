@@ -5,7 +5,8 @@ import { maxCopiesFor } from "../apphost/copy-limits";
 import { isSideAppId } from "../side-apps/side-app-id";
 import { createSideInstaller } from "../side-apps/side-install";
 import { unusedRequests } from "../requests/test-support";
-import type { HandleFromShell, PushToHub } from "./register";
+import { fakeHandleFromShell } from "./fake-handlers";
+import type { PushToHub } from "./register";
 import { CATALOG_FRESH_MS, registerShellIpc } from "./registry";
 
 // The registry's catalog asks, against a catalog and sign-in the test moves by hand.
@@ -28,11 +29,7 @@ function deferred() {
 }
 
 function setUp() {
-  const handlers = new Map<string, (...args: unknown[]) => unknown>();
-  const handleFromShell = ((channel: string, handler: (...args: unknown[]) => unknown) => {
-    handlers.set(channel, handler);
-    return () => void handlers.delete(channel);
-  }) as unknown as HandleFromShell;
+  const { handleFromShell, handlers } = fakeHandleFromShell();
   const pushes: string[] = [];
   const push = ((channel: string) => (pushes.push(channel), true)) as PushToHub;
 

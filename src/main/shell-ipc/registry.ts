@@ -14,6 +14,7 @@ import { registerSideAsks, type SideAsksDeps } from "./side-asks";
 import { registerTabAsks, type TabAsksDeps } from "./tab-asks";
 import { registerLaterAsks, type LaterAsksDeps } from "./later-asks";
 import { registerDocsAsks, type DocsAsksDeps } from "./docs-asks";
+import { registerBookmarkAsks, registerBookmarkStandIns, type BookmarkAsksDeps } from "./bookmark-asks";
 
 export const CATALOG_FRESH_MS = 60_000;
 const BUILD_STAMP = /^v\d{14}_[0-9a-z]{4,40}$/;
@@ -55,6 +56,8 @@ export interface ShellIpcDeps {
   docs?: Pick<DocsAsksDeps, "docs" | "downloads">;
   /** The asks of services still to come, the account, support and help asks. */
   later?: Omit<LaterAsksDeps, "handleFromShell">;
+  /** The bookmark service; without it the bookmark asks answer harmlessly. */
+  bookmarks?: Omit<BookmarkAsksDeps, "handleFromShell" | "push" | "signedIn" | "getHubWindow">;
 }
 
 export function hubVersionInfo(version: string, buildVersion: string): HubVersionInfo {
@@ -69,6 +72,8 @@ export function registerShellIpc(deps: ShellIpcDeps): () => void {
   const removals: (() => void)[] = [];
   const sides = registerSideAsks({ ...deps.sideApps, handleFromShell: handle, push: deps.push, signedIn });
   removals.push(...sides.removals);
+  if (deps.bookmarks) removals.push(...registerBookmarkAsks({ ...deps.bookmarks, handleFromShell: handle, push: deps.push, signedIn, getHubWindow: deps.getHubWindow }));
+  else removals.push(...registerBookmarkStandIns(handle));
 
   const appView = (app: CatalogApp): CatalogAppView => {
     const devUrl = catalog.getDevUrl(app.id);

@@ -21,6 +21,7 @@ import type { AppViewStill, CompareView, TabCopy, TabsState, ViewMode } from "..
 import type { AppHostChange } from "../apphost/app-host";
 import type { RootView } from "../apphost/root-view";
 import type { Layout } from "../layout";
+import type { Shortcut } from "./shortcuts";
 import { appOrder, insertGrouped, moveApp, moveWithinApp, pickAfterClose, restoreOrder } from "./tab-order";
 
 export const PUSH_MS = 50;
@@ -86,7 +87,10 @@ export interface TabActions {
 }
 
 /** Decides find, find-again and zoom keys; answers whether it took the key. */
-export type FindHandler = (kind: string, sourceId: string | null) => boolean;
+export type FindHandler = (shortcut: Shortcut, sourceId: string | null) => boolean;
+
+/** Where the keys the pages' filters took go: the Hub page gives no source, a copy's page its id. */
+export type KeyHandler = (event: CancellableEvent, input: KeyInput, sourceId: string | null) => void;
 
 export interface TabModelDeps {
   host: TabHost;
@@ -136,6 +140,7 @@ export function createTabModel(deps: TabModelDeps) {
   let lastJson: string | null = null;
   let actions: TabActions | null = null;
   let findHandler: FindHandler | null = null;
+  let keyHandler: KeyHandler = () => undefined;
   const shownListeners = new Set<() => void>();
   const flushListeners = new Set<() => void>();
 
@@ -668,9 +673,9 @@ export function createTabModel(deps: TabModelDeps) {
     };
   }
 
-  /** Keys of the copies and the Hub page: the shortcuts come later, so every key reaches its page. */
-  function onInput(_event: CancellableEvent, _input: KeyInput, _sourceId: string | null): void {
-    return undefined;
+  /** Keys of the copies and the Hub page, for the shortcuts; until a router is set every key reaches its page. */
+  function onInput(event: CancellableEvent, input: KeyInput, sourceId: string | null): void {
+    keyHandler(event, input, sourceId);
   }
 
   function shownCopyIds(): string[] {
@@ -730,12 +735,18 @@ export function createTabModel(deps: TabModelDeps) {
     findableTab: (): string | null => (deps.layout() === "tab" && boundWindow() ? shownTab() : null),
     setTabActions(next: TabActions): void {
       actions = next;
+      // The keys the pages' filters take follow after the next flush.
+      requestPush();
     },
     tabActions: (): TabActions | null => actions,
     setFindHandler(handler: FindHandler | null): void {
       findHandler = handler;
+      requestPush();
     },
     findHandler: (): FindHandler | null => findHandler,
+    setKeyHandler(handler: KeyHandler): void {
+      keyHandler = handler;
+    },
     /** The strip order, for the layout switch. */
     stripOrder: (): string[] => [...order],
     wakeIntoTab: (): string | null => wakeInto,

@@ -9,7 +9,7 @@ import { randomBytes } from "node:crypto";
 import { isRecord } from "../../shared/is-record";
 import { createCancellableEvent } from "../emitter";
 import { keyMatches, parseKeyReport } from "../key-patterns";
-import type { KeyPattern } from "../types";
+import type { KeyInput, KeyPattern } from "../types";
 import type { CdpSession } from "./cdp/connection";
 import type { ContextRecord, FrameTable } from "./frames";
 import { FRAME_HOST_ORIGIN } from "./origins";
@@ -42,7 +42,12 @@ export function guardScript(names: GuardNames): string {
   var matches = ${keyMatches.toString()};
   var patterns = [];
   var held = new Set();
-  Object.defineProperty(globalThis, ${JSON.stringify(names.receive)}, { value: function (p) { patterns = Array.isArray(p) ? p : []; }, enumerable: false, configurable: false, writable: false });
+  // Presses the main process gave back: the next trusted press of that code reaches the page.
+  var passOnce = new Set();
+  Object.defineProperty(globalThis, ${JSON.stringify(names.receive)}, { value: function (p) {
+    if (p && typeof p === "object" && !Array.isArray(p)) { if (typeof p.pass === "string") passOnce.add(p.pass); return; }
+    patterns = Array.isArray(p) ? p : [];
+  }, enumerable: false, configurable: false, writable: false });
   function send(m) { try { report(JSON.stringify(m)); } catch (e) {} }
   function input(e, type) { return { type: type, key: String(e.key), code: String(e.code), alt: !!e.altKey, control: !!e.ctrlKey, meta: !!e.metaKey, shift: !!e.shiftKey, isAutoRepeat: !!e.repeat }; }
   // The engine's own accelerators in an application window: reload, close, new tab or window,
@@ -64,7 +69,11 @@ export function guardScript(names: GuardNames): string {
   addEventListener("keydown", function (e) {
     if (!e.isTrusted) return;
     var i = input(e, "keyDown");
-    if (matches(patterns, i)) {
+    if (passOnce.has(i.code)) {
+      // Its release reaches the page too; one that came before it was held and is given back after it.
+      passOnce.delete(i.code);
+      held.delete(i.code);
+    } else if (matches(patterns, i)) {
       e.preventDefault();
       e.stopImmediatePropagation();
       held.add(i.code);
@@ -173,6 +182,11 @@ export class DesktopGuard {
   private readonly audioHook = audioHookScript(this.names);
   /** Frames that play sound, by view. */
   private readonly sounding = new Map<ChromiumView, Set<string>>();
+  /** Codes of presses given back to a view's page whose release is still to come. */
+  private readonly givenBack = new WeakMap<ChromiumView, Set<string>>();
+  /** Each view's presses given back, in order. */
+  private readonly redelivery = new WeakMap<ChromiumView, Promise<void>>();
+  private readonly pending = new Set<Promise<void>>();
 
   constructor(private readonly host: GuardHost) {}
 
@@ -236,8 +250,8 @@ export class DesktopGuard {
       }
     } else if (message.k === "key") {
       const event = createCancellableEvent();
-      event.preventDefault();
       view.events.beforeInput.emit(event, message.input);
+      this.settleKey(view, context, message.input, event.defaultPrevented);
     } else if (message.audible) {
       let frames = this.sounding.get(view);
       if (!frames) this.sounding.set(view, (frames = new Set()));
@@ -247,6 +261,48 @@ export class DesktopGuard {
       this.frameSilent(view, context.frameId);
     }
     return true;
+  }
+
+  /**
+   * A press no listener took was a step ahead of the main process's filter: it goes to the
+   * page once more, marked in the frame so its filter lets it pass, and its release after it.
+   */
+  private settleKey(view: ChromiumView, context: ContextRecord, input: KeyInput, taken: boolean): void {
+    const given = this.givenBack.get(view) ?? new Set<string>();
+    if (input.type === "keyUp") {
+      if (!given.delete(input.code)) return;
+    } else {
+      // A press taken afresh ends any earlier give-back of its code.
+      given.delete(input.code);
+      if (taken) return;
+      given.add(input.code);
+      this.givenBack.set(view, given);
+    }
+    const session = (view.window ?? view.parkedIn)?.hostSession;
+    if (!session) return;
+    const expression = `(function (r) { if (typeof r === "function") r({ pass: ${JSON.stringify(input.code)} }); })(globalThis[${JSON.stringify(this.names.receive)}])`;
+    const modifiers = (input.alt ? 1 : 0) | (input.control ? 2 : 0) | (input.meta ? 4 : 0) | (input.shift ? 8 : 0);
+    const base = { key: input.key, code: input.code, modifiers };
+    const printable = input.key.length === 1 && !input.control && !input.meta && !input.alt;
+    const previous = this.redelivery.get(view) ?? Promise.resolve();
+    const next = previous
+      .then(async () => {
+        if (input.type === "keyUp") {
+          await session.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
+          return;
+        }
+        await context.session.send("Runtime.evaluate", { contextId: context.contextId, expression });
+        await session.send("Input.dispatchKeyEvent", { type: printable ? "keyDown" : "rawKeyDown", ...base, ...(printable ? { text: input.key } : {}), autoRepeat: input.isAutoRepeat });
+      })
+      .catch(() => undefined);
+    this.redelivery.set(view, next);
+    this.pending.add(next);
+    void next.then(() => this.pending.delete(next));
+  }
+
+  /** The presses given back so far have reached their pages. */
+  async settled(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all([...this.pending]);
   }
 
   private frameSilent(view: ChromiumView, frameId: string): void {

@@ -307,6 +307,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     settled: async () => {
       if (!running) return;
       await Promise.all(running.runtime.windowList().map((w) => w.settled()));
+      await running.runtime.guard.settled();
     },
   };
 }

@@ -82,7 +82,10 @@ export function describeDesktopContract(name: string, create: () => Promise<Desk
     describe("key filter", () => {
       it("keeps a filtered press from the page and reports it; every other key reaches the page", async () => {
         const heard: { input: KeyInput; event: CancellableEvent }[] = [];
-        const stop = view.onBeforeInput((event, input) => heard.push({ event, input }));
+        const stop = view.onBeforeInput((event, input) => {
+          event.preventDefault();
+          heard.push({ event, input });
+        });
         view.setKeyFilter([key("KeyT", { control: true }), { key: "+", alt: false, control: true, meta: false, shift: true, repeats: false }]);
         await ctx.harness.settle();
 
@@ -107,7 +110,7 @@ export function describeDesktopContract(name: string, create: () => Promise<Desk
 
       it("takes filtered presses in a nested frame of another site too, as the view's", async () => {
         const heard: KeyInput[] = [];
-        const stop = view.onBeforeInput((_event, input) => heard.push(input));
+        const stop = view.onBeforeInput((event, input) => (event.preventDefault(), heard.push(input)));
         view.setKeyFilter([key("KeyW", { control: true })]);
         await ctx.harness.settle();
         expect(await ctx.driver.press(view, { key: "w", code: "KeyW", control: true }, "nested")).toEqual([]);
@@ -119,7 +122,7 @@ export function describeDesktopContract(name: string, create: () => Promise<Desk
 
       it("lets repeats through unless the pattern takes them", async () => {
         const heard: KeyInput[] = [];
-        const stop = view.onBeforeInput((_event, input) => heard.push(input));
+        const stop = view.onBeforeInput((event, input) => (event.preventDefault(), heard.push(input)));
         view.setKeyFilter([key("KeyW", { control: true }), key("Tab", { control: true, repeats: true })]);
         await ctx.harness.settle();
         expect(await ctx.driver.press(view, { key: "w", code: "KeyW", control: true, isAutoRepeat: true }, "top")).toEqual(["keydown:KeyW", "keyup:KeyW"]);
@@ -127,6 +130,49 @@ export function describeDesktopContract(name: string, create: () => Promise<Desk
         await vi.waitFor(() => expect(heard.filter((i) => i.type === "keyDown").map((i) => [i.code, i.isAutoRepeat])).toEqual([["Tab", true]]));
         view.setKeyFilter([]);
         stop();
+      });
+
+      it("gives a filtered press that no listener takes back to the page once, with its release", async () => {
+        const heard: KeyInput[] = [];
+        const stop = view.onBeforeInput((event, input) => {
+          heard.push(input);
+          if (input.code === "KeyT") event.preventDefault();
+        });
+        view.setKeyFilter([key("KeyT", { control: true }), key("KeyN", { control: true })]);
+        await ctx.harness.settle();
+        expect(await ctx.driver.press(view, { key: "n", code: "KeyN", control: true }, "top")).toEqual(["keydown:KeyN", "keyup:KeyN"]);
+        expect(await ctx.driver.press(view, { key: "n", code: "KeyN", control: true }, "nested")).toEqual(["keydown:KeyN", "keyup:KeyN"]);
+        // A press taken after a give-back of the same key stays taken, its release with it.
+        expect(await ctx.driver.press(view, { key: "t", code: "KeyT", control: true }, "top")).toEqual([]);
+        expect(heard.filter((i) => i.type === "keyDown").map((i) => i.code)).toEqual(["KeyN", "KeyN", "KeyT"]);
+        view.setKeyFilter([]);
+        stop();
+      });
+
+      it("holds a filter of a window's own page (the Hub page, a copy bar) apart from its views'", async () => {
+        const own = ctx.harness.platform.windows.create({ bounds: { width: 600, height: 400 }, page: { partition: "persist:desk-b" }, show: true });
+        try {
+          await own.page.load("miniapp://desk-b/index.html");
+          const taken: string[] = [];
+          const stop = own.page.onBeforeInput((event, input) => {
+            if (input.type === "keyDown") taken.push(input.code);
+            if (input.code === "KeyD") event.preventDefault();
+          });
+          own.page.setKeyFilter([key("KeyD", { control: true, shift: true }), key("KeyB", { control: true })]);
+          own.focus();
+          await ctx.harness.settle();
+          expect(await ctx.driver.press(own.page, { key: "D", code: "KeyD", control: true, shift: true }, "top")).toEqual([]);
+          expect(await ctx.driver.press(own.page, { key: "b", code: "KeyB", control: true }, "top")).toEqual(["keydown:KeyB", "keyup:KeyB"]);
+          expect(await ctx.driver.press(own.page, { key: "w", code: "KeyW", control: true }, "top")).toEqual(["keydown:KeyW", "keyup:KeyW"]);
+          expect(taken).toEqual(["KeyD", "KeyB"]);
+          // The window's views keep their own filter.
+          window.focus();
+          await ctx.harness.settle();
+          expect(await ctx.driver.press(view, { key: "D", code: "KeyD", control: true, shift: true }, "top")).toEqual(["keydown:KeyD", "keyup:KeyD"]);
+          stop();
+        } finally {
+          own.close();
+        }
       });
 
       it("refuses a filter that is not a list of patterns", () => {

@@ -75,6 +75,7 @@ export class FakeWebView extends WebViewEventSource implements WebView {
   focused = false;
   private audible = false;
   private keyFilter: KeyPattern[] = [];
+  private readonly givenBackCodes = new Set<string>();
   /** Codes whose press the filter took: their release is kept from the page too. */
   private readonly heldCodes = new Set<string>();
   pid: number | null = null;
@@ -427,15 +428,21 @@ export class FakeWebView extends WebViewEventSource implements WebView {
   pressKey(input: Partial<KeyInput> & { key: string }): boolean {
     const full: KeyInput = { type: "keyDown", code: "", control: false, meta: false, shift: false, alt: false, isAutoRepeat: false, ...input };
     if (full.type === "keyUp") {
+      if (this.givenBackCodes.delete(full.code)) return true;
       if (!this.heldCodes.delete(full.code)) return true;
-    } else {
-      if (!keyMatches(this.keyFilter, full)) return true;
-      this.heldCodes.add(full.code);
+      this.events.beforeInput.emit(createCancellableEvent(), full);
+      return false;
     }
+    if (!keyMatches(this.keyFilter, full)) return true;
     const event = createCancellableEvent();
-    event.preventDefault();
     this.events.beforeInput.emit(event, full);
-    return false;
+    if (event.defaultPrevented) {
+      this.heldCodes.add(full.code);
+      return false;
+    }
+    // No listener took it: the page gets the press after all, and its release.
+    this.givenBackCodes.add(full.code);
+    return true;
   }
 
   reportFound(result: FindResult): void {

@@ -1,11 +1,9 @@
 // The places of screens that later work fills. Each renders nothing yet; the
 // page root already hands each its props.
 import type { ReactNode } from "react";
-import type { BookmarkEdit, TabsState } from "../../types/shell";
+import type { TabsState } from "../../types/shell";
 
-export function BookmarkModal(_props: { edit: BookmarkEdit; onSave(name: string): void; onCancel(): void }): ReactNode {
-  return null;
-}
+export { BookmarkModal } from "./bookmarks/bookmark-modal";
 
 export function ResourcesPanel(): ReactNode {
   return null;

@@ -1,7 +1,7 @@
 // Fixed states of the Apps view for the look page; the look test clicks and
 // pushes the rest (an install at 40 %, a failed install, a run of all).
 import { IPC } from "../../../configs/ipc/ipc-channels";
-import type { CatalogAppView, SideAppView, TabCopy } from "../../../types/shell";
+import type { BookmarkView, CatalogAppView, SideAppView, TabCopy } from "../../../types/shell";
 import type { FakeShell } from "../test-support/fake-shell";
 import { TOKEN_USER, catalogApp, scriptSignedIn, tabsOf } from "../test-support/hub-states";
 
@@ -107,7 +107,39 @@ function home(fake: FakeShell, apps: CatalogAppView[]): FakeShell {
     .answer(IPC.shellPreOpenCheck, null);
 }
 
+const DAY = 24 * 60 * MINUTE;
+const saved = (id: string, appId: string, appName: string, icon: string, name: string, over: Partial<BookmarkView> = {}): BookmarkView => ({
+  id,
+  appId,
+  appName,
+  icon: `platforms/${icon}`,
+  name,
+  createdAt: Date.now() - 9 * DAY,
+  open: false,
+  unavailable: null,
+  ...over,
+});
+
+/** Saved places of every kind: open, to install, not on this domain, saved last year, a long name. */
+const BOOKMARKS: BookmarkView[] = [
+  saved("b000000000001", "tessaro", "Tessaro", "tessaro-medium.svg", "Liver cohort · region 4", { open: true }),
+  saved("b000000000002", "chartello", "Chartello", "chartello.png", "Weekly enrolment", { unavailable: "Not installed" }),
+  saved("b000000000003", "oduna", "Oduna", "oduna.svg", "Assistant notes for the second review of the kidney study panel", { createdAt: Date.now() - 400 * DAY }),
+  saved("b000000000004", "lumenfold", "Lumenfold", "lumenfold-medium.svg", "Old dashboard", { unavailable: "Not available on this domain" }),
+];
+
+/** Apps with nothing to install, so the page's own controls stay clear of the popover. */
+const BOOKMARK_CARDS = [app("tessaro", "Tessaro", "tessaro-medium.svg"), app("oduna", "Oduna", "oduna.svg"), app("lumenfold", "Lumenfold", "lumenfold-medium.svg")];
+
 export const APPS_SCENES: Record<string, { script(fake: FakeShell): void }> = {
+  "apps-bookmarks": {
+    script: (fake) =>
+      void home(fake, BOOKMARK_CARDS)
+        .answer(IPC.shellListBookmarks, { bookmarks: BOOKMARKS, otherDomains: 2 })
+        .answer(IPC.shellDeleteBookmark, true)
+        .answer(IPC.shellEditBookmark, true),
+  },
+  "apps-bookmarks-empty": { script: (fake) => void home(fake, BOOKMARK_CARDS).answer(IPC.shellListBookmarks, { bookmarks: [], otherDomains: 0 }) },
   "apps-loading": { script: (fake) => void home(fake, []).answer(IPC.shellListApps, never) },
   "apps-cards": {
     script: (fake) =>

@@ -1,0 +1,34 @@
+import { useEffect, useState } from "react";
+import type { BookmarksState } from "../../../types/shell";
+import { hubShell } from "../lib/shell";
+
+export const NO_BOOKMARKS: BookmarksState = { bookmarks: [], otherDomains: 0 };
+
+/** The signed-in domain's bookmarks: a push replaces them, the first answer only when no push came before it. */
+export function useBookmarks(enabled: boolean): BookmarksState {
+  const [state, setState] = useState<BookmarksState>(NO_BOOKMARKS);
+  useEffect(() => {
+    if (!enabled) {
+      setState(NO_BOOKMARKS);
+      return;
+    }
+    let live = true;
+    let pushed = false;
+    const shell = hubShell();
+    const stop = shell.onBookmarksChanged((next) => {
+      pushed = true;
+      setState(next);
+    });
+    shell.listBookmarks().then(
+      (answer) => {
+        if (live && !pushed) setState(answer);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [enabled]);
+  return enabled ? state : NO_BOOKMARKS;
+}
