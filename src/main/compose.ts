@@ -23,6 +23,7 @@ import { sealKey } from "./side-apps/side-store";
 import { createSvgIcons } from "./side-apps/icon-png";
 import { createInstalledBundles, type InstalledBundles } from "./host/installed-bundles";
 import { SERVING_STAND_INS, createMiniappServing, type MiniappServing } from "./host/miniapp-protocol";
+import { createRelays } from "./host/relays";
 import { createHubServiceStandIns, type HubServices } from "./hub-services";
 import { createHubWindow, hubPageAddress } from "./hub-window";
 import { createAppInstaller } from "./install/app-install";
@@ -149,8 +150,14 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     getDevBundleDir: (appId) => catalog.getDevBundleDir(appId),
   });
 
+  // Relays read the host credentials at each request; they are built further down.
+  const relays = createRelays({ fetch: net.fetch, credentials: () => hostCredentials.current(), recheck: () => hostCredentials.recheck() });
   const serving = createMiniappServing({
     ...SERVING_STAND_INS,
+    relays: {
+      relayToUpstream: (_appId, request) => relays.relayToUpstream(request, new URL(request.url)),
+      relayToCdn: (request) => relays.relayToCdn(request, new URL(request.url)),
+    },
     sideApps: sideApps.serving,
     bundles,
     isPackaged: app.isPackaged,
