@@ -1,12 +1,13 @@
 // Builds the Hub role's services: the real ones that exist, stand-ins for the rest.
 import { readFileSync } from "node:fs";
+import { stat } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import type { NativeWindow, Platform } from "../platform/types";
 import { hubBridgeDefinitions } from "../bridge/definitions";
 import { mergedEnv, parseAuthConfig } from "./auth/oauth/config";
 import { setUpSignIn } from "./auth/setup";
 import { createCatalog } from "./catalog/create-catalog";
-import { HUB_BUILD_VERSION } from "./config/build-settings";
+import { BUILD_SETTINGS, HUB_BUILD_VERSION, type BuildSettings } from "./config/build-settings";
 import { useCatalog } from "./catalog/current-catalog";
 import { maxCopiesFor } from "./apphost/copy-limits";
 import { createHelpState, installHelpState } from "./help-state";
@@ -24,6 +25,7 @@ import { createSvgIcons } from "./side-apps/icon-png";
 import { createInstalledBundles, type InstalledBundles } from "./host/installed-bundles";
 import { SERVING_STAND_INS, createMiniappServing, type MiniappServing } from "./host/miniapp-protocol";
 import { createRelays } from "./host/relays";
+import { createHubUpdater } from "./updater/hub-updater";
 import { createHubServiceStandIns, type HubServices } from "./hub-services";
 import { createHubWindow, hubPageAddress } from "./hub-window";
 import { createAppInstaller } from "./install/app-install";
@@ -64,6 +66,8 @@ export interface ComposedHub {
 export interface ComposeOptions {
   /** The folder of the program files: the repository root in development. */
   programDir: string;
+  /** Values fixed at build time; a test runs a release through its own. */
+  build?: BuildSettings;
 }
 
 /** The Hub's own page bridges, bundled under out/bridge of the program folder. */
@@ -131,6 +135,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
   services.sideApps = { cleanStaging: () => sideApps.cleanStaging(), loadCachedListing: () => sideApps.loadCachedListing() };
 
   const catalog = createCatalog({
+    ...(options.build && { build: options.build }),
     env,
     isPackaged: app.isPackaged,
     userDataDir,
@@ -419,6 +424,34 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     forceCloseAll: () => appHost.closeAllAppHosts({ force: true }),
   };
 
+  const build = options.build ?? BUILD_SETTINGS;
+  const hubUpdater = createHubUpdater({
+    client: platform.updates,
+    clock: systemClock,
+    build: {
+      isPackaged: app.isPackaged,
+      downloadsOrigin: build.downloadsOrigin,
+      productionFeedHost: build.productionFeedHost,
+      updateKey: build.updateKey,
+      version: app.version,
+    },
+    env,
+    os: app.platform,
+    arch: process.arch,
+    fileSize: async (path) => (await stat(path)).size,
+    // Apps in host processes come with the host-process launcher; until then there is nothing to close.
+    closeHostProcesses: () => services.hosts.closeAll(),
+    join,
+  });
+  services.updater = {
+    start: (onReady, onProgress) => {
+      const stop = hubUpdater.start(onReady, onProgress);
+      releases.push(stop);
+      return stop;
+    },
+    onRestartBegins: (listener) => hubUpdater.onRestartBegins(listener),
+  };
+
   services.registry = {
     register: (getHubWindow) => {
       const ask = createAsk({ dialogs: platform.dialogs, getHubWindow });
@@ -485,6 +518,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
           appName: (appId) => catalog.getCatalogApp(appId)?.name ?? appId,
           resourceSettings: () => settings.resourceSettings(),
           setResourceSettings: (patch) => settings.setResourceSettings(patch),
+          hubUpdates: hubUpdater,
         },
       });
     },

@@ -8,6 +8,7 @@ import type { HelpState, HelpPatch } from "../../types/shell/help-state";
 import { registerHelpAsks } from "./help-asks";
 import { SUPPORT_EMAIL } from "../../types/shell/hosts";
 import type { ResourceSettings } from "../../types/shell/resources";
+import type { UpdateProgressInfo } from "../../types/shell/install";
 import { cleanResourcePatch, resourceSettingsView } from "../resources/memory-manager";
 import type { HandleFromShell } from "./register";
 
@@ -23,6 +24,12 @@ export interface LaterAsksDeps {
   appName(appId: string): string;
   resourceSettings(): ResourceSettings;
   setResourceSettings(patch: Partial<ResourceSettings>): Promise<ResourceSettings>;
+  /** The Hub's own updater; without it nothing is ever pending. */
+  hubUpdates?: {
+    pendingUpdateVersion(): string | null;
+    currentUpdateProgress(): UpdateProgressInfo | null;
+    commitHubUpdate(): Promise<string | null>;
+  };
 }
 
 const warnOpen = (what: string) => (error: unknown) => console.warn(`[hub] could not open ${what}: ${error instanceof Error ? error.message : String(error)}`);
@@ -52,9 +59,9 @@ export function registerLaterAsks(deps: LaterAsksDeps): (() => void)[] {
     handle(IPC.shellCancelPaneDownload, () => undefined),
     handle(IPC.shellDismissPaneDownload, () => undefined),
     // the Hub's own updates
-    handle(IPC.shellPendingUpdateVersion, () => null),
-    handle(IPC.shellCurrentUpdateProgress, () => null),
-    handle(IPC.shellRestartToUpdate, () => null),
+    handle(IPC.shellPendingUpdateVersion, () => deps.hubUpdates?.pendingUpdateVersion() ?? null),
+    handle(IPC.shellCurrentUpdateProgress, () => deps.hubUpdates?.currentUpdateProgress() ?? null),
+    handle(IPC.shellRestartToUpdate, () => deps.hubUpdates?.commitHubUpdate() ?? null),
     // memory
     handle(IPC.shellResources, () => null),
     handle(IPC.shellResourceSettings, () => resourceSettingsView(deps.resourceSettings(), deps.appName)),

@@ -29,6 +29,7 @@ import { FakeOffscreen } from "./offscreen";
 import { FakePartitions, type DownloadFolders } from "./partitions";
 import { FakeChannels, FakeViewHost, type FakeWebView } from "./views";
 import { FakeScreen, FakeWindows } from "./windows";
+import { FakeUpdateClient } from "./update-client";
 
 export { FakeApp } from "./app";
 export { FakeDownloadItem } from "./downloads";
@@ -36,6 +37,7 @@ export { FakeOffscreen, transparentPng } from "./offscreen";
 export { FakePartition, FakePartitions, RequestBlockedError } from "./partitions";
 export { FakeChannels, FakeViewHost, FakeWebView } from "./views";
 export { FakeScreen, FakeWindow, FakeWindows } from "./windows";
+export { FakeUpdateClient } from "./update-client";
 
 type MessageBoxAnswer = MessageBoxResult | ((options: MessageBoxOptions) => MessageBoxResult);
 
@@ -224,6 +226,7 @@ export interface FakePlatform extends Platform {
   readonly system: FakeSystem;
   readonly metrics: FakeMetrics;
   readonly offscreen: FakeOffscreen;
+  readonly updates: FakeUpdateClient;
 }
 
 const refuseNetwork: typeof fetch = async (input) => {
@@ -258,6 +261,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     utility: new NodeUtility(),
     metrics: new FakeMetrics(),
     offscreen: new FakeOffscreen(),
+    // Installing quits into the downloaded file, as the real client hands it to the system.
+    updates: new FakeUpdateClient(join(app.getPath("userData"), "pending-update"), () => {
+      app.relaunch({ execPath: join(app.getPath("userData"), "pending-update", "update"), args: [] });
+      app.quit();
+    }),
   };
 }
 
