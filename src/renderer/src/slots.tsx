@@ -19,14 +19,6 @@ export function PressureBanner(_props: { onOpenResources(): void }): ReactNode {
   return null;
 }
 
-export function UpdateProgress(): ReactNode {
-  return null;
-}
-
-export function UpdateBanner(): ReactNode {
-  return null;
-}
-
 export function Help(_props: {
   shown: boolean;
   tabLayout: boolean;
@@ -43,3 +35,6 @@ export function Help(_props: {
 export function DocsView(_props: { shown: boolean }): ReactNode {
   return null;
 }
+
+export { UpdateBanner } from "./update/update-banner";
+export { UpdateProgress } from "./update/update-progress";
