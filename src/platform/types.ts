@@ -418,10 +418,20 @@ export interface RequestOrigin {
   viewId: number | null;
   frameUrl: string | null;
   resourceType: string;
+  /** Sent by the view's own top document; false or absent for frames inside it. */
+  isTopFrame?: boolean;
 }
 
 /** Answers a request of the partition with a standard fetch Response (status, headers, streamed body). */
 export type SchemeHandler = (request: Request, origin: RequestOrigin) => Response | Promise<Response>;
+
+/**
+ * One part of a request's upload as the engine reports it: bytes it carries
+ * inline, a stream, or a part it does not inline (a file or blob). Chromium
+ * reports a streamed body like a file, so "stream" comes only from the
+ * in-process runtime.
+ */
+export type UploadPart = { kind: "bytes"; size: number } | { kind: "stream" } | { kind: "other" };
 
 export interface RequestDetails {
   id: string;
@@ -430,6 +440,12 @@ export interface RequestDetails {
   resourceType: string;
   viewId: number | null;
   requestHeaders?: Record<string, string>;
+  /** The address of the frame that sent it, when the runtime knows. */
+  frameUrl?: string | null;
+  /** Sent by the view's own top document, not by a frame inside it. */
+  isTopFrame?: boolean;
+  /** The upload's parts; empty or absent without a body. */
+  upload?: UploadPart[];
 }
 
 export interface CompletedRequest extends RequestDetails {
@@ -524,6 +540,12 @@ export interface Partition {
   handleScheme(scheme: string, handler: SchemeHandler): void;
   unhandleScheme(scheme: string): void;
   isSchemeHandled(scheme: string): boolean;
+  /**
+   * The partition's https requests to these hosts go to its handler of `scheme` as
+   * "<scheme>://<host>/<path>" (an app's CDN hosts, which pages cannot name in that
+   * scheme); every other https request is unchanged. A later call replaces the list.
+   */
+  routeHttpsHostsToScheme(scheme: string, hosts: readonly string[]): void;
   /** Answers every https request of the partition (domain apps). */
   interceptHttps(handler: SchemeHandler): void;
   stopInterceptingHttps(): void;

@@ -8,6 +8,7 @@ import type { ContractHarness, HarnessFactory } from "./harness";
 import { describeLoadingContract } from "./loading-contract";
 import { describeMetricsContract } from "./metrics-contract";
 import { describeNetworkContract } from "./network-contract";
+import { describeRelayContract } from "./relay-contract";
 import { describeUtilityContract } from "./utility-contract";
 import { describeViewsContract } from "./views-contract";
 
@@ -54,6 +55,7 @@ export function describeBehaviourContracts(name: string, createHarness: HarnessF
     describeViewsContract(context);
     describeNetworkContract(context);
     describeDomainServingContract(context);
+    describeRelayContract(context);
     describeUtilityContract(context);
     describeDialogsContract(context);
     describeMetricsContract(context);
