@@ -25,6 +25,7 @@ import { createSvgIcons } from "./side-apps/icon-png";
 import { createInstalledBundles, type InstalledBundles } from "./host/installed-bundles";
 import { SERVING_STAND_INS, createMiniappServing, type MiniappServing } from "./host/miniapp-protocol";
 import { createRelays } from "./host/relays";
+import { createHandoffs } from "./host/handoff";
 import { createHubUpdater } from "./updater/hub-updater";
 import { createHubServiceStandIns, type HubServices } from "./hub-services";
 import { createHubWindow, hubPageAddress } from "./hub-window";
@@ -321,7 +322,14 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     fetch: net.fetch,
     clock: systemClock,
   });
+  const handoffs = createHandoffs({
+    userDataDir,
+    clock: systemClock,
+    listApps: () => catalog.listCatalog(),
+    canOpen: (appId) => catalog.getDevUrl(appId) !== null || bundles.installedBundleDir(appId) !== null,
+  });
   const domainHost = createDomainHost({
+    handoffs,
     clock: systemClock,
     recheckCredentials: () => hostCredentials.recheck(),
     routeHubRequest: (appId, request, options) => serving.routeHubRequest(appId, request, options),

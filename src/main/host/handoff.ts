@@ -142,9 +142,10 @@ export function copySource(url: URL, basePath: string): URL | null {
     return null;
   }
   if (source.origin !== url.origin || source.search !== "" || source.hash !== "" || from.includes("?") || from.includes("#")) return null;
+  // The text as given: resolving it would already have removed the dot segments it must not have.
   let path: string;
   try {
-    path = decodeURIComponent(source.pathname);
+    path = decodeURIComponent(from);
   } catch {
     return null;
   }
