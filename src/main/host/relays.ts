@@ -76,8 +76,16 @@ export interface Relays {
   relayToCdn(request: Request, requestUrl: URL): Promise<Response>;
 }
 
-async function discard(answer: Response): Promise<void> {
+/** Where an answer leads: "final" when it is no redirect with a location, "bad" when its location is no address; a redirect's body is dropped. */
+async function nextHop(answer: Response, address: URL): Promise<URL | "final" | "bad"> {
+  const location = answer.headers.get("location");
+  if (answer.status < 300 || answer.status >= 400 || location === null) return "final";
   await answer.body?.cancel().catch(() => undefined);
+  try {
+    return new URL(location, address);
+  } catch {
+    return "bad";
+  }
 }
 
 export function createRelays(deps: RelayDeps): Relays {
@@ -110,18 +118,12 @@ export function createRelays(deps: RelayDeps): Relays {
       } catch {
         return unreachable();
       }
-      const location = answer.headers.get("location");
-      if (answer.status < 300 || answer.status >= 400 || location === null) {
+      const next = await nextHop(answer, address);
+      if (next === "final") {
         if (answer.status === 401 || answer.status === 403) recheckInBackground();
         return asPageResponse(answer);
       }
-      await discard(answer);
-      let next: URL;
-      try {
-        next = new URL(location, address);
-      } catch {
-        return unreachable();
-      }
+      if (next === "bad") return unreachable();
       // A hop away from the domain's own https pages means the sign-in no longer holds.
       if (next.protocol !== "https:" || next.host !== address.host || next.pathname.startsWith(LOGIN_PATH)) {
         recheckInBackground();
@@ -144,15 +146,9 @@ export function createRelays(deps: RelayDeps): Relays {
       } catch {
         return unreachable();
       }
-      const location = answer.headers.get("location");
-      if (answer.status < 300 || answer.status >= 400 || location === null) return asPageResponse(answer);
-      await discard(answer);
-      let next: URL;
-      try {
-        next = new URL(location, address);
-      } catch {
-        return unreachable();
-      }
+      const next = await nextHop(answer, address);
+      if (next === "final") return asPageResponse(answer);
+      if (next === "bad") return unreachable();
       if (next.protocol !== "https:" || isLocalHost(next.hostname)) {
         warn(`[upstream] refused a CDN redirect to ${next.protocol}//${next.host}`);
         return unreachable();
