@@ -149,3 +149,38 @@ document.head.append(foreign);
 `;
   return { "index.html": index, [`${folder}app.js`]: script, "icon.png": demoIcon(appName) };
 }
+
+/** The CDN script the relayed demo bundle loads, at the same path on every CDN host. */
+export const DEMO_CDN_SCRIPT_PATH = "/npm/hub-demo@1/lib.js";
+
+/**
+ * A relayed app's demo bundle: a page whose script calls the app's API, which
+ * the bundle lacks, so the Hub relays it to the signed-in domain with the
+ * sign-in cookie, and loads a script from the entry's first CDN host, which
+ * the Hub fetches without credentials.
+ */
+export function relayedBundleFiles(appName: string, cdnHosts: readonly string[], version = "1.0.0", link?: DemoLink): Record<string, string | Buffer> {
+  const name = escapeHtml(appName);
+  const cdn = cdnHosts[0] ? `<script src="https://${escapeHtml(cdnHosts[0])}${DEMO_CDN_SCRIPT_PATH}"></script>` : "";
+  const index = `<!doctype html><html><head><meta charset="utf-8"><title>Home — ${name}</title>
+<style>:root{color-scheme:light dark}body{font-family:system-ui,sans-serif;padding:24px;line-height:1.5}</style>
+${cdn}<script src="app.js" defer></script></head>
+<body><h1>${name}</h1><p>A demo bundle served by the Kelvora Hub, version ${escapeHtml(version)}; its API comes from the signed-in domain.</p>${linkLine(link)}
+<ul id="checks"></ul></body></html>`;
+  const script = `const checks = document.getElementById("checks");
+const line = (text) => { const item = document.createElement("li"); item.textContent = text; checks.append(item); };
+const root = document.documentElement.dataset;
+root.cdn = window.hubCdnScriptRan ? "ran" : "missing";
+line(window.hubCdnScriptRan ? "The CDN script ran." : "The CDN script did not run.");
+fetch("api/echo?page=home", { method: "POST", headers: { "Content-Type": "text/plain" }, body: "hello from the bundle" })
+  .then((answer) => answer.json())
+  .then((echo) => {
+    root.relayCookie = String(echo.cookie);
+    root.relayOrigin = String(echo.origin);
+    root.relayBody = String(echo.body);
+    line("The server saw the cookie " + echo.cookie + " from " + echo.origin + ".");
+  })
+  .catch((err) => { root.relayCookie = "failed"; line("The API failed: " + err); });
+`;
+  return { "index.html": index, "app.js": script, "icon.png": demoIcon(appName) };
+}

@@ -9,8 +9,10 @@ import { resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { APPS_CONFIG } from "../src/main/config/apps-config";
 import { ENVIRONMENTS } from "../src/main/auth/oauth/config";
-import { demoBundleFiles, demoLinkFor, domainBundleFiles, type DemoDomainUpstream } from "./demo-bundle";
+import { demoBundleFiles, demoLinkFor, domainBundleFiles, relayedBundleFiles, type DemoDomainUpstream } from "./demo-bundle";
 import { zipFiles } from "./zip-files";
+import { startCdnStandIn } from "./cdn/cdn-stand-in";
+import { SCRIPT_CDN_HOSTS } from "../src/main/config/build-settings";
 import { startDomainStandIn } from "./domain/domain-stand-in";
 import { startDocsSite } from "./docs/docs-site";
 import { startDownloadOrigin } from "./download-origin/download-origin";
@@ -39,15 +41,23 @@ async function main(): Promise<void> {
       [TENANT_TOKENS.lab]: { kind: "valid", email: "lab@example.org", name: "Lab User" },
     },
   });
+  // The relayed app's script CDN hosts are all one stand-in.
+  const cdn = await startCdnStandIn();
   // The provider's key, port and refresh tokens outlive a run, so a restarted demo stays signed in.
   const identity = await startIdentityStandIn({ stateFile: resolve(import.meta.dirname, "identity-state.json") });
   let round = 0;
   const origin = await startDownloadOrigin({ catalog: null, controls: { [PUBLISH_NEWER_PATH]: () => publishNewer() } });
   const apps: Record<string, unknown> = {};
   const publishBundle = async (id: string, name: string, version: string): Promise<void> => {
-    const upstream = APPS_CONFIG.find((entry) => entry.id === id)?.upstream as (DemoDomainUpstream & { servedAt?: string }) | undefined;
+    const upstream = APPS_CONFIG.find((entry) => entry.id === id)?.upstream as (DemoDomainUpstream & { servedAt?: string; cdnHosts?: string[] }) | undefined;
     const link = demoLinkFor(id, DEMO_DOMAIN);
-    const zip = await zipFiles(upstream?.servedAt === "domain" ? domainBundleFiles(name, upstream, version, link) : demoBundleFiles(name, version, link));
+    const files =
+      upstream?.servedAt === "domain"
+        ? domainBundleFiles(name, upstream, version, link)
+        : upstream
+          ? relayedBundleFiles(name, upstream.cdnHosts ?? [], version, link)
+          : demoBundleFiles(name, version, link);
+    const zip = await zipFiles(files);
     const path = `bundles/${id}-${version}.zip`;
     await origin.putFile(path, zip);
     origin.setFault(path, { kind: "slow", overMs: DEMO_PACE_MS }, Number.POSITIVE_INFINITY);
@@ -117,6 +127,7 @@ async function main(): Promise<void> {
       `${accountHost}=${identity.accountOrigin}`,
       ...Object.values(TENANT_HOSTS).map((host) => domain.devHostsEntry(host)),
       docsSite.devHostsEntries,
+      ...SCRIPT_CDN_HOSTS.map((host) => cdn.devHostsEntry(host)),
     ]
       .filter(Boolean)
       .join(","),
@@ -128,7 +139,7 @@ async function main(): Promise<void> {
   const main = resolve(import.meta.dirname, "..", "main", "index.js");
   const hub = spawn(process.execPath, ["--enable-source-maps", main, ...process.argv.slice(2)], { env, stdio: "inherit" });
   const stop = async (code: number) => {
-    await Promise.allSettled([domain.stop(), origin.stop(), identity.stop(), docsSite.stop()]);
+    await Promise.allSettled([domain.stop(), origin.stop(), identity.stop(), docsSite.stop(), cdn.stop()]);
     process.exit(code);
   };
   hub.on("exit", (code) => void stop(code ?? 0));

@@ -139,6 +139,61 @@ function answerDomainApp(res: ServerResponse, path: string, xauth: string | null
   res.end(JSON.stringify({ replaced: true }));
 }
 
+/** The relayed app's server paths, under "/verbatlas/api/". */
+const RELAYED_APP_PATH = /^\/verbatlas\/api\/(.+)$/;
+
+/**
+ * What a relayed app asks its server: an echo of what arrived, redirect chains
+ * ("redirect/<status>/<hops left>"), hops to the sign-in page or off the
+ * domain, answers that end without a location, and one that sets a cookie.
+ */
+function answerRelayedApp(req: IncomingMessage, res: ServerResponse, path: string, body: string): void {
+  const [route, query = ""] = path.split("?") as [string, string?];
+  const chain = /^redirect\/(30[1-8])\/(\d+)$/.exec(route);
+  if (chain) {
+    const hops = Number(chain[2]);
+    if (hops > 0) {
+      res.writeHead(Number(chain[1]), { Location: `/verbatlas/api/redirect/${chain[1]}/${hops - 1}${query ? `?${query}` : ""}` });
+      return void res.end();
+    }
+  }
+  if (chain || route === "echo") {
+    return sendJson(res, 200, {
+      method: req.method,
+      path: req.url,
+      cookie: req.headers.cookie ?? null,
+      origin: req.headers.origin ?? null,
+      referer: req.headers.referer ?? null,
+      headers: req.headers,
+      body,
+    });
+  }
+  const hops: Record<string, string> = {
+    "to-login": "/login?next=/x",
+    "to-loginx": "/loginx",
+    "to-http": "http://demo.kelvora.test/verbatlas/api/echo",
+    "to-other-host": "https://elsewhere.kelvora.test/verbatlas/api/echo",
+  };
+  if (hops[route] !== undefined) {
+    res.writeHead(302, { Location: hops[route] });
+    return void res.end();
+  }
+  if (route === "not-modified") {
+    res.writeHead(304, { ETag: '"v1"' });
+    return void res.end();
+  }
+  if (route === "no-location") {
+    res.writeHead(302, { "Content-Type": "text/plain" });
+    return void res.end("moved, but nowhere");
+  }
+  if (route === "sets-cookie") {
+    res.writeHead(200, { "Content-Type": "application/json", "Set-Cookie": ["session=from-server; Path=/; Secure", "other=1; Path=/"] });
+    return void res.end(JSON.stringify({ setCookie: true }));
+  }
+  if (route === "refused") return sendJson(res, 403, { status: 403, message: "Not allowed" });
+  sendText(res, 404, `The domain stand-in does not serve this path: ${route}`);
+}
+
 function sendText(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" });
   res.end(text);
@@ -288,6 +343,8 @@ export async function startDomainStandIn(options: DomainStandInOptions = {}): Pr
     }
     const appPath = DOMAIN_APP_PATH.exec(pathname)?.[1];
     if (appPath !== undefined) return answerDomainApp(res, appPath, xauth, xauth !== null && tokens.get(xauth)?.kind === "valid");
+    const relayedPath = RELAYED_APP_PATH.exec(path)?.[1];
+    if (relayedPath !== undefined) return answerRelayedApp(req, res, relayedPath, body);
     sendText(res, 404, `The domain stand-in does not serve this path: ${pathname}`);
   };
 

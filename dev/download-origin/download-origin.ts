@@ -3,6 +3,7 @@
  * folder, with a signed catalog made from a development key, Range answers for
  * resumable downloads, and faults a test can switch on while it runs.
  */
+import { createHash } from "node:crypto";
 import { mkdtempSync } from "node:fs";
 import { mkdir, open, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
@@ -88,7 +89,27 @@ export interface DownloadOrigin {
   /** Spoils the answers for one path ("*" for every path), for `times` requests or until cleared. */
   setFault(path: string, fault: ServeFault, times?: number): void;
   clearFaults(): void;
+  /** The public half of the key that signs the Hub's release feed: the build's update key. */
+  readonly updateKeySpki: string;
+  /**
+   * Publishes a Hub release: its files under "hub/" and the signed feed "hub/stable"
+   * naming each with its size and SHA-256; `fault` spoils the feed's signature or a file's hash.
+   */
+  publishHubRelease(release: HubRelease, fault?: "bad-signature" | "wrong-hash"): Promise<void>;
   stop(): Promise<void>;
+}
+
+export const HUB_FEED_FILE = "hub/stable";
+
+export interface HubReleaseFile {
+  name: string;
+  data: string | Uint8Array;
+  os?: "darwin" | "win32" | "linux";
+}
+
+export interface HubRelease {
+  version: string;
+  files: HubReleaseFile[];
 }
 
 interface FaultRule {
@@ -152,6 +173,7 @@ export async function startDownloadOrigin(options: DownloadOriginOptions = {}): 
   const ownsRoot = options.root === undefined;
   const root = options.root ?? mkdtempSync(join(tmpdir(), "hub-download-origin-"));
   const key = createSigningKey();
+  const updateKey = createSigningKey();
   const faults = new Map<string, FaultRule>();
   const requests: RecordedRequest[] = [];
   const stalled = new Set<ServerResponse>();
@@ -420,6 +442,19 @@ export async function startDownloadOrigin(options: DownloadOriginOptions = {}): 
       faults.set(path.replace(/^\/+/, ""), { fault, remaining: times });
     },
     clearFaults: () => faults.clear(),
+    updateKeySpki: updateKey.publicKeySpki,
+    async publishHubRelease(release, fault) {
+      const files = [];
+      for (const file of release.files) {
+        const bytes = typeof file.data === "string" ? Buffer.from(file.data, "utf8") : Buffer.from(file.data);
+        await putFile(`hub/${file.name}`, bytes);
+        const sha256 = createHash("sha256").update(bytes).digest("hex");
+        files.push({ url: encodeURIComponent(file.name), size: bytes.byteLength, sha256: fault === "wrong-hash" ? sha256.replace(/^./, (c) => (c === "0" ? "1" : "0")) : sha256, ...(file.os && { os: file.os }) });
+      }
+      const document = signCatalog({ version: release.version, files } as unknown as CatalogSignedPart, updateKey.privateKey);
+      if (fault === "bad-signature") document.signed = { ...document.signed, version: `${release.version}-x` };
+      await putFile(HUB_FEED_FILE, JSON.stringify(document));
+    },
     stop() {
       stopped ??= (async () => {
         for (const res of stalled) res.destroy();

@@ -74,6 +74,11 @@ export async function createChromiumHarness(): Promise<ChromiumHarness> {
             const b = new Uint8Array(await r.arrayBuffer());
             return { status: r.status, headers: Object.fromEntries(r.headers), size: b.length, head: Array.from(b.subarray(0, 4)) }; })()`,
         )) as PageAnswer,
+      send: async (path, init) =>
+        (await evaluate(
+          view,
+          `(async () => { const r = await fetch(${JSON.stringify(path)}, ${JSON.stringify(init)}); return { status: r.status, text: await r.text() }; })()`,
+        )) as { status: number; text: string },
       openFrame: async (path) => {
         await evaluate(
           view,

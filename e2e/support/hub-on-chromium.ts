@@ -7,6 +7,7 @@ import { join, resolve } from "node:path";
 import { createChromiumPlatform, type ChromiumPlatform } from "../../src/platform/chromium";
 import type { WebView } from "../../src/platform/types";
 import { composeHubServices, type ComposedHub } from "../../src/main/compose";
+import type { BuildSettings } from "../../src/main/config/build-settings";
 import { runEntry } from "../../src/main/entry";
 import { startHub, type HubHandle } from "../../src/main/hub";
 
@@ -38,6 +39,8 @@ export interface HubOnChromiumOptions {
   engineEnv?: NodeJS.ProcessEnv;
   /** Run as a release build (default false: development). */
   isPackaged?: boolean;
+  /** The values the build was made with; the shipped ones by default. */
+  build?: BuildSettings;
 }
 
 export function assertBuilt(): void {
@@ -101,7 +104,7 @@ export async function startHubOnChromium(options: HubOnChromiumOptions = {}): Pr
     devTools: { signedInEmail: () => null },
     roles: {
       startHub: () => {
-        composed = composeHubServices(platform, env, { programDir: PROGRAM_DIR });
+        composed = composeHubServices(platform, env, { programDir: PROGRAM_DIR, ...(options.build && { build: options.build }) });
         hub = startHub({ platform, services: composed.services, env });
       },
       startMiniAppHost: () => undefined,

@@ -1,12 +1,13 @@
 // Builds the Hub role's services: the real ones that exist, stand-ins for the rest.
 import { readFileSync } from "node:fs";
+import { stat } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import type { NativeWindow, Platform } from "../platform/types";
 import { hubBridgeDefinitions } from "../bridge/definitions";
 import { mergedEnv, parseAuthConfig } from "./auth/oauth/config";
 import { setUpSignIn } from "./auth/setup";
 import { createCatalog } from "./catalog/create-catalog";
-import { HUB_BUILD_VERSION } from "./config/build-settings";
+import { BUILD_SETTINGS, HUB_BUILD_VERSION, type BuildSettings } from "./config/build-settings";
 import { useCatalog } from "./catalog/current-catalog";
 import { maxCopiesFor } from "./apphost/copy-limits";
 import { createHelpState, installHelpState } from "./help-state";
@@ -26,6 +27,9 @@ import { sealKey } from "./side-apps/side-store";
 import { createSvgIcons } from "./side-apps/icon-png";
 import { createInstalledBundles, type InstalledBundles } from "./host/installed-bundles";
 import { SERVING_STAND_INS, createMiniappServing, type MiniappServing } from "./host/miniapp-protocol";
+import { createRelays } from "./host/relays";
+import { createHandoffs } from "./host/handoff";
+import { createHubUpdater } from "./updater/hub-updater";
 import { createHubServiceStandIns, type HubServices } from "./hub-services";
 import { createMemoryManager } from "./resources/memory-manager";
 import { COPY_HOST_SEAMS, createCopyHost } from "./resources/copy-host";
@@ -79,6 +83,8 @@ export interface ComposedHub {
 export interface ComposeOptions {
   /** The folder of the program files: the repository root in development. */
   programDir: string;
+  /** Values fixed at build time; a test runs a release through its own. */
+  build?: BuildSettings;
 }
 
 /** The Hub's own page bridges, bundled under out/bridge of the program folder. */
@@ -146,6 +152,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
   services.sideApps = { cleanStaging: () => sideApps.cleanStaging(), loadCachedListing: () => sideApps.loadCachedListing() };
 
   const catalog = createCatalog({
+    ...(options.build && { build: options.build }),
     env,
     isPackaged: app.isPackaged,
     userDataDir,
@@ -183,8 +190,14 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
   });
   releases.push(installAppWorkers(workers, workerCalls));
 
+  // Relays read the host credentials at each request; they are built further down.
+  const relays = createRelays({ fetch: net.fetch, credentials: () => hostCredentials.current(), recheck: () => hostCredentials.recheck() });
   const serving = createMiniappServing({
     ...SERVING_STAND_INS,
+    relays: {
+      relayToUpstream: (_appId, request) => relays.relayToUpstream(request, new URL(request.url)),
+      relayToCdn: (request) => relays.relayToCdn(request, new URL(request.url)),
+    },
     workers: {
       forwardToAppWorker: (appId, request, workerUrl) => workers.forwardToAppWorker(appId, request, workerUrl),
       serveOdunaGateway: (appId, request) => workers.serveOdunaGateway(appId, request),
@@ -349,7 +362,14 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     fetch: net.fetch,
     clock: systemClock,
   });
+  const handoffs = createHandoffs({
+    userDataDir,
+    clock: systemClock,
+    listApps: () => catalog.listCatalog(),
+    canOpen: (appId) => catalog.getDevUrl(appId) !== null || bundles.installedBundleDir(appId) !== null,
+  });
   const domainHost = createDomainHost({
+    handoffs,
     clock: systemClock,
     recheckCredentials: () => hostCredentials.recheck(),
     routeHubRequest: (appId, request, options) => serving.routeHubRequest(appId, request, options),
@@ -621,6 +641,33 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     showItemInFolder: (path) => platform.system.showItemInFolder(path),
   });
   const docs = createDocsPane({ platform, clock: systemClock, downloads: paneDownloads });
+  const build = options.build ?? BUILD_SETTINGS;
+  const hubUpdater = createHubUpdater({
+    client: platform.updates,
+    clock: systemClock,
+    build: {
+      isPackaged: app.isPackaged,
+      downloadsOrigin: build.downloadsOrigin,
+      productionFeedHost: build.productionFeedHost,
+      updateKey: build.updateKey,
+      version: app.version,
+    },
+    env,
+    os: app.platform,
+    arch: process.arch,
+    fileSize: async (path) => (await stat(path)).size,
+    // Apps in host processes come with the host-process launcher; until then there is nothing to close.
+    closeHostProcesses: () => services.hosts.closeAll(),
+    join,
+  });
+  services.updater = {
+    start: (onReady, onProgress) => {
+      const stop = hubUpdater.start(onReady, onProgress);
+      releases.push(stop);
+      return stop;
+    },
+    onRestartBegins: (listener) => hubUpdater.onRestartBegins(listener),
+  };
 
   services.registry = {
     register: (getHubWindow) => {
@@ -700,6 +747,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
           setResourceSettings: (patch) => settings.setResourceSettings(patch),
           totalMemoryBytes: () => platform.metrics.totalMemoryBytes(),
           restoreCopiesSettingChanged: (on) => saver.restoreCopiesSettingChanged(on),
+          hubUpdates: hubUpdater,
         },
       });
     },

@@ -93,6 +93,12 @@ export interface AppArea {
   /** Brings the application to the front, taking focus from others when asked. */
   focus(options?: { steal: boolean }): void;
   requestSingleInstanceLock(data?: unknown): SingleInstanceLock | null;
+  /**
+   * Once this process has quit (a quit that went through, or an exit), starts
+   * `execPath` with `args` on its own, detached; this program again when left out.
+   * A later call replaces an earlier one.
+   */
+  relaunch(options?: { execPath?: string; args?: readonly string[] }): void;
   /** The address of one of the Hub's own built pages ("index.html", "copybar.html", ...). */
   hubPageUrl(page: string): string;
 }
@@ -422,10 +428,20 @@ export interface RequestOrigin {
   viewId: number | null;
   frameUrl: string | null;
   resourceType: string;
+  /** Sent by the view's own top document; false or absent for frames inside it. */
+  isTopFrame?: boolean;
 }
 
 /** Answers a request of the partition with a standard fetch Response (status, headers, streamed body). */
 export type SchemeHandler = (request: Request, origin: RequestOrigin) => Response | Promise<Response>;
+
+/**
+ * One part of a request's upload as the engine reports it: bytes it carries
+ * inline, a stream, or a part it does not inline (a file or blob). Chromium
+ * reports a streamed body like a file, so "stream" comes only from the
+ * in-process runtime.
+ */
+export type UploadPart = { kind: "bytes"; size: number } | { kind: "stream" } | { kind: "other" };
 
 export interface RequestDetails {
   id: string;
@@ -434,6 +450,12 @@ export interface RequestDetails {
   resourceType: string;
   viewId: number | null;
   requestHeaders?: Record<string, string>;
+  /** The address of the frame that sent it, when the runtime knows. */
+  frameUrl?: string | null;
+  /** Sent by the view's own top document, not by a frame inside it. */
+  isTopFrame?: boolean;
+  /** The upload's parts; empty or absent without a body. */
+  upload?: UploadPart[];
 }
 
 export interface CompletedRequest extends RequestDetails {
@@ -528,6 +550,12 @@ export interface Partition {
   handleScheme(scheme: string, handler: SchemeHandler): void;
   unhandleScheme(scheme: string): void;
   isSchemeHandled(scheme: string): boolean;
+  /**
+   * The partition's https requests to these hosts go to its handler of `scheme` as
+   * "<scheme>://<host>/<path>" (an app's CDN hosts, which pages cannot name in that
+   * scheme); every other https request is unchanged. A later call replaces the list.
+   */
+  routeHttpsHostsToScheme(scheme: string, hosts: readonly string[]): void;
   /** Answers every https request of the partition (domain apps). */
   interceptHttps(handler: SchemeHandler): void;
   stopInterceptingHttps(): void;
@@ -855,6 +883,56 @@ export interface OffscreenArea {
   renderHtml(html: string, size: Size): Promise<Uint8Array | null>;
 }
 
+// ---------------------------------------------------------------- the application's own updates
+
+/** One file of a release, as the feed names it. */
+export interface UpdateFile {
+  url: string;
+  /** Bytes; null when the feed does not say. */
+  size: number | null;
+}
+
+export interface UpdateRelease {
+  version: string;
+  files: UpdateFile[];
+}
+
+export interface UpdateDownloadProgress {
+  percent: number;
+  transferred: number;
+  total: number;
+}
+
+export interface UpdateClientSettings {
+  /** The generic feed document's address. */
+  feedUrl: string;
+  /** Ed25519 public key (SPKI, DER base64 or PEM) the feed's signature must verify against. */
+  feedKey: string;
+  /** The running version; only a newer release is offered. */
+  currentVersion: string;
+  autoDownload: boolean;
+  autoInstallOnAppQuit: boolean;
+}
+
+/**
+ * Reads a release feed, downloads a newer release in the background into its
+ * pending folder (a file in progress is written as "temp-<file name>") and
+ * installs it when asked, by quitting the application and handing the file
+ * over. Nothing whose signature or hash failed is offered, kept or installed.
+ */
+export interface UpdateClient {
+  configure(settings: UpdateClientSettings): void;
+  /** Looks once; rejects when the feed cannot be read or fails its checks. */
+  checkForUpdates(): Promise<void>;
+  onUpdateAvailable(listener: (release: UpdateRelease) => void): Unsubscribe;
+  onDownloadProgress(listener: (progress: UpdateDownloadProgress) => void): Unsubscribe;
+  onUpdateDownloaded(listener: (version: string) => void): Unsubscribe;
+  onError(listener: (error: Error) => void): Unsubscribe;
+  pendingFolder(): string;
+  /** Quits the application and installs the downloaded release; an error event when there is none or it cannot be handed over. */
+  quitAndInstall(): void;
+}
+
 export interface Platform {
   readonly app: AppArea;
   readonly devtools: DevToolsArea;
@@ -872,4 +950,5 @@ export interface Platform {
   readonly webWindows: WebWindowArea;
   readonly metrics: MetricsArea;
   readonly offscreen: OffscreenArea;
+  readonly updates: UpdateClient;
 }

@@ -1,4 +1,4 @@
-import { createPublicKey, type KeyObject } from "node:crypto";
+import { parseEd25519PublicKey } from "../../shared/signed-part";
 
 export const CATALOG_KEY_VARIABLE = "HUB_CATALOG_KEY";
 
@@ -19,25 +19,5 @@ export function catalogKeyText(sources: CatalogKeySources): string {
   return sources.buildKey;
 }
 
-const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
-
 /** An Ed25519 public key from SPKI as PEM or as base64 DER, or null when the text is no such key. */
-export function parseCatalogKey(text: string): KeyObject | null {
-  const trimmed = text.trim();
-  if (trimmed === "") return null;
-  let key: KeyObject;
-  try {
-    if (trimmed.startsWith("-----BEGIN")) {
-      // createPublicKey would also derive a key from a private PEM; only SPKI is a catalog key.
-      if (!trimmed.startsWith("-----BEGIN PUBLIC KEY-----")) return null;
-      key = createPublicKey({ key: trimmed, format: "pem" });
-    } else {
-      const compact = trimmed.replace(/\s+/g, "");
-      if (!BASE64.test(compact)) return null;
-      key = createPublicKey({ key: Buffer.from(compact, "base64"), format: "der", type: "spki" });
-    }
-  } catch {
-    return null;
-  }
-  return key.type === "public" && key.asymmetricKeyType === "ed25519" ? key : null;
-}
+export const parseCatalogKey = parseEd25519PublicKey;

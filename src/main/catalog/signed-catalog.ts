@@ -1,11 +1,11 @@
-import { verify, type KeyObject } from "node:crypto";
+import type { KeyObject } from "node:crypto";
 import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import canonicalize from "canonicalize";
 import { isSideAppId } from "../side-apps/side-app-id";
 import { writeJsonAtomic, type AtomicFs } from "../../shared/atomic-write";
 import type { Clock } from "../../shared/clock";
 import { isRecord } from "../../shared/is-record";
+import { signatureHolds } from "../../shared/signed-part";
 import { parseCatalogKey } from "./catalog-key";
 import type { DownloadsOrigin } from "./downloads-origin";
 
@@ -47,7 +47,6 @@ export interface CatalogState {
 }
 
 const SHA256_HEX = /^[0-9a-f]{64}$/;
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 function parsePublishedApp(value: unknown, origin: string): PublishedApp | null {
   if (!isRecord(value)) return null;
@@ -75,21 +74,6 @@ function parseBlockedSideApp(value: unknown): BlockedSideApp | null {
   if (!isSideAppId(id) || typeof reason !== "string") return null;
   if (!Array.isArray(versions) || !versions.every((v) => typeof v === "string")) return null;
   return { id, versions: [...(versions as string[])], reason };
-}
-
-function signatureHolds(signed: Record<string, unknown>, signature: string, key: KeyObject): boolean {
-  let canonical: string | undefined;
-  try {
-    canonical = canonicalize(signed);
-  } catch {
-    return false;
-  }
-  if (canonical === undefined || !BASE64.test(signature)) return false;
-  try {
-    return verify(null, Buffer.from(canonical, "utf8"), key, Buffer.from(signature, "base64"));
-  } catch {
-    return false;
-  }
 }
 
 /**

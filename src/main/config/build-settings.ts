@@ -14,6 +14,10 @@ export interface BuildSettings {
   scriptCdnHosts: readonly [string, string];
   /** The maker's own domain, never accepted as a side app's connect host. */
   makerDomain: string;
+  /** Host of the production update feed; only a release whose download origin is on it updates itself. */
+  productionFeedHost: string;
+  /** Ed25519 public key the Hub's release feed must verify against: SPKI, DER, base64. Empty when the build has none. */
+  updateKey: string;
 }
 
 export const BUILD_DOWNLOADS_ORIGIN = "https://updates.kelvora.com/desktop/";
@@ -33,6 +37,12 @@ export const MAKER_DOMAIN = "kelvora.com";
 /** The home page of the maker's documentation site, shown in the Documentation view. */
 export const DOCS_URL = "https://docs.kelvora.com/";
 
+/**
+ * The release pipeline writes the key of the Hub's own release feed here. A
+ * build without one accepts no feed, so it never installs an update.
+ */
+export const UPDATE_KEY = "";
+
 /** Tenants the maker hosts live under this suffix (leading dot included). */
 export const HOSTED_DOMAIN_SUFFIX = `.${MAKER_DOMAIN}`;
 
@@ -42,6 +52,8 @@ export const BUILD_SETTINGS: BuildSettings = Object.freeze({
   verbatlasServiceHost: VERBATLAS_SERVICE_HOST,
   scriptCdnHosts: SCRIPT_CDN_HOSTS,
   makerDomain: MAKER_DOMAIN,
+  productionFeedHost: new URL(BUILD_DOWNLOADS_ORIGIN).hostname,
+  updateKey: UPDATE_KEY,
 });
 
 /** The release name; a release under the product name carries "Kelvora". */

@@ -10,6 +10,7 @@ import type { AnswerHead, CookieChange, Partition, Unsubscribe } from "../../pla
 import { FileLoadError, loadFileResponse } from "../../platform/file-response";
 import type { DomainUpstream } from "../../types/shell/catalog";
 import type { Credentials } from "../auth/credentials";
+import { withHandoffMeta, type Handoffs } from "./handoff";
 import { plainText, type MiniappServing } from "./miniapp-protocol";
 
 export const SIGN_IN_COOKIE = "xauth";
@@ -18,8 +19,7 @@ export const RECHECK_INTERVAL_MS = 30000;
 export const CODE_TYPE = /javascript|ecmascript|jscript|livescript|wasm/i;
 /** Answer headers of the domain's servers that never reach a domain app's page. */
 export const DROPPED_RESPONSE_HEADERS: readonly string[] = ["set-cookie", "set-cookie2", "refresh"];
-/** Tells a domain app's page that it may hand files off to another app. */
-export const HANDOFF_META = '<meta name="kelvora-hub-handoff" content="1">';
+export { HANDOFF_META } from "./handoff";
 export const SERVER_POLICY = "sandbox; default-src 'none'";
 
 const PLACEHOLDER = /\{\{([A-Z0-9_]{1,64})\}\}/g;
@@ -34,8 +34,8 @@ export interface DomainApp {
   pageUrl(): string;
 }
 
-/** The domain's own answer to "/__hub/" paths; hand-offs are not offered in this build. */
-export type HubRequestHandler = (request: Request, url: URL, resolvedPath: string, context: { appId: string; domain: string; appSession: Partition; upstream: DomainUpstream }) => Promise<Response>;
+/** The domain's own answer to "/__hub/" paths: the hand-off. */
+export type HubRequestHandler = Handoffs["handleHubRequest"];
 
 export interface DomainHostDeps {
   clock: Clock;
@@ -43,7 +43,8 @@ export interface DomainHostDeps {
   recheckCredentials(): Promise<void>;
   routeHubRequest: MiniappServing["routeHubRequest"];
   isPackaged: boolean;
-  handleHubRequest?: HubRequestHandler;
+  /** The hand-off under "/__hub/", its clean-up and its request gate; without it every hand-off answers 404. */
+  handoffs?: Handoffs;
   warn?: (message: string) => void;
 }
 
@@ -82,8 +83,7 @@ export function domainAppCsp(upstream: Pick<DomainUpstream, "cdnHosts" | "apiHos
 
 export function fillIndexHtml(template: string, values: Readonly<Record<string, string>>, webBase: string): string {
   const filled = template.replace(PLACEHOLDER, (whole, key: string) => (Object.hasOwn(values, key) ? values[key]!.replaceAll("{webBase}", webBase) : whole));
-  const head = /<\/head>/i.exec(filled);
-  return head ? `${filled.slice(0, head.index)}${HANDOFF_META}${filled.slice(head.index)}` : filled;
+  return withHandoffMeta(filled);
 }
 
 /** The policy sources of the page's inline scripts, found by text (the page is ours; no parser needed). */
@@ -153,7 +153,7 @@ const NO_HANDOFF: HubRequestHandler = async () => new Response("{}", { status: 4
 
 export function createDomainHost(deps: DomainHostDeps): DomainHost {
   const warn = deps.warn ?? ((message: string) => console.warn(message));
-  const handleHubRequest = deps.handleHubRequest ?? NO_HANDOFF;
+  const handleHubRequest = deps.handoffs?.handleHubRequest ?? NO_HANDOFF;
   let lastRecheck = Number.NEGATIVE_INFINITY;
   const guarded = new WeakSet<Partition>();
   const redirectHooks = new WeakMap<Partition, Unsubscribe>();
@@ -345,7 +345,10 @@ export function createDomainHost(deps: DomainHostDeps): DomainHost {
       return plainText(403, "Forbidden");
     }
 
-    // The hand-off folders' clean-up and the "/__hub/" request gate have nothing to do while no app hands off.
+    if (deps.handoffs) {
+      await deps.handoffs.cleanUpHandoffs(upstream);
+      deps.handoffs.gateHubRequests(session, { upstream, isAppPage: (viewId) => app.isAppPage(viewId), domain: () => app.credentials()?.domain ?? null });
+    }
     session.stopInterceptingHttps();
     session.interceptHttps(handler);
     refuseLoginRedirects(session, () => app.credentials());

@@ -74,6 +74,8 @@ export interface RouteOptions {
 
 export interface MiniappServing {
   handle(appId: string, request: Request): Promise<Response>;
+  /** The CDN hosts a relayed app's pages load from; empty for every other app. */
+  cdnHostsOf(appId: string): readonly string[];
   routeHubRequest(appId: string, request: Request, options?: RouteOptions): Promise<Response | null>;
   serveFromWorker(request: Request, requestUrl: URL, appId: string): Promise<Response>;
 }
@@ -198,11 +200,21 @@ export function createMiniappServing(deps: MiniappServingDeps): MiniappServing {
     return withPolicy(await loadFileResponse(file, request), policy);
   }
 
-  return { handle, routeHubRequest, serveFromWorker };
+  function cdnHostsOf(appId: string): readonly string[] {
+    const upstream = deps.getCatalogApp(appId)?.upstream;
+    return upstream && upstream.servedAt !== "domain" ? (upstream.cdnHosts ?? []) : [];
+  }
+
+  return { handle, cdnHostsOf, routeHubRequest, serveFromWorker };
 }
 
-/** Installs the scheme's handler on one app's partition; a partition keeps its first handler for life. */
-export function handleMiniappProtocol(partition: Partition, appId: string, serving: Pick<MiniappServing, "handle">): void {
+/**
+ * Installs the scheme's handler on one app's partition; a partition keeps its first handler for life.
+ * The page's https requests to its CDN hosts reach the same handler as "miniapp://<host>/<path>",
+ * so they go through the CDN relay instead of out through the engine with its cookies.
+ */
+export function handleMiniappProtocol(partition: Partition, appId: string, serving: Pick<MiniappServing, "handle"> & Partial<Pick<MiniappServing, "cdnHostsOf">>): void {
   if (partition.isSchemeHandled(MINIAPP_SCHEME)) return;
   partition.handleScheme(MINIAPP_SCHEME, (request) => serving.handle(appId, request));
+  partition.routeHttpsHostsToScheme(MINIAPP_SCHEME, serving.cdnHostsOf?.(appId) ?? []);
 }

@@ -8,6 +8,7 @@ import type { HelpState, HelpPatch } from "../../types/shell/help-state";
 import { registerHelpAsks } from "./help-asks";
 import { SUPPORT_EMAIL } from "../../types/shell/hosts";
 import type { ResourceSettings } from "../../types/shell/resources";
+import type { UpdateProgressInfo } from "../../types/shell/install";
 import { cleanResourcePatch, resourceSettingsView } from "../resources/levels";
 import type { HandleFromShell } from "./register";
 
@@ -27,6 +28,12 @@ export interface LaterAsksDeps {
   totalMemoryBytes(): number;
   /** Tells the remembered copies that the user switched reopening on or off. */
   restoreCopiesSettingChanged(on: boolean): void;
+  /** The Hub's own updater; without it nothing is ever pending. */
+  hubUpdates?: {
+    pendingUpdateVersion(): string | null;
+    currentUpdateProgress(): UpdateProgressInfo | null;
+    commitHubUpdate(): Promise<string | null>;
+  };
 }
 
 const warnOpen = (what: string) => (error: unknown) => console.warn(`[hub] could not open ${what}: ${error instanceof Error ? error.message : String(error)}`);
@@ -38,9 +45,9 @@ export function registerLaterAsks(deps: LaterAsksDeps): (() => void)[] {
     handle(IPC.shellListStorage, () => []),
     handle(IPC.shellClearStorage, () => ({ ok: false, reason: "failed" })),
     // the Hub's own updates
-    handle(IPC.shellPendingUpdateVersion, () => null),
-    handle(IPC.shellCurrentUpdateProgress, () => null),
-    handle(IPC.shellRestartToUpdate, () => null),
+    handle(IPC.shellPendingUpdateVersion, () => deps.hubUpdates?.pendingUpdateVersion() ?? null),
+    handle(IPC.shellCurrentUpdateProgress, () => deps.hubUpdates?.currentUpdateProgress() ?? null),
+    handle(IPC.shellRestartToUpdate, () => deps.hubUpdates?.commitHubUpdate() ?? null),
     // memory
     handle(IPC.shellResources, () => null),
     handle(IPC.shellResourceSettings, () => resourceSettingsView(deps.resourceSettings(), deps.totalMemoryBytes(), deps.appName)),

@@ -1,4 +1,4 @@
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { mkdirSync, rmSync } from "node:fs";
 import { createConnection, createServer, type Server } from "node:net";
 import { homedir, tmpdir } from "node:os";
@@ -216,6 +216,7 @@ export class ChromiumApp implements AppArea {
     await Promise.race([Promise.all(work), new Promise((resolve) => (timer = setTimeout(resolve, QUIT_WORK_MS)))]);
     clearTimeout(timer);
     await this.options.shutdown().catch(() => undefined);
+    this.startRelaunch();
     this.options.exitProcess(code);
   }
 
@@ -224,11 +225,36 @@ export class ChromiumApp implements AppArea {
     void this.options
       .shutdown()
       .catch(() => undefined)
-      .then(() => this.options.exitProcess(code));
+      .then(() => {
+        this.startRelaunch();
+        this.options.exitProcess(code);
+      });
   }
 
   focus(_options?: { steal: boolean }): void {
     // Focus follows the window that is shown; the engine has no application-wide focus.
+  }
+
+  private relaunchWith: { execPath: string; args: readonly string[] } | null = null;
+
+  relaunch(options: { execPath?: string; args?: readonly string[] } = {}): void {
+    this.relaunchWith = options.execPath
+      ? { execPath: options.execPath, args: [...(options.args ?? [])] }
+      : { execPath: process.execPath, args: [...process.execArgv, ...process.argv.slice(1)] };
+  }
+
+  /** Starts what `relaunch` asked for, on its own, as this process ends. */
+  private startRelaunch(): void {
+    const target = this.relaunchWith;
+    this.relaunchWith = null;
+    if (!target) return;
+    try {
+      const child = spawn(target.execPath, target.args, { detached: true, stdio: "ignore" });
+      child.on("error", (err) => console.error("[platform] could not relaunch:", err.message));
+      child.unref();
+    } catch (err) {
+      console.error("[platform] could not relaunch:", err instanceof Error ? err.message : String(err));
+    }
   }
 
   requestSingleInstanceLock(data?: unknown): SingleInstanceLock | null {

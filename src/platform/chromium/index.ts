@@ -9,6 +9,7 @@ import { existsSync } from "node:fs";
 import type { DevToolsArea, Platform, ThemeSource, ViewArea, WindowArea, WindowOptions } from "../types";
 import { ChromiumApp } from "./app";
 import { createChromiumOffscreen } from "./offscreen";
+import { createFeedUpdateClient } from "../feed-update-client";
 import { ChromiumBridges, ChromiumChannels, createBridgeNames, type BridgeNames } from "./bridges";
 import { createCdpConnection, type CdpConnection } from "./cdp/connection";
 import { createPipeTransport } from "./cdp/pipe-transport";
@@ -301,6 +302,13 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       systemMemoryInfo: () => null,
     },
     offscreen: createChromiumOffscreen(() => need().runtime, clock),
+    updates: createFeedUpdateClient({
+      fetch: options.fetch ?? globalThis.fetch,
+      app,
+      pendingFolder: () => join(app.getPath("userData"), "pending-update"),
+      os: app.platform,
+      now: () => clock.now(),
+    }),
     shutdown,
     pageChannelNames: () => ({ ...names }),
     framesKnown: () => running?.runtime.frames.size ?? 0,

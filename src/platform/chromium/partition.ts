@@ -100,6 +100,18 @@ export class ChromiumPartition implements Partition {
     return this.schemeHandlers.get(scheme) ?? null;
   }
 
+  private hostRoutes: { scheme: string; hosts: Set<string> } | null = null;
+
+  routeHttpsHostsToScheme(scheme: string, hosts: readonly string[]): void {
+    if (scheme !== MINIAPP_SCHEME) throw new Error(`The Chromium runtime serves only the "${MINIAPP_SCHEME}" scheme, not "${scheme}"`);
+    this.hostRoutes = hosts.length > 0 ? { scheme, hosts: new Set(hosts.map((host) => host.toLowerCase())) } : null;
+  }
+
+  /** The scheme an https host of the partition is routed to, or null. */
+  routedScheme(host: string): string | null {
+    return this.hostRoutes?.hosts.has(host.toLowerCase()) ? this.hostRoutes.scheme : null;
+  }
+
   interceptHttps(handler: SchemeHandler): void {
     this.httpsHandler = handler;
   }

@@ -4,10 +4,10 @@ import { readFile, realpath, stat } from "node:fs/promises";
 import { join, resolve, sep } from "node:path";
 import { parseDevHosts } from "../../shared/dev-hosts";
 import { createCancellableEvent } from "../emitter";
-import type { RequestDetails, SchemeHandler } from "../types";
+import type { RequestDetails, SchemeHandler, UploadPart } from "../types";
 import type { CdpSession } from "./cdp/connection";
 import { frameHostPage } from "./frame-host";
-import { HUB_PAGES_ORIGIN, appHostOf, fromEngineUrl, isFrameHostUrl, isHubPagesUrl, originOf, splitUrl } from "./origins";
+import { HUB_PAGES_ORIGIN, appHostOf, fromEngineOrigin, fromEngineUrl, isFrameHostUrl, isHubPagesUrl, originOf, splitUrl } from "./origins";
 import type { ChromiumPartition } from "./partition";
 import type { ChromiumRuntime } from "./runtime";
 import type { StreamServer } from "./stream-server";
@@ -61,8 +61,23 @@ export function withCharset(contentType: string): string {
   return textual ? `${contentType}; charset=utf-8` : contentType;
 }
 
-function headerList(headers: Protocol.Network.Headers): [string, string][] {
-  return Object.entries(headers).map(([name, value]) => [name, String(value)]);
+/** Request headers in the layer's terms: an app's engine origin in Origin and Referer reads "miniapp://<appId>". */
+export function headerList(headers: Protocol.Network.Headers): [string, string][] {
+  return Object.entries(headers).map(([name, value]) => {
+    const text = String(value);
+    const lower = name.toLowerCase();
+    if (lower === "origin") return [name, fromEngineOrigin(text)];
+    if (lower === "referer") return [name, fromEngineUrl(text)];
+    return [name, text];
+  });
+}
+
+/** The upload's parts as the engine reports them: inline bytes with their sizes, anything else as a part it did not inline. */
+export function uploadParts(request: Pick<Protocol.Network.Request, "hasPostData" | "postDataEntries" | "postData">): UploadPart[] {
+  if (!request.hasPostData) return [];
+  const entries = request.postDataEntries ?? [];
+  if (entries.length === 0) return request.postData === undefined ? [{ kind: "other" }] : [{ kind: "bytes", size: Buffer.byteLength(request.postData, "utf8") }];
+  return entries.map((entry) => (entry.bytes === undefined ? { kind: "other" } : { kind: "bytes", size: Buffer.from(entry.bytes, "base64").byteLength }));
 }
 
 /** Whether the engine left the request's body out of the paused request (large bodies, files). */
@@ -317,6 +332,9 @@ export function createRouter(deps: RouterDeps): Router {
       resourceType: e.resourceType.toLowerCase(),
       viewId: view?.id ?? null,
       requestHeaders: Object.fromEntries(headerList(e.request.headers)),
+      frameUrl: frameUrlOf(e.frameId),
+      isTopFrame: view !== null && e.frameId === view.frameId,
+      upload: uploadParts(e.request),
     };
     const isViewDocument = view !== null && e.frameId === view.frameId && e.resourceType === "Document";
     const failWith = async (reason: Protocol.Network.ErrorReason, text: string): Promise<void> => {
@@ -340,9 +358,15 @@ export function createRouter(deps: RouterDeps): Router {
       return serveHubPage(e);
     }
     let handler: SchemeHandler | null = null;
+    // The address the handler is given; an https host routed to the app's scheme is named in that scheme.
+    let handlerUrl = pageUrl;
+    const routed = appHost === null && url.startsWith("https://") ? partition?.routedScheme(splitUrl(url)?.host ?? "") ?? null : null;
     if (appHost !== null) {
       handler = partition?.schemeHandler("miniapp") ?? null;
       if (!handler) return failWith("Failed", "net::ERR_UNKNOWN_URL_SCHEME");
+    } else if (routed !== null) {
+      handler = partition?.schemeHandler(routed) ?? null;
+      handlerUrl = `${routed}://${url.slice("https://".length)}`;
     } else if (url.startsWith("https://")) {
       handler = partition?.httpsInterceptor ?? null;
     }
@@ -354,16 +378,16 @@ export function createRouter(deps: RouterDeps): Router {
     let request: Request;
     try {
       const body = method === "GET" || method === "HEAD" ? undefined : requestBody(e.request);
-      request = new Request(pageUrl, { method, headers: headerList(e.request.headers), body: body as BodyInit | undefined });
+      request = new Request(handlerUrl, { method, headers: headerList(e.request.headers), body: body as BodyInit | undefined });
     } catch {
       return failWith("Failed", "net::ERR_INVALID_URL");
     }
-    const origin = { viewId: view?.id ?? null, frameUrl: frameUrlOf(e.frameId), resourceType: details.resourceType };
+    const origin = { viewId: view?.id ?? null, frameUrl: details.frameUrl ?? null, resourceType: details.resourceType, isTopFrame: details.isTopFrame };
     if (bodyLeftOut(e.request)) {
       // The handler needs the whole body: the engine sends the request on to the loopback server, which streams it in.
       const bodyHandler = handler;
       const relayed = streamServer.parkRequest(async (body) => {
-        const response = await bodyHandler(new Request(pageUrl, { method, headers: headerList(e.request.headers), body, duplex: "half" } as RequestInit), origin);
+        const response = await bodyHandler(new Request(handlerUrl, { method, headers: headerList(e.request.headers), body, duplex: "half" } as RequestInit), origin);
         const headers = answerHeaders(response);
         partition?.completed.emit({ ...details, statusCode: response.status, fromCache: false, responseHeaders: Object.fromEntries(headers) });
         return { status: response.status, statusText: response.statusText, headers, prefix: [], body: response.body };

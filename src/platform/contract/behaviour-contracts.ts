@@ -10,6 +10,7 @@ import { describeLoadingContract } from "./loading-contract";
 import { describeMetricsContract } from "./metrics-contract";
 import { describeNetworkContract } from "./network-contract";
 import { describeRequestFilterContract } from "./request-filter-contract";
+import { describeRelayContract } from "./relay-contract";
 import { describeUtilityContract } from "./utility-contract";
 import { describeViewsContract } from "./views-contract";
 
@@ -57,6 +58,7 @@ export function describeBehaviourContracts(name: string, createHarness: HarnessF
     describeNetworkContract(context);
     describeRequestFilterContract(context);
     describeDomainServingContract(context);
+    describeRelayContract(context);
     describeUtilityContract(context);
     describeDialogsContract(context);
     describeMetricsContract(context);

@@ -29,6 +29,11 @@ export async function createFakeHarness(): Promise<ContractHarness> {
         const body = new Uint8Array(await response.arrayBuffer());
         return { status: response.status, headers: Object.fromEntries(response.headers), size: body.length, head: Array.from(body.subarray(0, 4)) };
       },
+      send: async (path, init) => {
+        const response = await fake(view).pageRequest(new URL(path, view.getURL()).href, init, "fetch");
+        if (!response) throw new Error("Failed to fetch");
+        return { status: response.status, text: await response.text() };
+      },
       openFrame: async (path) => {
         const response = await fake(view).pageRequest(new URL(path, view.getURL()).href, {}, "subFrame");
         if (!response?.ok) throw new Error(`The frame did not load: ${response?.status}`);

@@ -173,6 +173,13 @@ export class FakeApp implements AppArea {
     this.focusCalls.push({ steal: options?.steal ?? false });
   }
 
+  /** What `relaunch` asked to start once the process has quit; the last call wins. */
+  relaunchRequest: { execPath: string | null; args: readonly string[] } | null = null;
+
+  relaunch(options: { execPath?: string; args?: readonly string[] } = {}): void {
+    this.relaunchRequest = { execPath: options.execPath ?? null, args: [...(options.args ?? [])] };
+  }
+
   requestSingleInstanceLock(): SingleInstanceLock | null {
     const folder = this.getPath("userData");
     if (this.locks.has(folder)) return null;

@@ -33,6 +33,7 @@ import { FakePartitions, type DownloadFolders } from "./partitions";
 import { FakeChannels, FakeViewHost, type FakeWebView } from "./views";
 import { FakeScreen, FakeWindows } from "./windows";
 import { FakeWebWindows } from "./web-windows";
+import { FakeUpdateClient } from "./update-client";
 
 export { FakeApp } from "./app";
 export { FakeDownloadItem } from "./downloads";
@@ -41,6 +42,7 @@ export { FakePartition, FakePartitions, RequestBlockedError } from "./partitions
 export { FakeChannels, FakeViewHost, FakeWebView } from "./views";
 export { FakeScreen, FakeWindow, FakeWindows } from "./windows";
 export { FakeWebWindow, FakeWebWindowPartition, FakeWebWindows } from "./web-windows";
+export { FakeUpdateClient } from "./update-client";
 
 type MessageBoxAnswer = MessageBoxResult | ((options: MessageBoxOptions) => MessageBoxResult);
 
@@ -255,6 +257,7 @@ export interface FakePlatform extends Platform {
   readonly metrics: FakeMetrics;
   readonly offscreen: FakeOffscreen;
   readonly webWindows: FakeWebWindows;
+  readonly updates: FakeUpdateClient;
 }
 
 const refuseNetwork: typeof fetch = async (input) => {
@@ -291,6 +294,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     webWindows: new FakeWebWindows(views, partitions),
     metrics: new FakeMetrics(utility),
     offscreen: new FakeOffscreen(),
+    // Installing quits into the downloaded file, as the real client hands it to the system.
+    updates: new FakeUpdateClient(join(app.getPath("userData"), "pending-update"), () => {
+      app.relaunch({ execPath: join(app.getPath("userData"), "pending-update", "update"), args: [] });
+      app.quit();
+    }),
   };
 }
 

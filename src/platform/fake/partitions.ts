@@ -19,6 +19,7 @@ import type {
   SchemeHandler,
   StorageKind,
   Unsubscribe,
+  UploadPart,
 } from "../types";
 
 /** Thrown when a request filter cancels a request (the engine's "blocked by client"). */
@@ -112,6 +113,16 @@ function networkErrorText(err: unknown): string {
   return NETWORK_ERRORS[code] ?? "net::ERR_FAILED";
 }
 
+/** An upload's parts as the engine would report them. */
+function uploadOf(body: RequestInit["body"]): UploadPart[] {
+  if (body === undefined || body === null) return [];
+  if (typeof body === "string") return [{ kind: "bytes", size: Buffer.byteLength(body, "utf8") }];
+  if (body instanceof ReadableStream) return [{ kind: "stream" }];
+  if (body instanceof ArrayBuffer || ArrayBuffer.isView(body)) return [{ kind: "bytes", size: body.byteLength }];
+  if (body instanceof URLSearchParams) return [{ kind: "bytes", size: Buffer.byteLength(body.toString(), "utf8") }];
+  return [{ kind: "other" }];
+}
+
 export class FakePartition implements Partition {
   private readonly schemes = new Map<string, SchemeHandler>();
   private httpsHandler: SchemeHandler | null = null;
@@ -143,6 +154,19 @@ export class FakePartition implements Partition {
 
   isSchemeHandled(scheme: string): boolean {
     return this.schemes.has(scheme);
+  }
+
+  private hostRoutes: { scheme: string; hosts: Set<string> } | null = null;
+
+  routeHttpsHostsToScheme(scheme: string, hosts: readonly string[]): void {
+    this.hostRoutes = hosts.length > 0 ? { scheme, hosts: new Set(hosts.map((host) => host.toLowerCase())) } : null;
+  }
+
+  /** The address a page's request reaches its handler by: an https host routed to a scheme is named in that scheme. */
+  private routedUrl(url: string): string {
+    const match = /^https:\/\/([^/?#:]+)(.*)$/is.exec(url);
+    if (!match || !this.hostRoutes?.hosts.has(match[1]!.toLowerCase())) return url;
+    return `${this.hostRoutes.scheme}://${match[1]}${match[2]}`;
   }
 
   interceptHttps(handler: SchemeHandler): void {
@@ -248,16 +272,22 @@ export class FakePartition implements Partition {
       method: init.method ?? "GET",
       resourceType: origin.resourceType,
       viewId: origin.viewId,
+      frameUrl: origin.frameUrl,
+      isTopFrame: origin.isTopFrame ?? false,
+      upload: uploadOf(init.body),
     };
     if (this.filters(details)) {
       this.failed.emit({ ...details, error: "net::ERR_BLOCKED_BY_CLIENT" });
       throw new RequestBlockedError(url);
     }
-    const handler = this.handlerFor(url);
+    const handlerUrl = this.routedUrl(url);
+    const handler = this.handlerFor(handlerUrl);
     if (!handler && !options.network) return null;
     try {
       // What no handler answers goes on to the network, and is reported the same way.
-      const response = handler ? await handler(new Request(url, init), origin) : await this.networkThrough(url, init);
+      const response = handler
+        ? await handler(new Request(handlerUrl, { ...init, ...(init.body instanceof ReadableStream && { duplex: "half" }) } as RequestInit), origin)
+        : await this.networkThrough(url, init);
       // As on the engine, cookies a handler's answer sets land in the jar under the page's address.
       if (handler) {
         for (const header of response.headers.getSetCookie()) {

@@ -145,7 +145,7 @@ export class FakeWebView extends WebViewEventSource implements WebView {
       try {
         response = url.startsWith("data:") ? await fetch(url) : await this.host.partitions
           .get(this.partition)
-          .request(url, { method: "GET" }, { viewId: this.id, frameUrl: url, resourceType: "mainFrame" });
+          .request(url, { method: "GET" }, { viewId: this.id, frameUrl: url, resourceType: "mainFrame", isTopFrame: true });
       } catch (err) {
         error = err;
       }
@@ -356,9 +356,19 @@ export class FakeWebView extends WebViewEventSource implements WebView {
     return this.host.channels.invoke(sender, channel, args);
   }
 
-  /** A request made by the page (a script, an image, an iframe) through its partition. */
-  async pageRequest(url: string, init: RequestInit = {}, resourceType = "xhr"): Promise<Response | null> {
-    return this.host.partitions.get(this.partition).request(url, init, { viewId: this.id, frameUrl: this.url, resourceType }, { network: true });
+  /**
+   * A request made by the page (a script, an image, an iframe) through its partition, by
+   * its top document or, with `fromFrame`, by a frame inside it. As the engine does, a
+   * request that sends a body carries the sending document's origin.
+   */
+  async pageRequest(url: string, init: RequestInit = {}, resourceType = "xhr", fromFrame?: string): Promise<Response | null> {
+    const frameUrl = fromFrame ?? this.url;
+    const method = (init.method ?? "GET").toUpperCase();
+    const headers = new Headers(init.headers);
+    const origin = originOf(frameUrl);
+    if (method !== "GET" && method !== "HEAD" && !headers.has("origin") && origin !== "null") headers.set("Origin", origin);
+    const origins = { viewId: this.id, frameUrl, resourceType, isTopFrame: fromFrame === undefined };
+    return this.host.partitions.get(this.partition).request(url, { ...init, headers }, origins, { network: true });
   }
 
   /** A Web Worker of the page sends a request: as on the engine, it names no view. */

@@ -17,14 +17,6 @@ export function PressureBanner(_props: { onOpenResources(): void }): ReactNode {
   return null;
 }
 
-export function UpdateProgress(): ReactNode {
-  return null;
-}
-
-export function UpdateBanner(): ReactNode {
-  return null;
-}
-
 export function Help(_props: {
   shown: boolean;
   tabLayout: boolean;
@@ -37,3 +29,6 @@ export function Help(_props: {
 }): ReactNode {
   return null;
 }
+
+export { UpdateBanner } from "./update/update-banner";
+export { UpdateProgress } from "./update/update-progress";

@@ -7,6 +7,7 @@ import { SIGNED_OUT, STAFF_USER, TOKEN_USER, scriptSignedIn } from "../test-supp
 import { APPS_SCENES } from "./apps-scenes";
 import { REQUEST_SCENES } from "./request-scenes";
 import { COPY_BAR_SCENES, STRIP_SCENES } from "./strip-scenes";
+import { UPDATE_SCENES } from "./update-scenes";
 
 const signedOut = SIGNED_OUT;
 const signedIn = scriptSignedIn;
@@ -88,4 +89,5 @@ export const SCENES: Record<string, { splash?: boolean; script(fake: FakeShell):
   ...REQUEST_SCENES,
   ...STRIP_SCENES,
   ...COPY_BAR_SCENES,
+  ...UPDATE_SCENES,
 };
