@@ -1,7 +1,7 @@
 // The places of screens that later work fills. Each renders nothing yet; the
 // page root already hands each its props.
 import type { ReactNode } from "react";
-import type { BookmarkEdit, TabsState } from "../../types/shell";
+import type { BookmarkEdit } from "../../types/shell";
 
 export function BookmarkModal(_props: { edit: BookmarkEdit; onSave(name: string): void; onCancel(): void }): ReactNode {
   return null;
@@ -27,18 +27,7 @@ export function UpdateBanner(): ReactNode {
   return null;
 }
 
-export function Help(_props: {
-  shown: boolean;
-  tabLayout: boolean;
-  mac: boolean;
-  onShowHome(apps: boolean): void;
-  onPage(page: string): void;
-  tabs: TabsState;
-  noticeShown: boolean;
-  onNotice(text: string, action: { label: string; onClick(): void }): void;
-}): ReactNode {
-  return null;
-}
+export { Help } from "./help/help";
 
 export function DocsView(_props: { shown: boolean }): ReactNode {
   return null;
