@@ -207,6 +207,47 @@ describe("the menu's tours", () => {
   });
 });
 
+describe("steps that need a page or the banner", () => {
+  it("open the Running apps page before their step, and preview the update banner only during its step", async () => {
+    const previews: unknown[] = [];
+    const listen = (event: Event) => previews.push((event as CustomEvent).detail);
+    window.addEventListener("hub:update-banner-preview", listen);
+    try {
+      const { onPage } = renderHelp(HELP_SEEN);
+      await settle();
+      await click(row(await openMenu(), "Memory and paused tabs"));
+      await settle();
+      expect(tourTitle()).toBe("See memory use");
+      expect(onPage).not.toHaveBeenCalled();
+      await click(screen.getByRole("button", { name: "Next" }));
+      expect(onPage).toHaveBeenCalledExactlyOnceWith("running-apps");
+      await advance(120);
+      expect(tourTitle()).toBe("Paused tabs");
+      await act(async () => fireEvent.keyDown(document.body, { key: "Escape" }));
+      expect(tourTitle()).toBeNull();
+
+      previews.length = 0;
+      await click(row(await openMenu(), "Account and updates"));
+      await settle();
+      await click(screen.getByRole("button", { name: "Next" }));
+      await click(screen.getByRole("button", { name: "Next" }));
+      await advance(120);
+      expect(tourTitle()).toBe("Hub updates");
+      expect(previews).toEqual([false, false, true]);
+      await click(screen.getByRole("button", { name: "Previous" }));
+      expect(previews.at(-1)).toBe(false);
+      await click(screen.getByRole("button", { name: "Next" }));
+      await advance(120);
+      await click(screen.getByRole("button", { name: "Finish" }));
+      await settle();
+      expect(previews.at(-1)).toBe(false);
+      expect(tourTitle()).toBeNull();
+    } finally {
+      window.removeEventListener("hub:update-banner-preview", listen);
+    }
+  });
+});
+
 describe("a tour over an open app", () => {
   const tabs = tabsOf([copy("c1", { usedAt: 9 }), copy("c2", { usedAt: 3 })]);
 

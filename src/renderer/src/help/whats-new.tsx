@@ -80,7 +80,7 @@ export function WhatsNewDialog({ entry, mac, auto, onClose, onTour, onChangelog 
               </span>
               <div className="hub-whats-new-block">
                 <Accordion.Header className="hub-whats-new-header">
-                  <Accordion.Trigger className="hub-whats-new-trigger">{item.title}</Accordion.Trigger>
+                  <Accordion.Trigger render={<Button type="text" negativeMargin={false} className="hub-whats-new-trigger" />}>{item.title}</Accordion.Trigger>
                 </Accordion.Header>
                 <Accordion.Panel className="hub-whats-new-panel">
                   <p className="hub-whats-new-body">{keys(item.body, mac)}</p>

@@ -29,6 +29,8 @@ export const HELP_SCENES = {
   "help-new": helpScene({ firstRun: "new", seenVersion: "", toursDone: [] }),
   "help-seen": helpScene({ ...HELP_SEEN, firstRun: { step: 2 }, toursDone: [...HELP_SEEN.toursDone, "open-an-app", "quick-tools"] }),
   "help-unseen": helpScene({ ...HELP_SEEN, seenVersion: "" }),
+  // The same, with the media host out of reach (the look test fails its pictures).
+  "help-unseen-offline": helpScene({ ...HELP_SEEN, seenVersion: "" }),
   // An app tab is open behind Home; showing it brings its tab to the front and the tour covers its view.
   "help-app": helpScene(HELP_SEEN, (fake) => {
     const home = tabsState([TESSARO], null);
