@@ -17,6 +17,7 @@ import { startDomainStandIn } from "./domain/domain-stand-in";
 import { startDocsSite } from "./docs/docs-site";
 import { startDownloadOrigin } from "./download-origin/download-origin";
 import { freeLoopbackPort } from "./free-port";
+import { startMediaStandIn } from "./media/media-stand-in";
 import { startIdentityStandIn } from "./identity/identity-stand-in";
 import { DEMO_SIDE_FAULTS, DEMO_SIDE_UPDATES, publishDemoSideTools, publishDemoSideUpdate, type DemoSideFault } from "./side-apps/demo-tools";
 import { TENANT_HOSTS, TENANT_TOKENS, TEST_USERS } from "./identity/test-users";
@@ -110,6 +111,9 @@ async function main(): Promise<void> {
 
   const docsSite = await startDocsSite();
   console.log("[demo] the Documentation view shows a stand-in documentation site");
+  // What's new loads its pictures from the maker's media host.
+  const media = await startMediaStandIn(resolve(import.meta.dirname, "..", "..", "dev", "media"));
+
   const preset = ENVIRONMENTS[process.env.HUB_OAUTH_ENVIRONMENT === "dev" ? "dev" : "prod"];
   const accountHost = new URL(preset.accountUrl).hostname;
   const browser = process.env.BROWSER || resolve(import.meta.dirname, "..", "..", "dev", "browser");
@@ -125,6 +129,7 @@ async function main(): Promise<void> {
     HUB_DEV_HOSTS: [
       process.env.HUB_DEV_HOSTS,
       `${accountHost}=${identity.accountOrigin}`,
+      media.devHostsEntry,
       ...Object.values(TENANT_HOSTS).map((host) => domain.devHostsEntry(host)),
       docsSite.devHostsEntries,
       ...SCRIPT_CDN_HOSTS.map((host) => cdn.devHostsEntry(host)),
@@ -139,7 +144,7 @@ async function main(): Promise<void> {
   const main = resolve(import.meta.dirname, "..", "main", "index.js");
   const hub = spawn(process.execPath, ["--enable-source-maps", main, ...process.argv.slice(2)], { env, stdio: "inherit" });
   const stop = async (code: number) => {
-    await Promise.allSettled([domain.stop(), origin.stop(), identity.stop(), docsSite.stop(), cdn.stop()]);
+    await Promise.allSettled([domain.stop(), origin.stop(), identity.stop(), docsSite.stop(), cdn.stop(), media.stop()]);
     process.exit(code);
   };
   hub.on("exit", (code) => void stop(code ?? 0));

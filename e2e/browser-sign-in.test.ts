@@ -153,6 +153,8 @@ describe("browser sign-in on the Chromium runtime", () => {
       await waitFor(() => window.isMinimized() && !window.isFocused(), "the Hub window minimised");
       expect(await releaseBrowser(2, "staff")).toContain("[browser] Signed in");
       await page.getByTestId("home-header").waitFor({ timeout: 15_000 });
+      // A new install is welcomed first; the tour can wait.
+      await page.getByRole("button", { name: "Not now" }).click();
       expect(window.isMinimized()).toBe(false);
       expect(window.isFocused()).toBe(true);
       expect(await status(hub, hubPage)).toMatchObject({

@@ -8,6 +8,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APPS_SHOTS } from "./support/apps-look-shots";
+import { HELP_SHOTS, serveMedia } from "./support/help-shots";
 import { REQUEST_SHOT_GROUPS } from "./support/request-shots";
 import { chromiumArgs, chromiumPath, serveFolder } from "./support/static-pages";
 import { STRIP_SHOTS } from "./support/strip-shots";
@@ -122,7 +123,7 @@ const SHOTS: Shot[] = [
 ];
 
 // Each group is its own test, so one test's time stays within bounds as screens are added.
-const GROUPS: Record<string, Shot[]> = { Hub: SHOTS, Apps: APPS_SHOTS, Strip: STRIP_SHOTS, ...REQUEST_SHOT_GROUPS };
+const GROUPS: Record<string, Shot[]> = { Hub: SHOTS, Apps: APPS_SHOTS, Strip: STRIP_SHOTS, Help: HELP_SHOTS, ...REQUEST_SHOT_GROUPS };
 
 /** What a user would call broken: overlapping, clipped or unstyled visible text and controls. */
 function findProblems(): string[] {
@@ -176,7 +177,13 @@ function findProblems(): string[] {
       const rb = b.getBoundingClientRect();
       const w = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
       const h = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
-      if (w > 1 && h > 1) problems.push(`overlap: ${describe(a)} with ${describe(b)}`);
+      if (w <= 1 || h <= 1) continue;
+      // A popover drawn over the page may cover part of a control beneath it: that is layering, not a clash.
+      const atX = Math.max(ra.left, rb.left) + w / 2;
+      const atY = Math.max(ra.top, rb.top) + h / 2;
+      const layer = document.elementFromPoint(atX, atY)?.closest(".ds-popover");
+      if (layer && layer.contains(a) !== layer.contains(b)) continue;
+      problems.push(`overlap: ${describe(a)} with ${describe(b)}`);
     }
   }
   return problems;
@@ -210,6 +217,7 @@ describe("the Hub page's look in Chromium", () => {
         // One screen at a time: pictures taken side by side starve each other of time and their menus never settle.
         it(`shows every ${group} screen whole at ${viewport.width}×${viewport.height} in the ${theme} theme`, async () => {
           const context = await browser!.newContext({ viewport, reducedMotion: "reduce" });
+          await serveMedia(context);
           const found: Record<string, string[]> = {};
           try {
             for (const shot of shots) {

@@ -49,6 +49,8 @@ describe("the Requests view on the Chromium runtime", () => {
       await installHands(run, page);
       await signInWith(run, page, "good-token");
       await waitFor(() => run.evaluate<boolean>(page, `Boolean(document.querySelector("[data-testid=home-header]"))`), "the home header");
+      // A new install is welcomed first; the tour can wait.
+      await press(run, page, "Not now");
       await run.evaluate(page, REQUEST_HANDS);
 
       const titles = () => run.evaluate<string[]>(page, "window.__rowTitles()");

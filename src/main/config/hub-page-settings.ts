@@ -1,7 +1,9 @@
 // Build-time values of the Hub page itself.
 
+import { MEDIA_HOST } from "../../types/shell/hosts";
+
 /** The maker's media host: the only place besides the page that the Hub page loads images from. */
-export const MEDIA_HOST = "media.kelvora.com";
+export { MEDIA_HOST };
 
 /**
  * The Hub page's content-security policy: images from the page, data URLs and

@@ -10,3 +10,6 @@ export const PRODUCTION_ACCOUNT_HOST = new URL(PRODUCTION_ACCOUNT_URL).hostname;
 
 /** The maker's support address: shown, copied and written to by "Contact us". */
 export const SUPPORT_EMAIL = "support@kelvora.com";
+
+/** The maker's media host: the Hub page's pictures of What's new come from it over https. */
+export const MEDIA_HOST = "media.kelvora.com";

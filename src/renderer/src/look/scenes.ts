@@ -5,6 +5,7 @@ import type { CopyBarState, TabCopy, TabsState } from "../../../types/shell";
 import { remoteError, type FakeShell } from "../test-support/fake-shell";
 import { SIGNED_OUT, STAFF_USER, TOKEN_USER, scriptSignedIn } from "../test-support/hub-states";
 import { APPS_SCENES } from "./apps-scenes";
+import { HELP_SCENES } from "./help-scenes";
 import { REQUEST_SCENES } from "./request-scenes";
 import { COPY_BAR_SCENES, STRIP_SCENES } from "./strip-scenes";
 import { UPDATE_SCENES } from "./update-scenes";
@@ -90,4 +91,5 @@ export const SCENES: Record<string, { splash?: boolean; script(fake: FakeShell):
   ...STRIP_SCENES,
   ...COPY_BAR_SCENES,
   ...UPDATE_SCENES,
+  ...HELP_SCENES,
 };

@@ -1,6 +1,7 @@
 // Sign-in states and a signed-in main process, shared by the page tests and the look page.
 import { IPC } from "../../../configs/ipc/ipc-channels";
 import type { AuthStatus, CatalogAppView, TabCopy, TabsState } from "../../../types/shell";
+import { parseHelpPatch, parseHelpState, type HelpState } from "../../../types/shell/help-state";
 import { remoteError, type FakeShell } from "./fake-shell";
 
 export const SIGNED_OUT: AuthStatus = { signedIn: false, domain: null, user: null, reason: null, oauthEnabled: true, session: null };
@@ -54,6 +55,21 @@ export const CATALOG = [catalogApp("tessaro", "Tessaro", "tessaro-medium.svg", t
 
 export const NO_TABS: TabsState = { copies: [], activeId: null, counts: {}, byApp: {}, compare: null };
 
+/** An install that has been through the first run, both tips and the notes of 0.1.9: nothing opens by itself. */
+export const HELP_SEEN: HelpState = { firstRun: "done", seenVersion: "0.1.9", toursDone: ["hint-first-app", "hint-two-tabs"] };
+
+/** The main process's help state, starting at `initial`, changed by the page's patches as the main process does. */
+export function scriptHelpState(fake: FakeShell, initial: HelpState): { current(): HelpState } {
+  let held = initial;
+  fake.answer(IPC.shellHelpState, () => held);
+  fake.answer(IPC.shellSetHelpState, (patch) => {
+    const checked = parseHelpPatch(patch);
+    if (checked) held = parseHelpState({ ...held, ...checked }, held);
+    return held;
+  });
+  return { current: () => held };
+}
+
 /** A main process that answers what the home column asks while `status` is signed in. */
 export function scriptSignedIn(fake: FakeShell, status: AuthStatus): FakeShell {
   return fake
@@ -67,6 +83,8 @@ export function scriptSignedIn(fake: FakeShell, status: AuthStatus): FakeShell {
     .answer(IPC.shellListTabs, NO_TABS)
     .answer(IPC.shellSetTabStrip, true)
     .answer(IPC.shellShowTab, true)
+    .answer(IPC.shellHelpState, HELP_SEEN)
+    .answer(IPC.shellSetHelpState, (patch) => ({ ...HELP_SEEN, ...patch }))
     .answer(IPC.shellAuthSwitchDomain, () => {
       throw remoteError(IPC.shellAuthSwitchDomain, "That domain is not available for this account.");
     });
