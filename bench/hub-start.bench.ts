@@ -9,7 +9,7 @@ import { join, resolve } from "node:path";
 import { freeLoopbackPort } from "../dev/free-port";
 import { assertBuilt } from "../e2e/support/hub-on-chromium";
 import { chromiumArguments, findChromiumBinary } from "../src/platform/chromium/launch";
-import { median } from "./open-rounds";
+import { alternate } from "./open-rounds";
 
 const RUNS = 7;
 const POLL_MS = 5;
@@ -140,16 +140,8 @@ async function bareStart(): Promise<number> {
 }
 
 assertBuilt();
-// One of each first: the disk caches of the program, the engine and the pages.
-await hubStart();
-await bareStart();
-const hub: number[] = [];
-const bare: number[] = [];
-for (let i = 0; i < RUNS; i++) {
-  hub.push(await hubStart());
-  bare.push(await bareStart());
-}
-const ratio = median(hub) / median(bare);
+// One of each first (inside `alternate`): the disk caches of the program, the engine and the pages.
+const { measured: hub, baseline: bare } = await alternate(RUNS, () => hubStart(), bareStart);
 console.log(
-  `hub-start: the Hub is interactive ${(median(hub) / 1000).toFixed(3)} s after launch, a bare engine shows a small page after ${(median(bare) / 1000).toFixed(3)} s (median of ${RUNS}); ratio ${ratio.toFixed(2)} (target at most 1.5)`,
+  `hub-start: the Hub is interactive ${(hub / 1000).toFixed(3)} s after launch, a bare engine shows a small page after ${(bare / 1000).toFixed(3)} s (median of ${RUNS}); ratio ${(hub / bare).toFixed(2)} (target at most 1.5)`,
 );

@@ -53,10 +53,14 @@ function main(): void {
     devTools: { signedInEmail: () => signedInEmail() },
     roles: {
       startHub: () => {
-        const { services } = composeHubServices(platform, process.env, { programDir });
-        signedInEmail = () => services.auth.signedInEmail();
-        const hub = startHub({ platform, services, env: process.env });
-        void hub.started.then(() => console.log(`[hub] started; user data in ${platform.app.getPath("userData")}`));
+        // The engine's launch (asked first, so it begins first) goes on while the services are composed.
+        void platform.app.whenReady();
+        setImmediate(() => {
+          const { services } = composeHubServices(platform, process.env, { programDir });
+          signedInEmail = () => services.auth.signedInEmail();
+          const hub = startHub({ platform, services, env: process.env });
+          void hub.started.then(() => console.log(`[hub] started; user data in ${platform.app.getPath("userData")}`));
+        });
       },
       startMiniAppHost: (appId) => {
         console.error(`[host ${appId}] separate host processes are not available yet`);

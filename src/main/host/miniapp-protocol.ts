@@ -112,13 +112,9 @@ async function isRegularFile(path: string): Promise<boolean> {
  * it, or the path unchanged when nothing is there (the loader then fails).
  */
 export async function realBundleFile(root: string, file: string): Promise<string | "outside"> {
-  let realFile: string;
-  try {
-    realFile = await realpath(file);
-  } catch {
-    return file;
-  }
-  const realRoot = await realpath(root).catch(() => null);
+  // Both at once: every bundle file a page asks for waits on these.
+  const [realFile, realRoot] = await Promise.all([realpath(file).catch(() => null), realpath(root).catch(() => null)]);
+  if (realFile === null) return file;
   return realRoot !== null && realFile.startsWith(realRoot + sep) ? realFile : "outside";
 }
 
