@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { createChromiumPlatform, type ChromiumPlatform } from "../../src/platform/chromium";
 import type { WebView } from "../../src/platform/types";
-import { composeHubServices, type ComposedHub } from "../../src/main/compose";
+import { composeHubServices, type ComposedHub, type ComposeOptions } from "../../src/main/compose";
 import { runEntry } from "../../src/main/entry";
 import { startHub, type HubHandle } from "../../src/main/hub";
 
@@ -38,6 +38,8 @@ export interface HubOnChromiumOptions {
   engineEnv?: NodeJS.ProcessEnv;
   /** Run as a release build (default false: development). */
   isPackaged?: boolean;
+  /** The built-in apps table, when a test needs entries of its own. */
+  builtIns?: ComposeOptions["builtIns"];
 }
 
 export function assertBuilt(): void {
@@ -101,7 +103,7 @@ export async function startHubOnChromium(options: HubOnChromiumOptions = {}): Pr
     devTools: { signedInEmail: () => null },
     roles: {
       startHub: () => {
-        composed = composeHubServices(platform, env, { programDir: PROGRAM_DIR });
+        composed = composeHubServices(platform, env, { programDir: PROGRAM_DIR, ...(options.builtIns ? { builtIns: options.builtIns } : {}) });
         hub = startHub({ platform, services: composed.services, env });
       },
       startMiniAppHost: () => undefined,

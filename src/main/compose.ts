@@ -52,6 +52,7 @@ import { createFolderGrants } from "./sdk/folder-grants";
 import { createFolderAccess } from "./sdk/folder-access";
 import { createSdkServices } from "./sdk/sdk-ipc";
 import type { AppWorkerContext } from "./apphost/app-host";
+import type { CatalogApp } from "./catalog/catalog-app";
 import { systemClock } from "../shared/clock";
 
 export interface ComposedHub {
@@ -70,6 +71,8 @@ export interface ComposedHub {
 export interface ComposeOptions {
   /** The folder of the program files: the repository root in development. */
   programDir: string;
+  /** The built-in apps table; the compiled-in one by default (tests give one of their own). */
+  builtIns?: () => CatalogApp[];
 }
 
 /** The Hub's own page bridges, bundled under out/bridge of the program folder. */
@@ -146,6 +149,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     readDownloadsOriginSetting: () => readStoredSetting(userDataDir, "downloadsOrigin"),
     hubLog: (area, message) => logs.hubLog(area, message),
     side: sideApps.source,
+    ...(options.builtIns ? { builtIns: options.builtIns } : {}),
   });
   releases.push(useCatalog(catalog), () => catalog.stop());
 
