@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { createChromiumPlatform, type ChromiumPlatform } from "../../src/platform/chromium";
 import type { WebView } from "../../src/platform/types";
-import { composeHubServices, type ComposedHub } from "../../src/main/compose";
+import { composeHubServices, type ComposedHub, type ComposeOptions } from "../../src/main/compose";
 import type { BuildSettings } from "../../src/main/config/build-settings";
 import { runEntry } from "../../src/main/entry";
 import { startHub, type HubHandle } from "../../src/main/hub";
@@ -41,6 +41,8 @@ export interface HubOnChromiumOptions {
   isPackaged?: boolean;
   /** The values the build was made with; the shipped ones by default. */
   build?: BuildSettings;
+  /** The built-in apps table, when a test needs entries of its own. */
+  builtIns?: ComposeOptions["builtIns"];
 }
 
 export function assertBuilt(): void {
@@ -104,7 +106,7 @@ export async function startHubOnChromium(options: HubOnChromiumOptions = {}): Pr
     devTools: { signedInEmail: () => null },
     roles: {
       startHub: () => {
-        composed = composeHubServices(platform, env, { programDir: PROGRAM_DIR, ...(options.build && { build: options.build }) });
+        composed = composeHubServices(platform, env, { programDir: PROGRAM_DIR, ...(options.build && { build: options.build }), ...(options.builtIns ? { builtIns: options.builtIns } : {}) });
         hub = startHub({ platform, services: composed.services, env });
       },
       startMiniAppHost: () => undefined,

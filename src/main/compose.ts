@@ -65,6 +65,7 @@ import { createFolderGrants } from "./sdk/folder-grants";
 import { createFolderAccess } from "./sdk/folder-access";
 import { createSdkServices } from "./sdk/sdk-ipc";
 import type { AppWorkerContext } from "./apphost/app-host";
+import type { CatalogApp } from "./catalog/catalog-app";
 import { systemClock } from "../shared/clock";
 
 export interface ComposedHub {
@@ -85,6 +86,8 @@ export interface ComposeOptions {
   programDir: string;
   /** Values fixed at build time; a test runs a release through its own. */
   build?: BuildSettings;
+  /** The built-in apps table; the compiled-in one by default (tests give one of their own). */
+  builtIns?: () => CatalogApp[];
 }
 
 /** The Hub's own page bridges, bundled under out/bridge of the program folder. */
@@ -162,6 +165,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     readDownloadsOriginSetting: () => readStoredSetting(userDataDir, "downloadsOrigin"),
     hubLog: (area, message) => logs.hubLog(area, message),
     side: sideApps.source,
+    ...(options.builtIns ? { builtIns: options.builtIns } : {}),
   });
   releases.push(useCatalog(catalog), () => catalog.stop());
 

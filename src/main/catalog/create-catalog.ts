@@ -1,3 +1,4 @@
+import type { CatalogApp } from "./catalog-app";
 import { BUILD_SETTINGS, type BuildSettings } from "../config/build-settings";
 import type { Clock } from "../../shared/clock";
 import { catalogKeyText } from "./catalog-key";
@@ -20,6 +21,8 @@ export interface CatalogDeps {
   hubLog?: (area: string, message: string) => void;
   side?: SideAppSource;
   build?: BuildSettings;
+  /** The built-in entries; the compiled-in table by default (tests give one of their own). */
+  builtIns?: () => CatalogApp[];
 }
 
 export type Catalog = DownloadsOrigin & SignedCatalog & CatalogService & DevApps;
@@ -43,6 +46,7 @@ export function createCatalog(deps: CatalogDeps): Catalog {
   const service = createCatalogService({
     publishedVersion: (appId) => signed.publishedApp(appId)?.version ?? null,
     side: deps.side,
+    ...(deps.builtIns ? { builtIns: deps.builtIns } : {}),
   });
   const dev = createDevApps({ isPackaged: deps.isPackaged, programDir: deps.programDir });
   return { ...origin, ...signed, ...service, ...dev };

@@ -27,3 +27,9 @@ export function appWorkerBusy(appId: string, now: number = Date.now()): string |
 export function hasAppWorker(appId: string): boolean {
   return installed?.workers.hasAppWorker(appId) ?? false;
 }
+
+/** The running Hub's worker service, for tools that drive it directly (benchmarks). */
+export function currentAppWorkers(): AppWorkers {
+  if (installed === null) throw new Error("[worker] the worker service is not set up");
+  return installed.workers;
+}
