@@ -39,7 +39,9 @@ export function describeMetricsContract(ctx: ContractContext): void {
       expect(metrics.freeMemoryBytes()).toBeGreaterThan(0);
       expect(metrics.freeMemoryBytes()).toBeLessThanOrEqual(metrics.totalMemoryBytes());
       const { window, view } = await ctx.openPage("persist:app-metrics", "miniapp://app-metrics/index.html", { bridge: false });
-      const processes = await metrics.processMetrics();
+      // A probe that is not plain (another renderer busy meanwhile) leaves the view unmeasured until a later read.
+      let processes = await metrics.processMetrics();
+      for (let i = 0; i < 10 && h.evaluate && !processes.some((p) => p.viewIds.includes(view.id)); i += 1) processes = await metrics.processMetrics();
       for (const p of processes) {
         expect(p.pid).toBeGreaterThan(0);
         expect(["browser", "renderer", "gpu", "utility", "other"]).toContain(p.type);
