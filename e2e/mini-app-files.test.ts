@@ -3,7 +3,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { zipBundle, demoBundleFiles } from "../dev/demo-bundle";
+import { demoBundleFiles } from "../dev/demo-bundle";
+import { zipFiles } from "../dev/zip-files";
 import { startDomainStandIn, type DomainStandIn } from "../dev/domain/domain-stand-in";
 import { startDownloadOrigin, type DownloadOrigin } from "../dev/download-origin/download-origin";
 import { parseCatalog } from "../src/main/catalog/catalog-app";
@@ -28,7 +29,7 @@ beforeAll(async () => {
   writeFileSync(join(files, "study", "scan.bin"), new Uint8Array([9, 8, 7, 6, 5]));
   domain = await startDomainStandIn({ tokens: { "good-token": { kind: "valid", email: "ada@example.org" } } });
   origin = await startDownloadOrigin({ catalog: null });
-  const zip = await zipBundle(demoBundleFiles("Oduna"));
+  const zip = await zipFiles(demoBundleFiles("Oduna"));
   await origin.putFile(ZIP_PATH, zip);
   await origin.publishCatalog({
     version: 1,
