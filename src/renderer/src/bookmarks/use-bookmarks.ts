@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import type { BookmarksState } from "../../../types/shell";
+import { followPushFirst } from "../lib/push-first";
 import { hubShell } from "../lib/shell";
 
 export const NO_BOOKMARKS: BookmarksState = { bookmarks: [], otherDomains: 0 };
@@ -12,23 +13,8 @@ export function useBookmarks(enabled: boolean): BookmarksState {
       setState(NO_BOOKMARKS);
       return;
     }
-    let live = true;
-    let pushed = false;
     const shell = hubShell();
-    const stop = shell.onBookmarksChanged((next) => {
-      pushed = true;
-      setState(next);
-    });
-    shell.listBookmarks().then(
-      (answer) => {
-        if (live && !pushed) setState(answer);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-      stop();
-    };
+    return followPushFirst((listener) => shell.onBookmarksChanged(listener), () => shell.listBookmarks(), setState);
   }, [enabled]);
   return enabled ? state : NO_BOOKMARKS;
 }
