@@ -9,6 +9,7 @@ import type { WebView } from "../../src/platform/types";
 import { composeHubServices, type ComposedHub } from "../../src/main/compose";
 import { runEntry } from "../../src/main/entry";
 import { startHub, type HubHandle } from "../../src/main/hub";
+import { withPageDebugger } from "./page-debugger";
 
 export const PROGRAM_DIR = resolve(import.meta.dirname, "..", "..");
 
@@ -47,8 +48,7 @@ export function assertBuilt(): void {
 }
 
 export async function evaluateIn<T>(view: WebView, expression: string): Promise<T> {
-  const debug = view.attachDebugger();
-  try {
+  return withPageDebugger(view, async (debug) => {
     const result = await debug.send<{ result: { value?: unknown }; exceptionDetails?: { exception?: { description?: string }; text?: string } }>(
       "Runtime.evaluate",
       { expression, awaitPromise: true, returnByValue: true },
@@ -57,9 +57,7 @@ export async function evaluateIn<T>(view: WebView, expression: string): Promise<
       throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text ?? "evaluation failed");
     }
     return result.result.value as T;
-  } finally {
-    debug.detach();
-  }
+  });
 }
 
 export async function waitFor<T>(probe: () => Promise<T | null | undefined | false> | T | null | undefined | false, what: string, ms = 15_000): Promise<T> {

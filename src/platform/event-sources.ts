@@ -99,6 +99,7 @@ export abstract class WindowEventSource {
     resize: new Emitter<[]>(),
     move: new Emitter<[]>(),
     hide: new Emitter<[]>(),
+    fullScreen: new Emitter<[boolean]>(),
   };
 
   onReadyToShow(listener: () => void): Unsubscribe {
@@ -124,5 +125,15 @@ export abstract class WindowEventSource {
   }
   onHide(listener: () => void): Unsubscribe {
     return this.events.hide.on(listener);
+  }
+  onEnterFullScreen(listener: () => void): Unsubscribe {
+    return this.events.fullScreen.on((on) => {
+      if (on) listener();
+    });
+  }
+  onLeaveFullScreen(listener: () => void): Unsubscribe {
+    return this.events.fullScreen.on((on) => {
+      if (!on) listener();
+    });
   }
 }

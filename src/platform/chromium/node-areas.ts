@@ -295,20 +295,37 @@ export class ChromiumMetrics implements MetricsArea {
     return processInfo;
   }
 
-  /** Finds the renderer of each view that has none known yet; the protocol has no target-to-process field. */
+  /** The renderer that burns CPU while `run` keeps a page busy; null when none stands out. */
+  private async probe(run: () => Promise<unknown>): Promise<number | null> {
+    const before = new Map((await this.processInfo()).filter((p) => p.type === "renderer").map((p) => [p.id, p.cpuTime]));
+    const ran = await run().catch(() => null);
+    if (ran !== true) return null;
+    let best: { pid: number; delta: number } | null = null;
+    for (const p of await this.processInfo()) {
+      if (p.type !== "renderer") continue;
+      const delta = p.cpuTime - (before.get(p.id) ?? p.cpuTime);
+      if (!best || delta > best.delta) best = { pid: p.id, delta };
+    }
+    return best && best.delta > (CPU_PROBE_MS / 1000) * 0.5 ? best.pid : null;
+  }
+
+  /**
+   * Finds the renderer of each view, and of each of its out-of-process frames, that has none
+   * known yet; the protocol has no target-to-process field.
+   */
   private async probeViews(): Promise<void> {
+    const busy = `(function(){var e=Date.now()+${CPU_PROBE_MS};while(Date.now()<e){}return true})()`;
     for (const view of this.runtime.allViews().concat(this.runtime.windowList().map((w) => w.page))) {
-      if (view.pid !== null || view.isCrashed() || view.frameId === null || !view.session) continue;
-      const before = new Map((await this.processInfo()).filter((p) => p.type === "renderer").map((p) => [p.id, p.cpuTime]));
-      const ran = await this.runtime.evaluateInView(view, `(function(){var e=Date.now()+${CPU_PROBE_MS};while(Date.now()<e){}return true})()`).catch(() => null);
-      if (ran !== true) continue;
-      let best: { pid: number; delta: number } | null = null;
-      for (const p of await this.processInfo()) {
-        if (p.type !== "renderer") continue;
-        const delta = p.cpuTime - (before.get(p.id) ?? p.cpuTime);
-        if (!best || delta > best.delta) best = { pid: p.id, delta };
+      if (view.isCrashed() || view.frameId === null || !view.session) continue;
+      if (view.pid === null) {
+        const pid = await this.probe(() => this.runtime.evaluateInView(view, busy));
+        if (pid !== null) view.pid = pid;
       }
-      if (best && best.delta > (CPU_PROBE_MS / 1000) * 0.5) view.pid = best.pid;
+      for (const { frameId, session } of this.runtime.subFrameSessions(view)) {
+        if (this.runtime.sessionPids.has(session)) continue;
+        const pid = await this.probe(() => this.runtime.evaluateIsolated(frameId, busy));
+        if (pid !== null) this.runtime.sessionPids.set(session, pid);
+      }
     }
   }
 

@@ -10,6 +10,7 @@ import { describeMetricsContract } from "./metrics-contract";
 import { describeNetworkContract } from "./network-contract";
 import { describeUtilityContract } from "./utility-contract";
 import { describeViewsContract } from "./views-contract";
+import { describeWindowsContract } from "./windows-contract";
 
 /** What each area's cases get: the harness of the run, and a way to open a page in a window. */
 export interface ContractContext {
@@ -57,5 +58,6 @@ export function describeBehaviourContracts(name: string, createHarness: HarnessF
     describeUtilityContract(context);
     describeDialogsContract(context);
     describeMetricsContract(context);
+    describeWindowsContract(context);
   });
 }
