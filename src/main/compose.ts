@@ -533,7 +533,10 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
           firstSideListing: (timeoutMs) => sideApps.listing.firstSideListing(timeoutMs),
           reopenApp: (appId) => services.openApps.open(appId, { checked: true }),
           // Until the opener can close one app's copies with a reason, they are closed without one.
-          closeSideApp: (appId) => void services.appCopies.closeApp(appId),
+          closeSideApp: (appId) => {
+            for (const id of dormant.dormantIdsOf(appId)) dormant.closeDormantCopy(id);
+            void services.appCopies.closeApp(appId);
+          },
           hubLog: (area, message) => logs.hubLog(area, message),
           appendAppLog: (appId, kind, message) => logs.appendAppLog(appId, kind, message),
         },

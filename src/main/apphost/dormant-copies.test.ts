@@ -93,6 +93,21 @@ describe("pausing and waking in the tab layout", () => {
   });
 });
 
+describe("the last paused copy of an app", () => {
+  it("is the last in strip order in the tab layout, and the last made in the window layout", async () => {
+    const t = setUpCopies();
+    const a = await t.open("lab");
+    const b = await t.open("lab");
+    const pausedB = (await t.dormant.discardCopy(b))!;
+    const pausedA = (await t.dormant.discardCopy(a))!;
+    expect(t.tabs.stripOrder()).toEqual([pausedA, pausedB]);
+    expect(t.dormant.lastPausedCopy("lab")).toBe(pausedB);
+    t.state.layout = "window";
+    expect(t.dormant.lastPausedCopy("lab")).toBe(pausedA);
+    expect(t.dormant.lastPausedCopy("notes")).toBeNull();
+  });
+});
+
 describe("paused copies in the window layout", () => {
   it("closes the app's window with its last live copy, lists the paused copy in the tab model, and wakes it into a new window", async () => {
     const t = setUpCopies({ layout: "window" });

@@ -147,6 +147,7 @@ export function createHubWindowWiring(deps: HubWindowWiringDeps) {
         isPausing: (id) => dormant.isPausing(id),
         close: (id) => dormant.closeDormantCopy(id),
         wake: (id) => dormant.wakeCopy(id),
+        last: (appId) => dormant.lastPausedCopy(appId),
       },
       ask,
       isCatalogApp: deps.isCatalogApp,
