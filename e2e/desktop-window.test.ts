@@ -9,6 +9,7 @@ import { installHands, signInWith, useSignInStandIns } from "./support/hub-page-
 import { pick } from "./support/picker-hands";
 import { installDemoBundle } from "./support/app-fixtures";
 import { canRunHeadful, startXvfb, type VirtualDisplay } from "./support/xvfb";
+import { withPageDebugger } from "./support/page-debugger";
 
 // The Hub's window on a real display, pressed with real X key events: the engine's own
 // accelerators do nothing (the pages still get the keys), a filtered key never reaches the
@@ -61,13 +62,10 @@ describe.skipIf(skip !== null)(`the Hub window pressed on a real display${skip ?
   };
   /** Engine page targets: a new tab or window would add one. */
   const pageTargets = async (page: WebView): Promise<number> => {
-    const debug = page.attachDebugger();
-    try {
+    return withPageDebugger(page, async (debug) => {
       const { targetInfos } = await debug.send<{ targetInfos: { type: string }[] }>("Target.getTargets");
       return targetInfos.filter((t) => t.type === "page").length;
-    } finally {
-      debug.detach();
-    }
+    });
   };
   /** A turn for the engine to act on the keys, had it anything to do. */
   const settle = () => new Promise((r) => setTimeout(r, 600));

@@ -4,6 +4,7 @@ import type { PageDevTools, WebView } from "../src/platform/types";
 import { startHubOnChromium, waitFor, type HubOnChromium } from "./support/hub-on-chromium";
 import { FRAME_HOST_ORIGIN } from "../src/platform/chromium/origins";
 import { canRunHeadful, startXvfb, type VirtualDisplay } from "./support/xvfb";
+import { withPageDebugger } from "./support/page-debugger";
 
 // The developer-tools policy on the real runtime: a release build with nobody on the staff
 // signed in closes the engine's tools as they open; a development build keeps them.
@@ -19,13 +20,10 @@ interface EngineTarget {
 
 /** The engine's own list of open tools (not the runtime's idea of it), asked through a page's debugger. */
 async function engineTools(page: WebView): Promise<EngineTarget[]> {
-  const debug = page.attachDebugger();
-  try {
+  return withPageDebugger(page, async (debug) => {
     const { targetInfos } = await debug.send<{ targetInfos: EngineTarget[] }>("Target.getTargets");
     return targetInfos.filter((t) => t.type !== "tab" && t.url.startsWith("devtools://"));
-  } finally {
-    debug.detach();
-  }
+  });
 }
 
 function policyHandle(run: HubOnChromium, view: WebView): PageDevTools {

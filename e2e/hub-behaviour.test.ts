@@ -4,20 +4,18 @@ import type { ChromiumWindow } from "../src/platform/chromium/window";
 import type { NativeWindow, WebView } from "../src/platform/types";
 import { startHubOnChromium, waitFor, type HubOnChromium } from "./support/hub-on-chromium";
 import { canRunHeadful, onPath, startXvfb, type VirtualDisplay } from "./support/xvfb";
+import { withPageDebugger } from "./support/page-debugger";
 
 // What the Hub does around its page's loads on the real runtime: pushes that must wait for
 // the page, and reloads that must never look like a close.
 
 /** Counts, in every new document of the Hub page, how often it hears "open the resources view". */
 async function countOpenResources(page: WebView): Promise<void> {
-  const debug = page.attachDebugger();
-  try {
-    await debug.send("Page.addScriptToEvaluateOnNewDocument", {
+  await withPageDebugger(page, (debug) =>
+    debug.send("Page.addScriptToEvaluateOnNewDocument", {
       source: `window.__openResources = 0; window.shell.onOpenResources(() => { window.__openResources += 1; });`,
-    });
-  } finally {
-    debug.detach();
-  }
+    }),
+  );
 }
 
 describe("the Hub page on headless Chromium", () => {

@@ -3,25 +3,24 @@
 // a second copy comes forward, the first keeps its page while hidden, and
 // closing the front tab brings the other forward.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startDomainStandIn, type DomainStandIn } from "../dev/domain/domain-stand-in";
 import type { TabsState } from "../src/types/shell/tabs";
-import { evaluateAsUser, installDemoBundle } from "./support/app-fixtures";
-import { startHubOnChromium, waitFor, type HubOnChromium } from "./support/hub-on-chromium";
+import { evaluateAsUser } from "./support/app-fixtures";
+import { startDemoAppHub } from "./support/demo-app-hub";
+import { waitFor, type HubOnChromium } from "./support/hub-on-chromium";
 
 const APP = "verbatlas";
 
 describe("tabs of the Hub window on Chromium", () => {
   let run: HubOnChromium;
-  let domain: DomainStandIn;
+  let hub: { stop(): Promise<void> } | null = null;
 
   beforeAll(async () => {
-    domain = await startDomainStandIn({ tokens: { "good-token": { kind: "valid", email: "ada@example.org" } } });
-    run = await startHubOnChromium({ env: { HUB_DEV_HOSTS: domain.devHostsEntry("demo.kelvora.test") } });
-    installDemoBundle(run.userData, APP, "Verbatlas");
+    const started = await startDemoAppHub(APP, "Verbatlas");
+    hub = started;
+    run = started.run;
   });
   afterAll(async () => {
-    await run?.stop();
-    await domain?.stop();
+    await hub?.stop();
   });
 
   it("opens an app as a tab below the strip, opens a second copy, switches back with the first page intact, and closes the front tab", async () => {

@@ -7,6 +7,7 @@ import { SETTINGS_FILE } from "../src/main/settings";
 import type { NativeWindow, WebView } from "../src/platform/types";
 import { startHubOnChromium, waitFor, type HubOnChromium } from "./support/hub-on-chromium";
 import { canRunHeadful, startXvfb, type VirtualDisplay } from "./support/xvfb";
+import { withPageDebugger } from "./support/page-debugger";
 
 // The Hub window on the real runtime: its page's bridge, the sender check against an
 // app frame in the same window, the reload after a renderer crash and the close rule.
@@ -79,13 +80,10 @@ describe("the Hub window on headless Chromium", () => {
     const names = run.platform.pageChannelNames();
     let forged = 0;
     run.platform.channels.handle("test:forged", () => ++forged);
-    const debug = app.attachDebugger();
-    try {
+    await withPageDebugger(app, async (debug) => {
       await debug.send("Runtime.removeBinding", { name: names.binding });
       await debug.send("Runtime.addBinding", { name: names.binding });
-    } finally {
-      debug.detach();
-    }
+    });
     await run.evaluate(
       app,
       `(() => {

@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { demoBundleFiles } from "../../dev/demo-bundle";
 import type { WebView } from "../../src/platform/types";
+import { withPageDebugger } from "./page-debugger";
 
 export function installDemoBundle(userData: string, appId: string, appName: string, version = "1.0.0"): string {
   const dir = join(userData, "apps", appId, version);
@@ -18,8 +19,7 @@ export function installDemoBundle(userData: string, appId: string, appName: stri
 
 /** Runs an expression in a view's top frame as a user's action (a click would do the same) and answers its value. */
 export async function evaluateAsUser(view: WebView, expression: string): Promise<unknown> {
-  const debug = view.attachDebugger();
-  try {
+  return withPageDebugger(view, async (debug) => {
     const result = await debug.send<{ result: { value?: unknown }; exceptionDetails?: { text: string } }>("Runtime.evaluate", {
       expression,
       awaitPromise: true,
@@ -28,7 +28,5 @@ export async function evaluateAsUser(view: WebView, expression: string): Promise
     });
     if (result.exceptionDetails) throw new Error(result.exceptionDetails.text);
     return result.result.value;
-  } finally {
-    debug.detach();
-  }
+  });
 }

@@ -6,6 +6,7 @@ import { createChromiumPlatform, type ChromiumPlatform } from "../../src/platfor
 import type { ContractHarness, PageAnswer } from "../../src/platform/contract/harness";
 import type { ChromiumWindow } from "../../src/platform/chromium/window";
 import type { WebView } from "../../src/platform/types";
+import { withPageDebugger } from "./page-debugger";
 
 const root = resolve(import.meta.dirname, "../..");
 
@@ -30,8 +31,7 @@ installBridge(${JSON.stringify(global)}, ${create});`,
 
 /** Runs an expression in the view's top frame (as after a click in it with `userGesture`); a page-side failure comes back as an Error with the page's message. */
 export async function evaluate(view: WebView, expression: string, userGesture = false): Promise<unknown> {
-  const debug = view.attachDebugger();
-  try {
+  return withPageDebugger(view, async (debug) => {
     const wrapped = `(async () => { try { return { ok: true, value: await (${expression}) }; } catch (e) { return { ok: false, message: String(e && e.message) }; } })()`;
     const result = await debug.send<{ result: { value?: { ok: boolean; value?: unknown; message?: string } } }>("Runtime.evaluate", {
       expression: wrapped,
@@ -43,9 +43,7 @@ export async function evaluate(view: WebView, expression: string, userGesture = 
     if (!outcome) throw new Error("The page gave no answer");
     if (!outcome.ok) throw new Error(outcome.message);
     return outcome.value;
-  } finally {
-    debug.detach();
-  }
+  });
 }
 
 function call(member: string, args: unknown[]): string {
@@ -135,6 +133,11 @@ export async function createChromiumHarness(): Promise<ChromiumHarness> {
       void tryClick(0);
     },
     downloadFolders: { temp: join(home, "profile", "pending-downloads"), downloads: platform.app.getPath("downloads") },
+    closeFromDesktop: (window) => {
+      // The engine's own close of the page: it runs the page's leave guard, as the close button does.
+      void (window as ChromiumWindow).hostSession?.send("Page.close").catch(() => undefined);
+    },
+    setFullScreen: (window, on) => (window as ChromiumWindow).desktopFullScreen(on),
     settle: () => platform.settled(),
     dispose: async () => {
       await platform.shutdown();

@@ -10,6 +10,7 @@ import { composeHubServices, type ComposedHub, type ComposeOptions } from "../..
 import type { BuildSettings } from "../../src/main/config/build-settings";
 import { runEntry } from "../../src/main/entry";
 import { startHub, type HubHandle } from "../../src/main/hub";
+import { withPageDebugger } from "./page-debugger";
 
 export const PROGRAM_DIR = resolve(import.meta.dirname, "..", "..");
 
@@ -52,8 +53,7 @@ export function assertBuilt(): void {
 }
 
 export async function evaluateIn<T>(view: WebView, expression: string): Promise<T> {
-  const debug = view.attachDebugger();
-  try {
+  return withPageDebugger(view, async (debug) => {
     const result = await debug.send<{ result: { value?: unknown }; exceptionDetails?: { exception?: { description?: string }; text?: string } }>(
       "Runtime.evaluate",
       { expression, awaitPromise: true, returnByValue: true },
@@ -62,9 +62,7 @@ export async function evaluateIn<T>(view: WebView, expression: string): Promise<
       throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text ?? "evaluation failed");
     }
     return result.result.value as T;
-  } finally {
-    debug.detach();
-  }
+  });
 }
 
 export async function waitFor<T>(probe: () => Promise<T | null | undefined | false> | T | null | undefined | false, what: string, ms = 15_000): Promise<T> {

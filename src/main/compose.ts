@@ -2,7 +2,7 @@
 import { readFileSync } from "node:fs";
 import { stat } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
-import type { NativeWindow, Platform } from "../platform/types";
+import type { NativeWindow, Platform, Rect } from "../platform/types";
 import { hubBridgeDefinitions } from "../bridge/definitions";
 import { mergedEnv, parseAuthConfig } from "./auth/oauth/config";
 import { setUpSignIn } from "./auth/setup";
@@ -42,9 +42,14 @@ import { createLogs, installLogs } from "./logs";
 import { createHubNet } from "./net/hub-fetch";
 import { createSettings, installSettings, SETTINGS_FILE } from "./settings";
 import { createHandleFromShell, createPushToHub } from "./shell-ipc/register";
-import { createTabModel } from "./tabs/tab-model";
+import { createTabModel, type TabModel } from "./tabs/tab-model";
 import { createKeyRouter } from "./tabs/key-router";
 import { createClosedCopies, createCopySaver, OPEN_COPIES_FILE, reopenClosed } from "./restore-copies";
+import { appWindowSeams, appWindowsHostOf, createAppWindows, type AppWindows } from "./apphost/app-windows";
+import { createDormantCopies, type DormantCopies } from "./apphost/dormant-copies";
+import { installAppWindows } from "./apphost/copy-levers";
+import { createTaskbarIcons } from "./host/taskbar-icon";
+import type { TabCopy } from "../types/shell/tabs";
 import { createOpener } from "./open-app/open-app";
 import { createHubWindowWiring } from "./shell-ipc/hub-window-wiring";
 import { accountSettingsUrl } from "./auth/oauth/config";
@@ -76,6 +81,10 @@ export interface ComposedHub {
   sideApps: SideApps;
   /** The copies of apps; the tab model and app windows drive it. */
   appHost: AppHost;
+  /** App windows of the window layout. */
+  appWindows: AppWindows;
+  /** Paused copies. */
+  dormant: DormantCopies;
   openability: Openability;
   /** Releases what the composition installed (module-level accessors, timers). */
   dispose(): void;
@@ -382,6 +391,30 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
   let openLinkInHub: (address: string, fromAppId: string) => boolean = () => false;
   const closed = createClosedCopies();
   services.closedCopies = { forget: () => closed.forgetClosed() };
+  let appWindows: AppWindows | null = null;
+  let tabModel: TabModel | null = null;
+  // Paused copies outlive their runtimes; the host, the strip and app windows read them.
+  const dormant = createDormantCopies({
+    host: {
+      copySnapshot: (id) => appHost.copySnapshot(id),
+      isInstanceCrashed: (id) => appHost.isInstanceCrashed(id),
+      isInstanceEmpty: (id) => appHost.isInstanceEmpty(id),
+      instanceLayout: (id) => appHost.instanceLayout(id),
+      closeCopy: (id, options) => appHost.closeCopy(id, options),
+      closeAppInstance: (id, options) => appHost.closeAppInstance(id, options),
+      openAppInstance: (appId, layout, options) => appHost.openAppInstance(appId, layout, options),
+      notifyChanged: (change) => appHost.notifyChanged(change),
+    },
+    layout: () => settings.hubLayout(),
+    signedIn: () => signIn.isSignedIn(),
+    rememberClosed: (copy) => closed.rememberClosed({ appId: copy.appId, url: copy.url, base: copy.base, userTitle: copy.title }),
+    tabs: () => tabModel,
+    windows: () =>
+      appWindows && {
+        setInstanceLayout: (id, layout, bounds) => appWindows?.setInstanceLayout(id, layout, bounds),
+        showInWindow: (id, options) => appWindows?.showInWindow(id, options),
+      },
+  });
   const appHost = createAppHost({
     platform,
     clock: systemClock,
@@ -399,6 +432,8 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
       registerAppNetworkLog: (appId, partition) => logs.registerAppNetworkLog(appId, partition),
     },
     seams: {
+      appWindows: appWindowSeams(() => appWindows),
+      pausedCopies: dormant.seam(),
       domainHost: {
         prepare: (session, { signedIn, ownsPage, ...domainApp }) => domainHost.prepareDomainApp(session, { ...domainApp, isAppPage: ownsPage }, signedIn),
         setSignInCookie: (session, credentials) => domainHost.setSignInCookie(session, credentials),
@@ -481,14 +516,40 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     access: createFolderAccess(folderGrants),
   });
   services.sdk = { register: () => sdk.register() };
+  const taskbar = createTaskbarIcons({ os: app.platform, exePath: app.getPath("exe") });
+  const windows = createAppWindows({
+    platform,
+    clock: systemClock,
+    host: appWindowsHostOf(appHost),
+    copyBarUrl: hubPageAddress(platform, env, "copybar.html"),
+    maxCopiesFor: (runtime) => maxCopiesFor(runtime.entry),
+    pausedCopies: (appId) =>
+      dormant
+        .dormantIdsOf(appId)
+        .filter((id) => !dormant.isPausing(id))
+        .map((id) => appHost.describeInstance(id))
+        .filter((copy): copy is TabCopy => copy !== null),
+    showTaskbarIcon: (window, runtime) =>
+      taskbar.showTaskbarIcon(window, { appId: runtime.appId, name: runtime.entry.name, iconPng: runtime.iconPng, dir: join(userDataDir, "hosts", runtime.appId) }),
+    leaveHubWindow: (id) => tabModel?.removeTab(id),
+  });
+  appWindows = windows;
+  releases.push(installAppWindows(windows, dormant));
+  const tabWindows = {
+    moveToTabs: (id: string) => windows.setInstanceLayout(id, "tab"),
+    moveToWindow: (id: string, rect: Rect | null) => windows.setInstanceLayout(id, "window", rect),
+  };
   const tabs = createTabModel({
     host: appHost,
     clock: systemClock,
     layout: () => settings.hubLayout(),
+    paused: { ids: () => dormant.dormantIds(), appIdOf: (id) => dormant.dormantCopy(id)?.appId ?? null, isPausing: (id) => dormant.isPausing(id), isWaking: (id) => dormant.isWaking(id) },
+    windows: tabWindows,
     captureJpeg: (page, quality) => page.capture(undefined, { format: "jpeg", quality }),
     contentScreenBounds: (window) => window.getContentBounds(),
     onWindowHide: (window, listener) => window.onHide(listener),
   });
+  tabModel = tabs;
   releases.push(() => tabs.dispose());
   // The copy signals, page debugger, paused copies and workers answer through the seams until they land.
   const copyHost = createCopyHost(appHost, tabs, COPY_HOST_SEAMS);
@@ -508,6 +569,8 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     isSignedIn: () => signIn.isSignedIn(),
     layout: () => settings.hubLayout(),
     confirmOpen: (appId) => services.memory.confirmOpen(appId),
+    paused: { idsOf: (appId) => dormant.dormantIdsOf(appId), isPaused: (id) => dormant.dormantCopy(id) !== null, wakeCopy: (id, options) => dormant.wakeCopy(id, options) },
+    windows: { ...tabWindows, showInWindow: (id, options) => windows.showInWindow(id, options) },
   });
   // A link from one app to another opens as a copy in the Hub; a failed open falls back to the browser.
   openLinkInHub = (address, fromAppId) => {
@@ -530,6 +593,8 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     tabs,
     opener,
     appHost,
+    appWindows: windows,
+    dormant,
     memory: services.memory,
     copyLevers: copyHost,
     clock: systemClock,
@@ -634,6 +699,8 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     bind: (window, push) => tabs.initTabs(window, push),
     onShownChange: (listener) => tabs.onShownChange(listener),
   };
+  services.copySignals = { bannerSeen: (copyId) => appHost.instanceWindowFocused(copyId) };
+  services.pausedCopies = { dropAll: () => dormant.clearDormant() };
   services.runtimes = {
     any: () => appHost.appHostIds().length > 0,
     forceCloseAll: () => appHost.closeAllAppHosts({ force: true }),
@@ -679,13 +746,15 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
       const tabAsks = hubWiring.register(getHubWindow, ask);
       const closeSideApp = createCloseSideApp({
         isAppOpen: (appId) => services.appCopies.isAppOpen(appId),
-        // Paused copies are not kept yet: there are none to find or close.
-        hasPaused: () => false,
-        dropPaused: () => undefined,
+        hasPaused: (appId) => dormant.dormantIdsOf(appId).length > 0,
+        dropPaused: (appId) => {
+          for (const id of dormant.dormantIdsOf(appId)) dormant.closeDormantCopy(id);
+        },
         forceClose: (appId) => appHost.closeAppHost(appId, { force: true }),
         report: (appId, result, blockReason) => tabAsks.reportOpenFailure(appId, result, blockReason),
       });
-      return registerShellIpc({
+      const stopCopyBars = hubWiring.registerCopyBar();
+      const stopShell = registerShellIpc({
         handleFromShell: registrarFor(getHubWindow),
         push: createPushToHub({ getHubWindow }),
         getHubWindow,
@@ -726,8 +795,9 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
               download,
               clearData: (appId) => platform.partitions.get(`persist:app-${appId}`).clearStorage({ origin: `miniapp://${appId}` }),
               removeBookmarks: (appId) => bookmarks.removeAppBookmarks(appId),
-              // Paused copies are not kept yet: nothing to close.
-              dropPaused: () => undefined,
+              dropPaused: (appId) => {
+                for (const id of dormant.dormantIdsOf(appId)) dormant.removeDormant(id);
+              },
             }),
           firstSideListing: (timeoutMs) => sideApps.listing.firstSideListing(timeoutMs),
           reopenApp: (appId) => services.openApps.open(appId, { checked: true }),
@@ -754,6 +824,10 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
           hubUpdates: hubUpdater,
         },
       });
+      return () => {
+        stopShell();
+        stopCopyBars();
+      };
     },
     applyLayout: async (layout) => void (await hubWiring.applyHubLayout(layout)),
   };
@@ -779,6 +853,8 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     bundles,
     sideApps,
     appHost,
+    appWindows: windows,
+    dormant,
     openability,
     dispose: () => {
       for (const release of releases.splice(0).reverse()) release();

@@ -77,17 +77,17 @@ export interface HubWindowDeps {
 }
 
 /** The address the Hub page loads from: the development server in unpackaged builds when named, else the built page. */
-export function hubPageAddress(platform: Platform, env: NodeJS.ProcessEnv): string {
+export function hubPageAddress(platform: Platform, env: NodeJS.ProcessEnv, page = "index.html"): string {
   const dev = env[DEV_SERVER_ENV];
   if (!platform.app.isPackaged && dev) {
     try {
       const url = new URL(dev);
-      if (url.protocol === "http:" || url.protocol === "https:") return new URL("index.html", url).href;
+      if (url.protocol === "http:" || url.protocol === "https:") return new URL(page, url).href;
     } catch {
       // not an address: use the built page
     }
   }
-  return platform.app.hubPageUrl("index.html");
+  return platform.app.hubPageUrl(page);
 }
 
 /** Whether a navigation stays on the Hub page (only its fragment may change). */

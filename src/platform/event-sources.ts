@@ -128,6 +128,7 @@ export abstract class WindowEventSource {
     resize: new Emitter<[]>(),
     move: new Emitter<[]>(),
     hide: new Emitter<[]>(),
+    fullScreen: new Emitter<[boolean]>(),
   };
 
   onReadyToShow(listener: () => void): Unsubscribe {
@@ -153,5 +154,15 @@ export abstract class WindowEventSource {
   }
   onHide(listener: () => void): Unsubscribe {
     return this.events.hide.on(listener);
+  }
+  onEnterFullScreen(listener: () => void): Unsubscribe {
+    return this.events.fullScreen.on((on) => {
+      if (on) listener();
+    });
+  }
+  onLeaveFullScreen(listener: () => void): Unsubscribe {
+    return this.events.fullScreen.on((on) => {
+      if (!on) listener();
+    });
   }
 }

@@ -200,6 +200,8 @@ export interface NativeWindow {
   onMove(listener: () => void): Unsubscribe;
   /** The window was hidden or minimised. */
   onHide(listener: () => void): Unsubscribe;
+  onEnterFullScreen(listener: () => void): Unsubscribe;
+  onLeaveFullScreen(listener: () => void): Unsubscribe;
 }
 
 export interface WindowsAppDetails {
@@ -371,6 +373,11 @@ export interface WebView {
   send(channel: string, payload?: unknown): void;
   /** The page's renderer process, or null while it has none. */
   osProcessId(): number | null;
+  /**
+   * The processes of the page's frames below its top frame, as far as they are
+   * known now (each above 0, maybe the page's own); empty for a page with none.
+   */
+  frameProcessIds(): number[];
   /** The page plays sound now (a media element or an audio context of any of its frames). */
   isAudible(): boolean;
   /** `isAudible()` changed. */
@@ -383,6 +390,9 @@ export interface WebView {
   isDevToolsOpened(): boolean;
   openDevTools(): void;
   closeDevTools(): void;
+  /** Whether a debugger is attached now: one of ours not yet detached, or the page's developer tools. */
+  isDebuggerAttached(): boolean;
+  /** Attaches a debugger; throws while another is attached. */
   attachDebugger(): PageDebugger;
   /** Decides each window.open and target=_blank of the page. */
   setWindowOpenHandler(handler: (request: WindowOpenRequest) => "allow" | "deny"): void;

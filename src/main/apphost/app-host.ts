@@ -20,6 +20,7 @@ import type { DataNames } from "./data-names";
 import { dataNameKey } from "./data-names";
 import { createRootView, type RootView } from "./root-view";
 import { levelName } from "../logs/log-line";
+import { createCopySignals } from "./copy-signals";
 
 export const SIGN_IN_WAIT_MS = 10_000;
 export const CLOSE_WAIT_MS = 5_000;
@@ -162,6 +163,8 @@ export interface AppHostSeams {
     ids(): string[];
     appIdOf(id: string): string | null;
     describe(id: string): TabCopy | null;
+    /** What a paused copy's bookmark is looked up by. */
+    facts(id: string): { appId: string; appName: string; url: string; bookmarkId: string | null; userTitle: string | null; ordinal: number; empty: boolean } | null;
   };
   rememberClosed(copy: { appId: string; url: string; base: string; title: string | null }): void;
   keepZoom(key: string, page: WebView): void;
@@ -183,7 +186,6 @@ export interface AppHostSeams {
   };
   /** The SDK bridge's registered name; null until the bridge exists. */
   sdkBridge: string | null;
-  downloads: { count(session: Partition, appId: string): void; drop(pageId: number): void };
   linkOpener: { handOff(url: string, fromAppId: string): boolean };
 }
 
@@ -198,7 +200,7 @@ export const APP_HOST_SEAMS: AppHostSeams = {
     focusPane: () => undefined,
     windowOf: () => null,
   },
-  pausedCopies: { heldOrdinals: () => [], ids: () => [], appIdOf: () => null, describe: () => null },
+  pausedCopies: { heldOrdinals: () => [], ids: () => [], appIdOf: () => null, describe: () => null, facts: () => null },
   rememberClosed: () => undefined,
   keepZoom: () => undefined,
   stopDockProxy: () => undefined,
@@ -218,7 +220,6 @@ export const APP_HOST_SEAMS: AppHostSeams = {
     workerPathFor: () => null,
   },
   sdkBridge: null,
-  downloads: { count: () => undefined, drop: () => undefined },
   linkOpener: { handOff: () => false },
 };
 
@@ -291,6 +292,17 @@ export function createAppHost(deps: AppHostDeps) {
   let focusHandler: (id: string) => void = () => undefined;
   let detachRoot: (id: string, root: RootView) => void = () => undefined;
   let bookmarkLookup: BookmarkLookup = () => null;
+
+  const signals = createCopySignals({
+    clock,
+    instances: () => [...instances.values()],
+    instance: (id) => instances.get(id) ?? null,
+    notifyChanged: (change) => notifyChanged(change),
+    windowFocused: (instance) => {
+      const window = windowShowing(instance);
+      return window !== null && !window.isDestroyed() && window.isFocused();
+    },
+  });
 
   // ---------------------------------------------------------------- changes
 
@@ -465,7 +477,7 @@ export function createAppHost(deps: AppHostDeps) {
       session.onDownload((item) => item.cancel());
     } else {
       deps.sessions.askWhereToSave(session);
-      seams.downloads.count(session, appId);
+      signals.countDownloads(session);
     }
   }
 
@@ -994,7 +1006,7 @@ export function createAppHost(deps: AppHostDeps) {
     const { appId } = runtime;
     deps.logs.appendAppLog(appId, "closed", "-");
     deps.sessions.unregisterEmbeddedPage(instance.page.id);
-    seams.downloads.drop(instance.page.id);
+    signals.dropDownloads(instance.page.id);
     forcedCloses.delete(instance.id);
     if (state.forceTimer !== null) clock.clearTimeout(state.forceTimer);
     state.forceTimer = null;
@@ -1043,7 +1055,7 @@ export function createAppHost(deps: AppHostDeps) {
 
   function describeInstance(id: string): TabCopy | null {
     const instance = live(id);
-    if (!instance) return seams.pausedCopies.describe(id);
+    if (!instance) return describePaused(id);
     const { runtime } = instance;
     const empty = isEmpty(instance);
     const own = ownTitle(runtime.entry.name, instance);
@@ -1064,6 +1076,26 @@ export function createAppHost(deps: AppHostDeps) {
       if (!empty) described.named = true;
       described.bookmark = { id: bookmark.id, moved: bookmark.moved };
     }
+    return described;
+  }
+
+  /** A paused copy as the pages see it, named by the bookmark of its address when there is one. */
+  function describePaused(id: string): TabCopy | null {
+    const described = seams.pausedCopies.describe(id);
+    const facts = seams.pausedCopies.facts(id);
+    if (!described || !facts) return described;
+    const found = bookmarkLookup(facts.appId, facts.url, facts.bookmarkId, true);
+    if (!found) return described;
+    described.title = copyTitle(facts.appName, {
+      userTitle: facts.userTitle,
+      bookmarkName: found.name,
+      sdkTitle: null,
+      pageTitle: null,
+      dataTitle: null,
+      ordinal: facts.ordinal,
+    });
+    if (!facts.empty) described.named = true;
+    described.bookmark = { id: found.id, moved: found.moved };
     return described;
   }
 
@@ -1103,6 +1135,7 @@ export function createAppHost(deps: AppHostDeps) {
   const ids = (list: Iterable<AppInstance>): string[] => [...list].map((i) => i.id);
 
   return {
+    ...signals,
     // opening and runtimes
     openAppInstance,
     ensureRuntime,
@@ -1166,6 +1199,14 @@ export function createAppHost(deps: AppHostDeps) {
       return page && !page.isDestroyed() ? page : null;
     },
     instanceRuntime: (id: string): AppRuntime | null => live(id)?.runtime ?? null,
+    /** The live copy's own record, for the app windows that place it. */
+    instanceRecord: (id: string): AppInstance | null => live(id),
+    appRuntime: (appId: string): AppRuntime | null => runtimes.get(appId) ?? null,
+    appRuntimes: (): AppRuntime[] => [...runtimes.values()],
+    /** A key the copy bar of a window took, handled as one of the copy it shows. */
+    copyInput(id: string | null, event: CancellableEvent, input: KeyInput): void {
+      if (id !== null) inputHandler(id, event, input);
+    },
     describeInstance,
     copySnapshot,
     // changers

@@ -137,6 +137,7 @@ describe("closing an app and keeping a copy", () => {
         isPausing: () => false,
         close: (id: string) => (log.push(`drop ${id}`), true),
         wake: async (id: string) => (log.push(`wake ${id}`), "i9"),
+        last: () => paused.at(-1) ?? null,
       },
       ask: async (message: string, detail: string, confirm: string) => (log.push(`ask ${message} | ${detail} | ${confirm}`), answer),
       isCatalogApp: () => true,

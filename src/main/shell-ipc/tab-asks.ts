@@ -54,9 +54,11 @@ export interface TabAsksPaused {
   /** Closes a paused copy and remembers it; false when it is being paused or gone. */
   close(id: string): boolean;
   wake(id: string): Promise<string | null>;
+  /** The paused copy an app is shown by when it has no live copy: the last in the strip, else the last made. */
+  last(appId: string): string | null;
 }
 
-export const NO_PAUSED: TabAsksPaused = { appIdOf: () => null, idsOf: () => [], isPausing: () => false, close: () => false, wake: async () => null };
+export const NO_PAUSED: TabAsksPaused = { appIdOf: () => null, idsOf: () => [], isPausing: () => false, close: () => false, wake: async () => null, last: () => null };
 
 export interface TabAsksDeps {
   handleFromShell: HandleFromShell;
@@ -127,9 +129,9 @@ export function registerTabAsks(deps: TabAsksDeps): (() => void)[] {
         else copies.showInWindow(last);
         return true;
       }
-      const resting = paused.idsOf(appId);
-      if (resting.length === 0) return false;
-      opener.showCopy(resting[resting.length - 1]!);
+      const resting = paused.last(appId);
+      if (resting === null) return false;
+      opener.showCopy(resting);
       return true;
     }),
     handle(IPC.shellCloseApp, (appId) => closeApp(String(appId))),

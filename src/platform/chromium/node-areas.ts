@@ -306,29 +306,45 @@ export class ChromiumMetrics implements MetricsArea {
   }
 
   /**
-   * Finds the renderer of each view that has none known yet; the protocol has no target-to-process
-   * field. Each renderer's CPU time while the view's page spins is set against its time over an
-   * equal idle stretch just before, so a renderer that is busy anyway does not look like the page's.
+   * The renderer that burns CPU while `run` keeps a page busy; null when none stands out. Each
+   * renderer's CPU time meanwhile is set against its time over an equal idle stretch just before,
+   * so a renderer that is busy anyway does not look like the page's.
+   */
+  private async probe(run: () => Promise<unknown>): Promise<number | null> {
+    const start = await this.rendererTimes();
+    await new Promise((resolve) => setTimeout(resolve, CPU_PROBE_MS));
+    const before = await this.rendererTimes();
+    const ran = await run().catch(() => null);
+    if (ran !== true) return null;
+    const after = await this.rendererTimes();
+    const scores = new Map<number, number>();
+    for (const [pid, time] of after) {
+      const base = before.get(pid);
+      const idle = base !== undefined && start.has(pid) ? base - start.get(pid)! : 0;
+      if (base !== undefined) scores.set(pid, time - base - idle);
+    }
+    return probeWinner(scores, CPU_PROBE_MS / 1000);
+  }
+
+  /**
+   * Finds the renderer of each view, and of each of its out-of-process frames, that has none
+   * known yet; the protocol has no target-to-process field.
    */
   private async probeViews(): Promise<void> {
+    const busy = `(function(){var e=Date.now()+${CPU_PROBE_MS};while(Date.now()<e){}return true})()`;
     for (const view of this.runtime.allViews().concat(this.runtime.windowList().map((w) => w.page))) {
-      if (view.pid !== null || view.isCrashed() || view.frameId === null || !view.session) continue;
-      const session = view.session;
-      const start = await this.rendererTimes();
-      await new Promise((resolve) => setTimeout(resolve, CPU_PROBE_MS));
-      const before = await this.rendererTimes();
-      const ran = await this.runtime.evaluateInView(view, `(function(){var e=Date.now()+${CPU_PROBE_MS};while(Date.now()<e){}return true})()`).catch(() => null);
-      if (ran !== true) continue;
-      const after = await this.rendererTimes();
-      const scores = new Map<number, number>();
-      for (const [pid, time] of after) {
-        const base = before.get(pid);
-        const idle = base !== undefined && start.has(pid) ? base - start.get(pid)! : 0;
-        if (base !== undefined) scores.set(pid, time - base - idle);
+      if (view.isCrashed() || view.frameId === null || !view.session) continue;
+      if (view.pid === null) {
+        const session = view.session;
+        const pid = await this.probe(() => this.runtime.evaluateInView(view, busy));
+        // A view that moved to another renderer meanwhile is probed again next time.
+        if (pid !== null && view.session === session && !view.isCrashed()) view.pid = pid;
       }
-      const winner = probeWinner(scores, CPU_PROBE_MS / 1000);
-      // A view that moved to another renderer meanwhile is probed again next time.
-      if (winner !== null && view.session === session && !view.isCrashed()) view.pid = winner;
+      for (const { frameId, session } of this.runtime.subFrameSessions(view)) {
+        if (this.runtime.sessionPids.has(session)) continue;
+        const pid = await this.probe(() => this.runtime.evaluateIsolated(frameId, busy));
+        if (pid !== null) this.runtime.sessionPids.set(session, pid);
+      }
     }
   }
 

@@ -617,6 +617,33 @@ export class ChromiumRuntime {
   }
 
   /** The frames of a view that hold a document, the view's own frame first. */
+  /** The renderer of each out-of-process frame's session, once a probe found it. */
+  readonly sessionPids = new WeakMap<CdpSession, number>();
+
+  /** The sessions of a view's frames that run apart from its own document. */
+  subFrameSessions(view: ChromiumView): { frameId: string; session: CdpSession }[] {
+    if (view.frameId === null) return [];
+    const out: { frameId: string; session: CdpSession }[] = [];
+    const seen = new Set<CdpSession>();
+    for (const frame of this.frames.subtree(view.frameId)) {
+      const session = frame.session;
+      if (frame.id === view.frameId || !session || session === view.session || session.isDetached || seen.has(session)) continue;
+      if (this.viewOfFrame(frame.id) !== view) continue;
+      seen.add(session);
+      out.push({ frameId: frame.id, session });
+    }
+    return out;
+  }
+
+  frameProcessIds(view: ChromiumView): number[] {
+    const pids = new Set<number>();
+    for (const { session } of this.subFrameSessions(view)) {
+      const pid = this.sessionPids.get(session);
+      if (pid !== undefined && pid > 0) pids.add(pid);
+    }
+    return [...pids];
+  }
+
   viewFrames(view: ChromiumView): string[] {
     if (view.frameId === null) return [];
     return this.frames

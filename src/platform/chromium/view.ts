@@ -311,6 +311,10 @@ export class ChromiumView extends WebViewEventSource implements WebView {
     return this.pid;
   }
 
+  frameProcessIds(): number[] {
+    return this.destroyed || this.crashed ? [] : this.runtime.frameProcessIds(this);
+  }
+
   isAudible(): boolean {
     return this.audible && !this.destroyed;
   }
@@ -340,7 +344,19 @@ export class ChromiumView extends WebViewEventSource implements WebView {
     this.runtime.closeDevToolsFor(this);
   }
 
+  /** The attachment of ours now, counted so that one ended by a crash cannot end a later one. */
+  private debuggerAttachment = 0;
+  private debuggerAttached = false;
+
+  isDebuggerAttached(): boolean {
+    return this.debuggerAttached || this.isDevToolsOpened();
+  }
+
   attachDebugger(): PageDebugger {
+    // Developer tools share the page with a debugger; only two of ours at once are refused.
+    if (this.debuggerAttached) throw new Error("Another debugger is already attached to the page");
+    this.debuggerAttached = true;
+    const attachment = ++this.debuggerAttachment;
     let attached = true;
     return {
       send: async <T = unknown>(method: string, params?: Record<string, unknown>): Promise<T> => {
@@ -351,7 +367,9 @@ export class ChromiumView extends WebViewEventSource implements WebView {
         return (await send.call(session, method as CdpMethod, params)) as T;
       },
       detach: () => {
+        if (!attached) return;
         attached = false;
+        if (attachment === this.debuggerAttachment) this.debuggerAttached = false;
       },
     };
   }
@@ -462,6 +480,9 @@ export class ChromiumView extends WebViewEventSource implements WebView {
     this.loading = false;
     this.session = null;
     this.pid = null;
+    // A debugger ends with the process it was attached to.
+    this.debuggerAttached = false;
+    this.debuggerAttachment++;
     const pending = this.pendingLoad;
     this.pendingLoad = null;
     pending?.reject(new LoadError(-2, "net::ERR_FAILED", pending.url));

@@ -149,6 +149,9 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
     if (this.destroyed || session.isDetached) return;
     const host: Host = { targetId, session, windowId };
     this.host = host;
+    // Until a page has had a user gesture the engine closes it without asking its leave guard, so
+    // a close by the user would pass the close listeners by: the frame host gets one at once.
+    await session.send("Runtime.evaluate", { expression: "true", userGesture: true }).catch(() => undefined);
     await this.applyState(host).catch((err: unknown) => console.warn("[platform] could not place a window:", String(err)));
     this.resolveHost(host);
     void this.layer((s) => `__hubLayer.setTitle(${JSON.stringify(s.title)})`, this).catch(() => undefined);
@@ -341,7 +344,11 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
   private takeEngineBounds(engine: EngineBounds): void {
     if (!engine.rect || !this.onSomeScreen(engine.rect)) return;
     this.bounds = engine.rect;
-    this.fullScreen = engine.state === "fullscreen";
+    const fullScreen = engine.state === "fullscreen";
+    if (fullScreen !== this.fullScreen) {
+      this.fullScreen = fullScreen;
+      this.events.fullScreen.emit(fullScreen);
+    }
     if (this.emulatedMaximize) return;
     this.maximized = engine.state === "maximized";
     this.minimized = engine.state === "minimized";
@@ -413,6 +420,15 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
       await this.applyState(host);
       await this.refreshMetrics();
     }).catch(() => undefined);
+  }
+
+  /** What the user's desktop does when it puts the window into full screen or takes it out (tests). */
+  async desktopFullScreen(on: boolean): Promise<void> {
+    const host = await this.hostReady;
+    if (!host || this.destroyed) return;
+    await this.setEngineBounds(host, { windowState: on ? "fullscreen" : "normal" });
+    // Nothing tells of the change: the window reads it as it reads a move by the desktop.
+    await this.followDesktop();
   }
 
   private async engineBounds(host: Host): Promise<EngineBounds> {

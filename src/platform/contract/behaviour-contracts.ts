@@ -13,6 +13,7 @@ import { describeRequestFilterContract } from "./request-filter-contract";
 import { describeRelayContract } from "./relay-contract";
 import { describeUtilityContract } from "./utility-contract";
 import { describeViewsContract } from "./views-contract";
+import { describeWindowsContract } from "./windows-contract";
 
 /** What each area's cases get: the harness of the run, and a way to open a page in a window. */
 export interface ContractContext {
@@ -63,5 +64,6 @@ export function describeBehaviourContracts(name: string, createHarness: HarnessF
     describeDialogsContract(context);
     describeMetricsContract(context);
     describeFocusContract(context);
+    describeWindowsContract(context);
   });
 }

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createFakePlatform, type FakeWebView } from "../fake/index";
+import type { FakeWindow } from "../fake/windows";
 import type { WebView } from "../types";
 import type { ContractBridgeObject } from "./contract-bridge";
 import type { ContractHarness } from "./harness";
@@ -74,6 +75,8 @@ export async function createFakeHarness(): Promise<ContractHarness> {
     },
     answerMessageBox: (_window, answer) => platform.dialogs.answerNextMessageBox(answer),
     downloadFolders: { temp: join(platform.app.getPath("userData"), "pending-downloads"), downloads: platform.app.getPath("downloads") },
+    closeFromDesktop: (window) => void window.close(),
+    setFullScreen: async (window, on) => (window as FakeWindow).setFullScreen(on),
     settle: async () => undefined,
     dispose: async () => {
       rmSync(home, { recursive: true, force: true });

@@ -52,6 +52,10 @@ export interface ContractHarness {
   answerMessageBox(window: NativeWindow, answer: MessageBoxResult): void;
   /** Where downloads are written while they run, and where those without a save path land. */
   downloadFolders: { temp: string; downloads: string };
+  /** The user closes the window from the desktop (its close button), without having clicked in it. */
+  closeFromDesktop(window: NativeWindow): void;
+  /** The user puts the window into full screen or takes it out. */
+  setFullScreen(window: NativeWindow, on: boolean): Promise<void>;
   /** Waits until what the runtime queued (window moves, placements) has taken effect. */
   settle(): Promise<void>;
   dispose(): Promise<void>;

@@ -79,6 +79,9 @@ export class FakeWebView extends WebViewEventSource implements WebView {
   /** Codes whose press the filter took: their release is kept from the page too. */
   private readonly heldCodes = new Set<string>();
   pid: number | null = null;
+  /** The processes of the page's sub-frames, as a test set them. */
+  framePids: number[] = [];
+  private debuggerAttached = false;
   /** The window this view was last taken off; its page stays as it is until the view is added elsewhere. */
   parkedIn: NativeWindow | null = null;
   /** Pushes the main process sent to this page. */
@@ -284,6 +287,10 @@ export class FakeWebView extends WebViewEventSource implements WebView {
     return this.crashed ? null : this.pid;
   }
 
+  frameProcessIds(): number[] {
+    return this.crashed || this.destroyed ? [] : this.framePids.filter((pid) => pid > 0);
+  }
+
   isAudible(): boolean {
     return this.audible;
   }
@@ -318,13 +325,29 @@ export class FakeWebView extends WebViewEventSource implements WebView {
     this.devToolsOpen = false;
   }
 
+  isDebuggerAttached(): boolean {
+    return this.debuggerAttached || this.devToolsOpen;
+  }
+
+  private debuggerAttachment = 0;
+
   attachDebugger(): PageDebugger {
+    // Developer tools share the page with a debugger; only two of ours at once are refused.
+    if (this.debuggerAttached) throw new Error("Another debugger is already attached to the page");
+    this.debuggerAttached = true;
+    const attachment = ++this.debuggerAttachment;
+    let attached = true;
     return {
       send: async <T,>(method: string, params?: Record<string, unknown>) => {
+        if (!attached) throw new Error("The debugger is detached");
         this.debuggerCommands.push({ method, params });
         return this.debuggerAnswer(method, params) as T;
       },
-      detach: () => undefined,
+      detach: () => {
+        if (!attached) return;
+        attached = false;
+        if (attachment === this.debuggerAttachment) this.debuggerAttached = false;
+      },
     };
   }
 
@@ -417,6 +440,9 @@ export class FakeWebView extends WebViewEventSource implements WebView {
   /** The page's renderer goes away. */
   crash(gone: ProcessGone = { reason: "crashed", exitCode: 139 }): void {
     this.crashed = true;
+    // A debugger ends with the process it was attached to.
+    this.debuggerAttached = false;
+    this.debuggerAttachment++;
     this.topFrame = null;
     this.events.processGone.emit(gone);
   }

@@ -24,6 +24,7 @@ export class FakeWindow extends WindowEventSource implements NativeWindow {
   private minimized = false;
   private maximized = false;
   private destroyed = false;
+  private fullScreen = false;
   private title: string;
   private readonly placed: FakeWebView[] = [];
   readonly options: WindowOptions;
@@ -141,7 +142,15 @@ export class FakeWindow extends WindowEventSource implements NativeWindow {
   }
 
   isFullScreen(): boolean {
-    return false;
+    return this.fullScreen;
+  }
+
+  /** The user enters or leaves full screen. */
+  setFullScreen(on: boolean): void {
+    if (this.fullScreen === on || this.destroyed) return;
+    this.fullScreen = on;
+    this.events.fullScreen.emit(on);
+    this.events.resize.emit();
   }
 
   setTitle(title: string): void {
@@ -166,7 +175,8 @@ export class FakeWindow extends WindowEventSource implements NativeWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     if (this.area.focusedWindow === this) this.area.focusedWindow = null;
-    for (const view of this.placed.splice(0)) view.destroy();
+    // Views still placed outlive the window, in no window; added to another one, they load their address there.
+    for (const view of this.placed.splice(0)) view.parkedIn = this;
     this.page.destroy();
     this.area.forget(this);
     this.events.closed.emit();
