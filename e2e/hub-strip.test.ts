@@ -8,6 +8,7 @@ import type { WebView } from "../src/platform/types";
 import type { TabsState } from "../src/types/shell/tabs";
 import { installDemoBundle } from "./support/app-fixtures";
 import { startHubOnChromium, waitFor, type HubOnChromium } from "./support/hub-on-chromium";
+import { helpAlreadySeen } from "./support/hub-page-hands";
 
 const APPS = ["verbatlas", "brindle"] as const;
 
@@ -28,6 +29,7 @@ beforeAll(async () => {
   installDemoBundle(run.userData, "verbatlas", "Verbatlas");
   installDemoBundle(run.userData, "brindle", "Brindle");
   page = await run.hubPage();
+  await helpAlreadySeen(run, page);
   await run.evaluate(page, `window.shell.auth.signIn("demo.kelvora.test", "good-token")`);
 });
 

@@ -11,6 +11,7 @@ import type { BookmarksState } from "../src/types/shell/bookmarks";
 import type { TabsState } from "../src/types/shell/tabs";
 import { evaluateAsUser, installDemoBundle } from "./support/app-fixtures";
 import { startHubOnChromium, waitFor, type HubOnChromium } from "./support/hub-on-chromium";
+import { helpAlreadySeen } from "./support/hub-page-hands";
 
 const APP = "verbatlas";
 
@@ -41,6 +42,7 @@ describe("shortcuts of the Hub window on Chromium", () => {
 
   it("bookmarks, closes and reopens a copy by its keys, and opens it from the Bookmarks popover", async () => {
     const page = await run.hubPage();
+    await helpAlreadySeen(run, page);
     await run.evaluate(page, `window.shell.auth.signIn("demo.kelvora.test", "good-token")`);
     const click = (selector: string) => run.evaluate(page, `(() => { const b = document.querySelector(${JSON.stringify(selector)}); if (!b) return false; b.click(); return true; })()`);
     const tabs = () => run.evaluate<TabsState>(page, "window.shell.listTabs()");

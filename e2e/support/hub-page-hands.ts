@@ -110,3 +110,8 @@ export async function signInWith(run: HubOnChromium, page: WebView, token: strin
 export function shows(run: HubOnChromium, page: WebView, testId: string): Promise<boolean> {
   return run.evaluate<boolean>(page, `Boolean(document.querySelector("[data-testid=${testId}]"))`);
 }
+
+/** Marks the help as seen before sign-in, so no welcome or tour stands over what a test drives. */
+export async function helpAlreadySeen(run: HubOnChromium, page: WebView): Promise<void> {
+  await run.evaluate(page, `window.shell.setHelpState({ firstRun: "done", seenVersion: "999.0.0", toursDone: ["hint-first-app", "hint-two-tabs"] }).then(() => true)`);
+}

@@ -32,7 +32,7 @@ import { createHandoffs } from "./host/handoff";
 import { createHubUpdater } from "./updater/hub-updater";
 import { createHubServiceStandIns, type HubServices } from "./hub-services";
 import { createMemoryManager } from "./resources/memory-manager";
-import { COPY_HOST_SEAMS, createCopyHost } from "./resources/copy-host";
+import { createCopyHost } from "./resources/copy-host";
 import { createHubWindow, hubPageAddress } from "./hub-window";
 import { createAppInstaller } from "./install/app-install";
 import { hasUpdate } from "./install/app-updates";
@@ -59,13 +59,14 @@ import { createAsk } from "./shell-ipc/question-box";
 import { createOpenQueue } from "./bookmarks/open-queue";
 import { BOOKMARKS_FILE, createBookmarkStore } from "./bookmarks/bookmark-store";
 import { createBookmarks } from "./bookmarks/bookmarks";
-import { createRequests, STUDY_OPENER_STAND_INS } from "./requests";
+import { createRequests } from "./requests";
+import { belongsToApp } from "./apphost/copy-addresses";
 import { isSideAppId } from "./side-apps/side-app-id";
 import { createSideApps, type SideApps } from "./side-apps/side-apps";
 import { isRecord } from "../shared/is-record";
 import { createAppWorkers, type WorkerContext } from "./worker/app-worker";
-import { BUSY_MS, createWorkerCalls } from "./worker/worker-calls";
-import { installAppWorkers } from "./worker";
+import { createWorkerCalls } from "./worker/worker-calls";
+import { appWorkerBusy, appWorkerPids, installAppWorkers } from "./worker";
 import { createFolderGrants } from "./sdk/folder-grants";
 import { createFolderAccess } from "./sdk/folder-access";
 import { createSdkServices } from "./sdk/sdk-ipc";
@@ -303,7 +304,20 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     signIn,
     catalog,
     queueAppOpen,
-    app: STUDY_OPENER_STAND_INS,
+    // The runtimes, the opener and the bookmarks are made further down; each is reached only when a study opens.
+    app: {
+      belongsToApp,
+      resolveAppUrl: (appId) => sessions.resolveAppUrl(appId),
+      openableReason: (appId) => openability.openableReason(appId),
+      whenOpened: (appId) => opener.whenOpened(appId),
+      liveCopies: (appId) =>
+        appHost.instancesOf(appId).flatMap((id) => {
+          const copy = appHost.describeInstance(id);
+          return copy ? [{ id, url: appHost.instanceUrl(id) ?? "", usedAt: copy.usedAt ?? 0, status: copy.status }] : [];
+        }),
+      showCopy: (id) => opener.showCopy(id),
+      openUrlInApp: (appId, url, name, ask) => bookmarks.openUrlInApp(appId, url, name, ask),
+    },
   });
 
   const hostCredentials = createHostCredentials({ checkToken: auth.checkToken, clock: systemClock });
@@ -504,11 +518,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     copies: {
       instanceIdOf: (pageId) => appHost.instanceIdOf(pageId),
       instanceAppId: (id) => appHost.instanceAppId(id),
-      // Until the copy signals land the mark is kept on the copy as they will keep it.
-      setInstanceBusy: (id, reason, now) => {
-        const instance = appHost.instanceRuntime(id)?.instances.get(id);
-        if (instance) instance.busy = reason === null ? null : { reason, until: now + BUSY_MS };
-      },
+      setInstanceBusy: (id, reason, now) => appHost.setInstanceBusy(id, reason, now),
       setInstanceSdkTitle: (id, title) => appHost.setInstanceSdkTitle(id, title),
     },
     invokeAppWorker: (appId, channel, args) => workers.invokeAppWorker(appId, channel, args),
@@ -552,7 +562,26 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
   tabModel = tabs;
   releases.push(() => tabs.dispose());
   // The copy signals, page debugger, paused copies and workers answer through the seams until they land.
-  const copyHost = createCopyHost(appHost, tabs, COPY_HOST_SEAMS);
+  // What the memory manager reads and pulls of copies, from the app host, its windows, paused copies and workers.
+  const copyHost = createCopyHost(appHost, tabs, {
+    shownInWindows: () => windows.shownInWindows(),
+    instanceWindowFocused: (id) => appHost.instanceWindowFocused(id),
+    sendLifecycleState: (id, state) => appHost.sendLifecycleState(id, state),
+    lifecycleUnsent: (id) => appHost.lifecycleUnsent(id),
+    trimInstance: (id, wanted, mode) => appHost.trimInstance(id, wanted, mode),
+    readMemoryBreakdown: (id) => appHost.readMemoryBreakdown(id),
+    isInstanceKept: (id) => appHost.isInstanceKept(id),
+    setInstanceKept: (id, kept) => appHost.setInstanceKept(id, kept),
+    discardCopy: (id, options) => dormant.discardCopy(id, options),
+    wakeCopy: (id) => dormant.wakeCopy(id),
+    appWorkerPids: () => appWorkerPids(),
+    appWorkerBusy: (appId, now) => appWorkerBusy(appId, now) !== null,
+    markedSignals: (id, now) => {
+      const signals = appHost.instanceSignals(id, now);
+      return { busy: signals?.busy ?? false, downloading: signals?.downloading ?? false, kept: signals?.kept ?? false };
+    },
+    helperPids: (id) => appHost.instancePids().filter((p) => p.id === id && p.helper === true).map((p) => p.pid),
+  });
   services.memory = createMemoryManager({
     clock: systemClock,
     copies: copyHost,
@@ -664,14 +693,16 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     layout: () => settings.hubLayout(),
     stripOrder: () => tabs.stripOrder(),
     liveIds: () => appHost.instanceIds(),
-    // Paused copies come with their own service: none to save or put back yet.
-    pausedIds: () => [],
+    pausedIds: () => dormant.dormantIds().filter((id) => !dormant.isPausing(id) && !dormant.isWaking(id)),
     snapshot: (id) => appHost.copySnapshot(id),
-    pausedCopy: () => null,
+    pausedCopy: (id) => {
+      const copy = dormant.dormantCopy(id);
+      return copy && { appId: copy.appId, url: copy.url, title: copy.userTitle, ordinal: copy.ordinal, ...(copy.bookmarkId ? { bookmarkId: copy.bookmarkId } : {}) };
+    },
     onAppHostsChanged: (listener) => appHost.onAppHostsChanged(listener),
     getCatalogApp: (appId) => catalog.getCatalogApp(appId),
     maxCopiesFor: (entry) => maxCopiesFor(entry),
-    restorePaused: () => undefined,
+    restorePaused: ({ empty, bookmarkId, ...copy }) => void dormant.addDormant({ ...copy, ...(bookmarkId ? { bookmarkId } : {}), ...(empty ? { empty: true } : {}) }),
   });
   services.rememberedCopies = {
     start: () => {
@@ -686,12 +717,15 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     layout: () => settings.hubLayout(),
     tabs,
     copies: appHost,
-    // App windows come with their own service; until then no copy shows in one.
-    showInWindow: () => undefined,
+    showInWindow: (id) => windows.showInWindow(id),
     canBookmark: (id) => bookmarks.canToggle(id),
     // Find in page and zoom come later: their keys reach the page.
     findTakes: () => false,
-    copyBars: () => [],
+    copyBars: () =>
+      appHost.appRuntimes().flatMap((runtime) => {
+        const shown = windows.appWindowOf(runtime.appId);
+        return shown?.bar ? [{ view: shown.bar.view, shownId: shown.shown }] : [];
+      }),
   });
   releases.push(() => keys.dispose());
   services.tabs = {

@@ -12,7 +12,7 @@ import type { Clock } from "../../shared/clock";
 import { isRecord } from "../../shared/is-record";
 import { cleanUserTitle } from "../apphost/copy-titles";
 import type { Permission } from "../catalog/catalog-app";
-import { cleanBusyReason } from "../worker/worker-calls";
+import { cleanBusyReason } from "../apphost/copy-signals";
 import { isByteRange, type FolderAccess } from "./folder-access";
 import type { FolderGrants } from "./folder-grants";
 import { acceptFilters } from "./open-dialog";

@@ -92,8 +92,7 @@ export function createHubWindowWiring(deps: HubWindowWiringDeps) {
     },
     setView: (appId, mode, id) => void appWindows.setViewInWindow(appId, mode, id ?? null),
     swapView: (appId) => appWindows.swapViewInWindow(appId),
-    // Bookmarks come with the bookmark service; until then nothing is toggled.
-    toggleBookmark: () => undefined,
+    toggleBookmark: (id) => void deps.toggleBookmark?.(id),
     noticeAction: async (appId) => {
       const notice = opener.currentTabNotice(appId);
       if (!notice) return;

@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { WorkerEvent } from "../../../hub-sdk/src/worker-protocol";
 import { createFakePlatform, type FakePlatform, type FakeWebWindow } from "../../platform/fake";
 import type { NativeWindow, ThemeSource, WebView } from "../../platform/types";
-import { BUSY_MS, createWorkerCalls, webNavigationAllowed } from "./worker-calls";
+import { BUSY_MS } from "../apphost/copy-signals";
+import { createWorkerCalls, webNavigationAllowed } from "./worker-calls";
 import { workerContext } from "./test-support";
 
 function setUp(options: { permissions?: string[] } = {}) {

@@ -2,6 +2,7 @@
 // the theme, its busy mark, the app's window and storage, and web windows on
 // outside https pages in locked-down partitions kept in memory.
 import { randomUUID } from "node:crypto";
+import { BUSY_MS, cleanBusyReason } from "../apphost/copy-signals";
 import type { WebWindowEvent, WorkerEvent } from "../../../hub-sdk/src/worker-protocol";
 import type {
   FileFilter,
@@ -27,7 +28,6 @@ export const STORAGE_KINDS = ["cookies", "localstorage", "indexdb", "cachestorag
 export const EXTERNAL_PROTOCOLS = ["http:", "https:", "mailto:"] as const;
 export const SAME_SITE_VALUES = ["unspecified", "no_restriction", "lax", "strict"] as const;
 export const FRAME_PAGES = ["about:blank", "about:srcdoc"] as const;
-export const BUSY_MS = 600_000;
 export const DEFAULT_SIZE = { width: 640, height: 720 } as const;
 export const MAX_SIZE = 4096;
 export const MIN_SIZE = 200;
@@ -98,11 +98,6 @@ function windowSide(value: unknown, fallback: number): number {
 }
 
 /** The busy reason as pages and workers give it, cut to what may be shown. */
-export function cleanBusyReason(value: string): string {
-  const text = value.slice(0, 1000).trim().slice(0, 200);
-  return text === "" ? "busy" : text;
-}
-
 /** Addresses parsed and written out again; an address that does not parse stays as it is. */
 function normalised(address: string): string {
   return parsedUrl(address)?.href ?? address;
@@ -410,3 +405,5 @@ export function createWorkerCalls(deps: WorkerCallsDeps) {
 }
 
 export type WorkerCalls = ReturnType<typeof createWorkerCalls>;
+
+

@@ -12,7 +12,7 @@ import { HelpMenu } from "./help-menu";
 import { HubTour } from "./hub-tour";
 import { entriesFor, firstRunStart, needsApp, newerVersion, opening, stepsOf, tourCopy, unseen } from "./state";
 import { APP_TOUR, FIRST_RUN, HINTS, keys, TOURS, WELCOME, type HelpHint, type TourStep } from "./tours";
-import { previewUpdateBanner } from "./update-banner-preview";
+import { previewUpdateBanner } from "../update/update-text";
 import { ChangelogDialog, WhatsNewDialog } from "./whats-new";
 
 /** How long a tip's moment must last before the tip is given. */
