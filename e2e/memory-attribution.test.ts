@@ -13,7 +13,7 @@ import { installDemoBundle } from "./support/app-fixtures";
 import { startHubOnChromium, waitFor, type HubOnChromium } from "./support/hub-on-chromium";
 
 const MB = 1024 ** 2;
-const WORKER = `process.on("message", () => undefined); process.send("ready");`;
+const WORKER = `process.parentPort.on("message", () => undefined); process.parentPort.postMessage("ready");`;
 
 describe.runIf(process.platform === "linux")("each copy's memory and CPU on Chromium", () => {
   let run: HubOnChromium;

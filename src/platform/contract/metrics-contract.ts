@@ -7,10 +7,10 @@ import type { ContractContext } from "./behaviour-contracts";
 
 /** A utility that holds a few MB and spins on request. */
 const SPINNER = `const held = Buffer.alloc(8 * 1024 * 1024, 1);
-process.on("message", (m) => {
-  if (m === "spin") { const end = Date.now() + 1500; while (Date.now() < end) {} process.send("spun:" + held.length); }
+process.parentPort.on("message", ({ data }) => {
+  if (data === "spin") { const end = Date.now() + 1500; while (Date.now() < end) {} process.parentPort.postMessage("spun:" + held.length); }
 });
-process.send("ready");`;
+process.parentPort.postMessage("ready");`;
 
 const key = (p: ProcessMetric) => `${p.pid}:${p.creationTime}`;
 
