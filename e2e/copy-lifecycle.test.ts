@@ -1,0 +1,45 @@
+// The lifecycle states a copy's page hears on the real runtime: a copy that
+// leaves the screen hears "background" at once, and "active" when it is shown again.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { TabsState } from "../src/types/shell/tabs";
+import { evaluateAsUser } from "./support/app-fixtures";
+import { startDemoAppHub } from "./support/demo-app-hub";
+import { waitFor, type HubOnChromium } from "./support/hub-on-chromium";
+import { helpAlreadySeen } from "./support/hub-page-hands";
+
+const APP = "verbatlas";
+
+describe("a copy's lifecycle on Chromium", () => {
+  let run: HubOnChromium;
+  let hub: { stop(): Promise<void> } | null = null;
+
+  beforeAll(async () => {
+    const started = await startDemoAppHub(APP, "Verbatlas");
+    hub = started;
+    run = started.run;
+  });
+  afterAll(async () => {
+    await hub?.stop();
+  });
+
+  it("tells a copy's page it went to the background when another copy comes forward, and active when it is back", async () => {
+    const page = await run.hubPage();
+    await helpAlreadySeen(run, page);
+    await run.evaluate(page, `window.shell.auth.signIn("demo.kelvora.test", "good-token")`);
+    const tabs = () => run.evaluate<TabsState>(page, "window.shell.listTabs()");
+    await waitFor(() => run.evaluate(page, `window.shell.openApp(${JSON.stringify(APP)}, { checked: true }).then((r) => r.ok)`), "the app opened");
+    const first = await waitFor(() => tabs().then((s) => (s.copies.length === 1 ? s.activeId : null)), "the first tab");
+    const host = run.composed.appHost;
+    await waitFor(() => host.describeInstance(first)?.status === "ready", "the first copy to load");
+    const firstPage = host.instancePage(first)!;
+    const heard = () => evaluateAsUser<string>(firstPage, `[...document.querySelectorAll("#lifecycle li")].map((li) => li.dataset.state ?? li.textContent).join("|")`);
+
+    expect(await run.evaluate(page, `window.shell.newCopy(${JSON.stringify(APP)}, { checked: true })`)).toEqual({ ok: true });
+    await waitFor(() => tabs().then((s) => s.copies.length === 2 && s.activeId !== first), "the second copy in front");
+    await waitFor(async () => (await heard()).includes("background"), "the first page to hear it went to the background");
+
+    await run.evaluate(page, `window.shell.showTab(${JSON.stringify(first)})`);
+    await waitFor(() => tabs().then((s) => s.activeId === first), "the first copy in front again");
+    await waitFor(async () => /background.*active/.test(await heard()), "the first page to hear it is active again");
+  });
+});
