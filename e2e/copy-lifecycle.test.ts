@@ -32,7 +32,7 @@ describe("a copy's lifecycle on Chromium", () => {
     const host = run.composed.appHost;
     await waitFor(() => host.describeInstance(first)?.status === "ready", "the first copy to load");
     const firstPage = host.instancePage(first)!;
-    const heard = () => evaluateAsUser<string>(firstPage, `[...document.querySelectorAll("#lifecycle li")].map((li) => li.dataset.state ?? li.textContent).join("|")`);
+    const heard = async (): Promise<string> => String(await evaluateAsUser(firstPage, `[...document.querySelectorAll("#lifecycle li")].map((li) => li.textContent).join("|")`));
 
     expect(await run.evaluate(page, `window.shell.newCopy(${JSON.stringify(APP)}, { checked: true })`)).toEqual({ ok: true });
     await waitFor(() => tabs().then((s) => s.copies.length === 2 && s.activeId !== first), "the second copy in front");

@@ -8,30 +8,15 @@ import type { MemoryBreakdown } from "../../types/shell/memory";
 import type { TabCopy } from "../../types/shell/tabs";
 import type { CatalogApp } from "../../types/shell/catalog";
 import type { AppHostChange } from "../apphost/app-host";
+import type { InstancePid, InstanceSignals, TrimMode } from "../apphost/copy-signals";
 
-/** One process of a copy; `helper` marks a sub-frame's process that is not the page's own. */
-export interface InstancePid {
-  id: string;
-  pid: number;
-  helper?: true;
-}
-
-/** Why a live copy might have to keep running, as its page and app report it. */
-export interface InstanceSignals {
-  busy: boolean;
-  audible: boolean;
-  downloading: boolean;
-  kept: boolean;
-  devTools: boolean;
-  runInBackground: boolean;
-}
+export type { InstancePid, InstanceSignals, TrimMode };
 
 export interface WorkerPid {
   appId: string;
   pid: number;
 }
 
-export type TrimMode = "gc" | "full";
 
 export interface CopyHost {
   /** Live copies, in the order they were created. */
