@@ -32,6 +32,16 @@ const banner = () => dialog().querySelector(".hub-storage-banner");
 const bannerText = () => banner()?.querySelector(".hub-storage-banner-text")?.textContent;
 const escape = () => act(async () => fireEvent.keyDown(dialog(), { key: "Escape", code: "Escape", keyCode: 27 }));
 
+/** Opens the dialog, chooses two apps' kinds and confirms. */
+async function clearOdunaCacheAndTesselLocal(): Promise<void> {
+  renderDialog();
+  await within(dialog()).findByText("Oduna");
+  await press(row("oduna", "cache"));
+  await press(row("tessel", "localStorage"));
+  await press(button("Clear"));
+  await press(button(/^Clear /));
+}
+
 describe("formatSize", () => {
   it.each([
     [0, "0 B"],
@@ -95,12 +105,7 @@ describe("the storage dialog", () => {
   it("reports an open app after the one it cleared, in the error style", async () => {
     bridge.fake.answer(IPC.shellListStorage, [oduna, tessel]);
     bridge.fake.answer(IPC.shellClearStorage, (appId) => (appId === "oduna" ? { ok: false, reason: "app-open" } : { ok: true }));
-    renderDialog();
-    await within(dialog()).findByText("Oduna");
-    await press(row("oduna", "cache"));
-    await press(row("tessel", "localStorage"));
-    await press(button("Clear"));
-    await press(button(/^Clear /));
+    await clearOdunaCacheAndTesselLocal();
     expect(bannerText()).toBe("Cleared 3.0 KB. Close Oduna, then try again.");
     expect(banner()!.classList.contains("hub-storage-banner-error")).toBe(true);
   });
@@ -108,12 +113,7 @@ describe("the storage dialog", () => {
   it("names every app when every request fails, and counts nothing cleared", async () => {
     bridge.fake.answer(IPC.shellListStorage, [oduna, tessel]);
     bridge.fake.answer(IPC.shellClearStorage, (appId) => (appId === "oduna" ? { ok: false, reason: "failed" } : Promise.reject(new Error("gone"))));
-    renderDialog();
-    await within(dialog()).findByText("Oduna");
-    await press(row("oduna", "cache"));
-    await press(row("tessel", "localStorage"));
-    await press(button("Clear"));
-    await press(button(/^Clear /));
+    await clearOdunaCacheAndTesselLocal();
     expect(bannerText()).toBe("Couldn't clear Oduna. Try again. Couldn't clear Tessel. Try again.");
   });
 
