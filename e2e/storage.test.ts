@@ -1,12 +1,15 @@
 // Per-app storage on the Chromium runtime: a copy's local storage is listed by
 // kind in "Storage on this computer", refused while the copy is open, and
 // cleared (in the Hub's engine and in the host profile's folder) once it closed.
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { takeSingleInstanceLock } from "../src/platform/chromium/app";
+import { runHubRole } from "../src/main/storage/hub-storage";
 import { describe, expect, it } from "vitest";
 import type { WebView } from "../src/platform/types";
 import { evaluateAsUser, installDemoBundle } from "./support/app-fixtures";
-import { startHubOnChromium, waitFor } from "./support/hub-on-chromium";
+import { PROGRAM_DIR, startHubOnChromium, waitFor } from "./support/hub-on-chromium";
 import { installHands, press, signInWith, useSignInStandIns } from "./support/hub-page-hands";
 
 const APP = "verbatlas";
@@ -14,6 +17,34 @@ const standIns = useSignInStandIns("xauth");
 
 const dialogText = (run: Awaited<ReturnType<typeof startHubOnChromium>>, page: WebView) =>
   run.evaluate<string>(page, `document.querySelector(".hub-storage-modal")?.textContent ?? ""`);
+
+describe("the storage clearer process", () => {
+  it("exits 3 while a process holds the app's lock, and empties the kinds' folders, kept, once it is free", async () => {
+    const userData = mkdtempSync(join(tmpdir(), "hub-e2e-clearer-"));
+    try {
+      const partition = join(userData, "hosts", "oduna", "Partitions", "app-oduna");
+      for (const name of ["Local Storage", "Cache", "IndexedDB"]) {
+        mkdirSync(join(partition, name, "inner"), { recursive: true });
+        writeFileSync(join(partition, name, "inner", "data"), "x");
+      }
+      const clear = () =>
+        runHubRole(process.execPath, [join(PROGRAM_DIR, "out", "main", "index.js")], [`--user-data-dir=${userData}`, "--clear-storage=oduna", "--kinds=localStorage,cache"]);
+      const lock = takeSingleInstanceLock(join(userData, "hosts", "oduna"), [], null);
+      expect(lock).not.toBeNull();
+      expect(await clear()).toBe(3);
+      expect(readdirSync(join(partition, "Local Storage"))).toEqual(["inner"]);
+      lock!.release();
+      expect(await clear()).toBe(0);
+      expect(readdirSync(join(partition, "Local Storage"))).toEqual([]);
+      expect(readdirSync(join(partition, "Cache"))).toEqual([]);
+      expect(readdirSync(join(partition, "IndexedDB"))).toEqual(["inner"]);
+      // A role that needs no engine starts none.
+      expect(existsSync(join(userData, "hosts", "oduna", "Chromium"))).toBe(false);
+    } finally {
+      rmSync(userData, { recursive: true, force: true });
+    }
+  });
+});
 
 describe("storage on this computer, on Chromium", () => {
   it("lists a copy's local storage, refuses while the copy is open and clears it after", async () => {
