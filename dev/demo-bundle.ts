@@ -94,11 +94,26 @@ show();
       `Notes — ${appName}`,
       `<h1>Notes</h1>
 <label><input type="checkbox" id="unsaved"> I have unsaved changes</label>
+<p><button type="button" id="keep">Keep some data here</button> <span id="kept"></span></p>
 <p><a href="index.html">Home</a></p>
 <script src="notes.js"></script>`,
     ),
     // A file of its own: the bundle's policy allows no inline script.
     "notes.js": `const box = document.getElementById("unsaved");
+// Something in local storage and IndexedDB, so "Storage and cache" has an app to list.
+document.getElementById("keep").addEventListener("click", () => {
+  localStorage.setItem("demo-notes", JSON.stringify({ savedAt: Date.now(), text: "A note ".repeat(200) }));
+  const open = indexedDB.open("demo-notes", 1);
+  open.onupgradeneeded = () => open.result.createObjectStore("notes");
+  open.onsuccess = () => {
+    const tx = open.result.transaction("notes", "readwrite");
+    tx.objectStore("notes").put("A longer note ".repeat(2000), Date.now());
+    tx.oncomplete = () => {
+      open.result.close();
+      document.getElementById("kept").textContent = "Kept.";
+    };
+  };
+});
 addEventListener("beforeunload", (event) => {
   if (!box.checked) return;
   event.preventDefault();

@@ -104,7 +104,9 @@ export async function startHubOnChromium(options: HubOnChromiumOptions = {}): Pr
     devTools: { signedInEmail: () => null },
     roles: {
       startHub: () => {
-        composed = composeHubServices(platform, env, { programDir: PROGRAM_DIR, ...(options.build && { build: options.build }), ...(options.builtIns ? { builtIns: options.builtIns } : {}) });
+        // Roles the Hub starts (the storage clearer) run the built entry, not the test runner.
+        const hubCommand = { command: process.execPath, leadingArgs: [join(PROGRAM_DIR, "out", "main", "index.js")] };
+        composed = composeHubServices(platform, env, { programDir: PROGRAM_DIR, hubCommand, ...(options.build && { build: options.build }), ...(options.builtIns ? { builtIns: options.builtIns } : {}) });
         hub = startHub({ platform, services: composed.services, env });
       },
       startMiniAppHost: () => undefined,

@@ -73,6 +73,9 @@ import { createSdkServices } from "./sdk/sdk-ipc";
 import type { AppWorkerContext } from "./apphost/app-host";
 import type { CatalogApp } from "./catalog/catalog-app";
 import { systemClock } from "../shared/clock";
+import { createAppStorage, hostsRootOf } from "./storage/app-storage";
+import { appPartitionName } from "./host/app-session";
+import { hubOriginStorage, runHubRole } from "./storage/hub-storage";
 
 export interface ComposedHub {
   services: HubServices;
@@ -98,6 +101,8 @@ export interface ComposeOptions {
   build?: BuildSettings;
   /** The built-in apps table; the compiled-in one by default (tests give one of their own). */
   builtIns?: () => CatalogApp[];
+  /** The Hub's own executable and what a development build puts before a role's arguments. */
+  hubCommand?: { command: string; leadingArgs: readonly string[] };
 }
 
 /** The Hub's own page bridges, bundled under out/bridge of the program folder. */
@@ -245,6 +250,15 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
   });
   releases.push(() => auth.stop());
   const { signIn } = auth;
+  const hubCommand = options.hubCommand ?? { command: process.execPath, leadingArgs: app.isPackaged ? [] : [process.argv[1] ?? ""] };
+  const appStorage = createAppStorage({
+    hostsRoot: hostsRootOf(userDataDir),
+    catalogApps: () => catalog.listCatalog(),
+    hub: hubOriginStorage((appId) => platform.partitions.get(appPartitionName(appId))),
+    hasLiveCopies: (appId) => services.appCopies.isAppOpen(appId),
+    // The clearer reads the Hub's folder from the same switch, wherever the Hub keeps it.
+    runClearer: (args) => runHubRole(hubCommand.command, hubCommand.leadingArgs, [...args, `--user-data-dir=${userDataDir}`]),
+  });
   services.auth = {
     registerRequests: (getHubWindow) => {
       hubWindow = getHubWindow;
@@ -827,7 +841,9 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
               closeApp: (appId) => services.appCopies.closeApp(appId),
               isAppOpen: (appId) => services.appCopies.isAppOpen(appId),
               download,
-              clearData: (appId) => platform.partitions.get(`persist:app-${appId}`).clearStorage({ origin: `miniapp://${appId}` }),
+              clearData: async (appId) => {
+                if (!(await appStorage.clearAppPartition(appId))) throw new Error(`could not clear the data of ${appId}`);
+              },
               removeBookmarks: (appId) => bookmarks.removeAppBookmarks(appId),
               dropPaused: (appId) => {
                 for (const id of dormant.dormantIdsOf(appId)) dormant.removeDormant(id);
@@ -856,6 +872,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
           totalMemoryBytes: () => platform.metrics.totalMemoryBytes(),
           restoreCopiesSettingChanged: (on) => saver.restoreCopiesSettingChanged(on),
           hubUpdates: hubUpdater,
+          storage: { storage: appStorage, isSignedIn: () => signIn.isSignedIn(), isCatalogApp: (appId) => catalog.getCatalogApp(appId) !== undefined },
         },
       });
       return () => {

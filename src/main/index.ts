@@ -10,6 +10,7 @@ import { runEntry } from "./entry";
 import { startHub } from "./hub";
 import { createSideAppSource } from "./side-apps/side-source";
 import { SIDE_APPS_ROOT } from "./side-apps/side-store";
+import { clearStorageAndExit, hostsRootOf } from "./storage/app-storage";
 
 /** Whether windows can be shown: always on macOS and Windows, with an X or Wayland display on Linux. */
 export function hasDisplay(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): boolean {
@@ -66,10 +67,7 @@ function main(): void {
         console.error(`[host ${appId}] separate host processes are not available yet`);
         platform.app.quit();
       },
-      clearStorage: (request) => {
-        console.error(`[storage] clearing ${request.appId} is not available yet`);
-        platform.app.exit(1);
-      },
+      clearStorage: (request) => void clearStorageAndExit(request, hostsRootOf(platform.app.getPath("userData")), platform.app),
       startDockProxy: () => platform.app.quit(),
     },
   });

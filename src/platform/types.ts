@@ -518,6 +518,13 @@ export type StorageKind =
   | "serviceworkers"
   | "cachestorage";
 
+/** Bytes one origin keeps, by kind; local storage counts its keys and values as UTF-16. */
+export interface OriginStoredData {
+  localStorage: number;
+  indexedDB: number;
+  cacheStorage: number;
+}
+
 export interface DownloadItem {
   readonly url: string;
   readonly filename: string;
@@ -583,6 +590,8 @@ export interface Partition {
    */
   download(url: string): void;
   clearStorage(options: { origin?: string; kinds?: readonly StorageKind[] }): Promise<void>;
+  /** What the engine keeps for one origin of the partition, by kind. */
+  storedData(origin: string): Promise<OriginStoredData>;
   clearCache(): Promise<void>;
   /**
    * A fetch made for the partition, sharing its cookie jar. It follows redirects hop by hop,

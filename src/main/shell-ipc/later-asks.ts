@@ -11,6 +11,12 @@ import type { ResourceSettings } from "../../types/shell/resources";
 import type { UpdateProgressInfo } from "../../types/shell/install";
 import { cleanResourcePatch, resourceSettingsView } from "../resources/levels";
 import type { HandleFromShell } from "./register";
+import { storageAnswers, type StorageAskDeps } from "../storage/hub-storage";
+
+function storageAsks(handle: HandleFromShell, deps: StorageAskDeps): (() => void)[] {
+  const answers = storageAnswers(deps);
+  return [handle(IPC.shellListStorage, () => answers.list()), handle(IPC.shellClearStorage, (appId, kinds) => answers.clear(appId, kinds))];
+}
 
 export interface LaterAsksDeps {
   handleFromShell: HandleFromShell;
@@ -28,6 +34,8 @@ export interface LaterAsksDeps {
   totalMemoryBytes(): number;
   /** Tells the remembered copies that the user switched reopening on or off. */
   restoreCopiesSettingChanged(on: boolean): void;
+  /** Per-app storage; without it nothing is listed and every clearing fails. */
+  storage?: StorageAskDeps;
   /** The Hub's own updater; without it nothing is ever pending. */
   hubUpdates?: {
     pendingUpdateVersion(): string | null;
@@ -42,8 +50,7 @@ export function registerLaterAsks(deps: LaterAsksDeps): (() => void)[] {
   const handle = deps.handleFromShell;
   return [
     // storage
-    handle(IPC.shellListStorage, () => []),
-    handle(IPC.shellClearStorage, () => ({ ok: false, reason: "failed" })),
+    ...(deps.storage ? storageAsks(handle, deps.storage) : [handle(IPC.shellListStorage, () => []), handle(IPC.shellClearStorage, () => ({ ok: false, reason: "failed" }) as const)]),
     // the Hub's own updates
     handle(IPC.shellPendingUpdateVersion, () => deps.hubUpdates?.pendingUpdateVersion() ?? null),
     handle(IPC.shellCurrentUpdateProgress, () => deps.hubUpdates?.currentUpdateProgress() ?? null),

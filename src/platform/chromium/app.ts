@@ -132,6 +132,12 @@ export class ChromiumApp implements AppArea {
     return this.ready;
   }
 
+  /** Waits for the engine without starting it: a role that never asks for it never has one. */
+  afterReady(): Promise<void> {
+    if (this.ready) return Promise.resolve();
+    return new Promise<void>((resolve) => this.readyWaiters.push(resolve));
+  }
+
   whenReady(): Promise<void> {
     if (this.ready) return Promise.resolve();
     const waiting = new Promise<void>((resolve) => this.readyWaiters.push(resolve));

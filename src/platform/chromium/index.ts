@@ -91,6 +91,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   const partitionHost: PartitionHost = {
     browser: () => need().runtime.browser,
     pageSession: () => running?.runtime.anyPageSession() ?? null,
+    localStorageBytes: (engineOrigin) => need().runtime.storageProbes.localStorageBytes(engineOrigin),
     mapDevHost: (url) => running?.runtime.mapDevHost(url) ?? url,
     applyPermissions: async (partition, origin) => {
       if (running) await running.runtime.applyPermissions(partition, origin);
@@ -247,7 +248,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     onPageCreated: (listener) => {
       let after: (() => void) | null = null;
       let removed = false;
-      void app.whenReady().then(() => {
+      void app.afterReady().then(() => {
         if (!removed && running) after = running.runtime.pageCreated.on(listener);
       });
       return () => {

@@ -13,6 +13,7 @@ import type {
   PartitionFetchOptions,
   PermissionName,
   RequestDetails,
+  OriginStoredData,
   SchemeHandler,
   StorageKind,
   Unsubscribe,
@@ -28,6 +29,8 @@ export interface PartitionHost {
   browser(): CdpSession;
   /** Any live page session; some storage commands only work there. */
   pageSession(): CdpSession | null;
+  /** Bytes of one engine origin's local storage. */
+  localStorageBytes(engineOrigin: string): Promise<number>;
   /** Rewrites a host the development host table maps to loopback. */
   mapDevHost(url: string): string;
   /** Applies a partition's permission decisions to one origin. */
@@ -186,6 +189,18 @@ export class ChromiumPartition implements Partition {
     const origins = options.origin !== undefined ? [toEngineOrigin(options.origin)] : [...this.origins];
     const session = this.host.pageSession() ?? this.host.browser();
     for (const origin of origins) await session.send("Storage.clearDataForOrigin", { origin, storageTypes: types });
+  }
+
+  async storedData(origin: string): Promise<OriginStoredData> {
+    const engineOrigin = toEngineOrigin(origin);
+    // The usage breakdown answers for any origin through any page; local storage needs a frame of the origin.
+    const session = this.host.pageSession() ?? this.host.browser();
+    const [{ usageBreakdown }, localStorage] = await Promise.all([
+      session.send("Storage.getUsageAndQuota", { origin: engineOrigin }),
+      this.host.localStorageBytes(engineOrigin),
+    ]);
+    const usageOf = (type: string): number => usageBreakdown.find((entry) => entry.storageType === type)?.usage ?? 0;
+    return { localStorage, indexedDB: usageOf("indexeddb"), cacheStorage: usageOf("cache_storage") };
   }
 
   async clearCache(): Promise<void> {

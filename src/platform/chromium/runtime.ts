@@ -14,6 +14,7 @@ import { FrameTable } from "./frames";
 import { FRAME_HOST_ORIGIN, fromEngineOrigin, fromEngineUrl, isFrameHostUrl, originOf } from "./origins";
 import type { ChromiumPartition, ChromiumPartitions } from "./partition";
 import { createRouter, type Router } from "./router";
+import { StorageProbes } from "./storage-probe";
 import type { ChromiumScreen } from "./screen";
 import type { StreamServer } from "./stream-server";
 import { LoadError, netErrorCode, type ChromiumView } from "./view";
@@ -95,6 +96,8 @@ function focusWatch(binding: string): string {
 
 export class ChromiumRuntime {
   readonly browser: CdpSession;
+  /** Pages of an app origin that read its local storage. */
+  readonly storageProbes: StorageProbes;
   readonly bridges: ChromiumBridges;
   readonly channels: ChromiumChannels;
   readonly partitions: ChromiumPartitions;
@@ -142,6 +145,7 @@ export class ChromiumRuntime {
 
   constructor(readonly options: RuntimeOptions) {
     this.browser = options.connection.browser;
+    this.storageProbes = new StorageProbes(() => this.browser, (id) => options.connection.session(id), options.clock);
     this.bridges = options.bridges;
     this.channels = options.channels;
     this.partitions = options.partitions;

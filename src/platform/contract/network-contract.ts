@@ -149,5 +149,51 @@ export function describeNetworkContract(ctx: ContractContext): void {
       await expect(h.evaluate(view, "localStorage.getItem('k')")).resolves.toBeNull();
       window.destroy();
     });
+
+    it("reads an origin's stored data by kind without running the app, and clears it by kind", async (testCtx) => {
+      const h = ctx.harness();
+      const partition = h.platform.partitions.get(PARTITION);
+      const { window } = await ctx.openPage(PARTITION, `${APP}/index.html`);
+      expect(await partition.storedData("miniapp://app-nothing-stored")).toEqual({ localStorage: 0, indexedDB: 0, cacheStorage: 0 });
+      if (!h.evaluate) {
+        window.destroy();
+        return testCtx.skip();
+      }
+      const { view } = await ctx.openPage(PARTITION, `${APP}/index.html`);
+      await h.evaluate(
+        view,
+        `(async () => {
+          localStorage.clear();
+          localStorage.setItem("k", "vv");
+          localStorage.setItem("é", "€");
+          await new Promise((resolve, reject) => {
+            const open = indexedDB.open("notes", 1);
+            open.onupgradeneeded = () => open.result.createObjectStore("s");
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const tx = open.result.transaction("s", "readwrite");
+              tx.objectStore("s").put("x".repeat(20000), 1);
+              tx.oncomplete = () => (open.result.close(), resolve(true));
+            };
+          });
+          const cache = await caches.open("c");
+          await cache.put("/cached", new Response("y".repeat(5000)));
+          return true;
+        })()`,
+      );
+      handled.length = 0;
+      // Keys and values count in UTF-16: ("k" + "vv" + "é" + "€") × 2 bytes.
+      const stored = await partition.storedData(APP);
+      expect(stored.localStorage).toBe(10);
+      expect(stored.indexedDB).toBeGreaterThan(0);
+      expect(stored.cacheStorage).toBeGreaterThan(0);
+      // The probe's document of the app origin is the platform's own: the app never served it.
+      expect(handled).toEqual([]);
+      await partition.clearStorage({ origin: APP, kinds: ["localstorage"] });
+      expect(await partition.storedData(APP)).toMatchObject({ localStorage: 0, indexedDB: stored.indexedDB, cacheStorage: stored.cacheStorage });
+      await partition.clearStorage({ origin: APP, kinds: ["indexdb", "cachestorage"] });
+      expect(await partition.storedData(APP)).toEqual({ localStorage: 0, indexedDB: 0, cacheStorage: 0 });
+      window.destroy();
+    });
   });
 }

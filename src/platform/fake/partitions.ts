@@ -17,6 +17,7 @@ import type {
   RequestDetails,
   RequestOrigin,
   SchemeHandler,
+  OriginStoredData,
   StorageKind,
   Unsubscribe,
   UploadPart,
@@ -134,6 +135,7 @@ export class FakePartition implements Partition {
   permissionHandler: ((permission: PermissionName, origin: string) => boolean) | null = null;
   readonly clearCalls: { origin?: string; kinds?: readonly StorageKind[] }[] = [];
   cacheClears = 0;
+  private readonly stored = new Map<string, { localStorage: Map<string, string>; indexedDB: number; cacheStorage: number }>();
   private nextRequestId = 1;
   private readonly answerHooks = new AnswerHeadHooks();
 
@@ -210,13 +212,37 @@ export class FakePartition implements Partition {
 
   async clearStorage(options: { origin?: string; kinds?: readonly StorageKind[] }): Promise<void> {
     this.clearCalls.push({ ...options });
-    // Cookies are the one kind of stored data this runtime keeps.
-    if (options.kinds && options.kinds.length > 0 && !options.kinds.includes("cookies")) return;
     const origin = options.origin?.toLowerCase();
+    const clears = (kind: StorageKind): boolean => !options.kinds || options.kinds.length === 0 || options.kinds.includes(kind);
+    for (const [key, data] of this.stored) {
+      if (origin !== undefined && key !== origin) continue;
+      if (clears("localstorage")) data.localStorage.clear();
+      if (clears("indexdb")) data.indexedDB = 0;
+      if (clears("cachestorage")) data.cacheStorage = 0;
+    }
+    if (!clears("cookies")) return;
     const originOf = (url: string): string => /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(url)?.[0].toLowerCase() ?? "";
     for (let i = this.cookies.jar.length - 1; i >= 0; i--) {
       if (origin === undefined || originOf(this.cookies.jar[i]!.url) === origin) this.cookies.drop(i);
     }
+  }
+
+  /** Stands for what pages of an origin stored (this runtime runs no page script). */
+  store(origin: string, data: { localStorage?: Record<string, string>; indexedDB?: number; cacheStorage?: number }): void {
+    const key = origin.toLowerCase();
+    const held = this.stored.get(key) ?? { localStorage: new Map<string, string>(), indexedDB: 0, cacheStorage: 0 };
+    for (const [k, v] of Object.entries(data.localStorage ?? {})) held.localStorage.set(k, v);
+    held.indexedDB += data.indexedDB ?? 0;
+    held.cacheStorage += data.cacheStorage ?? 0;
+    this.stored.set(key, held);
+  }
+
+  async storedData(origin: string): Promise<OriginStoredData> {
+    const held = this.stored.get(origin.toLowerCase());
+    if (!held) return { localStorage: 0, indexedDB: 0, cacheStorage: 0 };
+    let localStorage = 0;
+    for (const [k, v] of held.localStorage) localStorage += (k.length + v.length) * 2;
+    return { localStorage, indexedDB: held.indexedDB, cacheStorage: held.cacheStorage };
   }
 
   async clearCache(): Promise<void> {

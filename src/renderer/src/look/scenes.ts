@@ -6,6 +6,7 @@ import { remoteError, type FakeShell } from "../test-support/fake-shell";
 import { SIGNED_OUT, STAFF_USER, TOKEN_USER, scriptSignedIn } from "../test-support/hub-states";
 import { APPS_SCENES } from "./apps-scenes";
 import { HELP_SCENES } from "./help-scenes";
+import { STORAGE_SCENES } from "./storage-scenes";
 import { REQUEST_SCENES } from "./request-scenes";
 import { COPY_BAR_SCENES, STRIP_SCENES } from "./strip-scenes";
 import { UPDATE_SCENES } from "./update-scenes";
@@ -92,4 +93,5 @@ export const SCENES: Record<string, { splash?: boolean; script(fake: FakeShell):
   ...COPY_BAR_SCENES,
   ...UPDATE_SCENES,
   ...HELP_SCENES,
+  ...STORAGE_SCENES,
 };
