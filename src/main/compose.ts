@@ -22,6 +22,9 @@ import { createDomainHost } from "./host/domain-app";
 import { createHostCredentials, installHostCredentials } from "./host/host-credentials";
 import { workerPathFor } from "./host/hosted-app";
 import { createOpenability, type Openability, type SideAppChecks } from "./launcher/launch-miniapp";
+import { createMiniAppLauncher, type MiniAppLauncher } from "./launcher/host-launcher";
+import { spawnChild } from "./launcher/spawn-host";
+import { carriesHubHandoff } from "./catalog/link-targets";
 import { sideBlock, sideOpenProblem } from "./side-apps/side-open";
 import { sealKey } from "./side-apps/side-store";
 import { createSvgIcons } from "./side-apps/icon-png";
@@ -76,6 +79,7 @@ export interface ComposedHub {
   /** The copies of apps; the tab model and app windows drive it. */
   appHost: AppHost;
   openability: Openability;
+  launcher: MiniAppLauncher;
   /** Releases what the composition installed (module-level accessors, timers). */
   dispose(): void;
 }
@@ -494,7 +498,46 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     settings: () => settings.resourceSettings(),
     onFocusChange: (listener) => platform.windows.onFocusChange(listener),
   });
+  const launcher = createMiniAppLauncher({
+    clock: systemClock,
+    openableReason: (appId) => openability.openableReason(appId),
+    getCatalogApp: (appId) => catalog.getCatalogApp(appId),
+    sharesSignIn: (entry) => catalog.appHasPermission(entry.id, "native") || entry.upstream !== undefined,
+    executable: async () => process.execPath,
+    applicationPath: process.argv[1] ?? null,
+    isPackaged: app.isPackaged,
+    env,
+    spawn: spawnChild,
+    currentCredentials: () => signIn.currentCredentials(),
+    onCredentialsChange: (listener) => signIn.onCredentialsChange(listener),
+    linkTargetFor: (url, domain, fromAppId) => findLinkTarget(catalog.listCatalog(), url, domain, fromAppId),
+    carriesHubHandoff,
+    openExternal: (url) => platform.system.openExternal(url),
+    hubLog: (area, message) => logs.hubLog(area, message),
+  });
+  const hostsChanged = new Set<() => void>();
+  launcher.onMiniAppsChanged(() => {
+    for (const listener of [...hostsChanged]) listener();
+  });
+  services.hosts = {
+    closeWhenSignedOut: () => launcher.closeAppsOnSignOut(),
+    runningNames: () => launcher.openMiniAppNames(),
+    closeAll: () => launcher.closeMiniApps(),
+    onStartingChange: (listener) => {
+      launcher.watchOpeningApps(listener);
+      return () => launcher.watchOpeningApps(() => undefined);
+    },
+  };
   const opener = createOpener({
+    hostProcesses: {
+      launch: (appId, options) => launcher.launchMiniApp(appId, options),
+      runningIds: () => launcher.openMiniAppIds(),
+      close: (appId) => launcher.closeMiniApp(appId),
+      onChange: (listener) => {
+        hostsChanged.add(listener);
+        return () => hostsChanged.delete(listener);
+      },
+    },
     host: appHost,
     tabs,
     clock: systemClock,
@@ -671,6 +714,8 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
 
   services.registry = {
     register: (getHubWindow) => {
+      // Links a host hands over open as copies in the Hub from now on.
+      launcher.setLinkOpener((appId, route) => opener.openLink(appId, route));
       const ask = createAsk({ dialogs: platform.dialogs, getHubWindow });
       const tabAsks = hubWiring.register(getHubWindow, ask);
       const closeSideApp = createCloseSideApp({
@@ -776,6 +821,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     sideApps,
     appHost,
     openability,
+    launcher,
     dispose: () => {
       for (const release of releases.splice(0).reverse()) release();
     },
