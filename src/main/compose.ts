@@ -2,24 +2,24 @@
 import { readFileSync } from "node:fs";
 import { stat } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
-import type { NativeWindow, Platform } from "../platform/types";
+import type { NativeWindow, Partition, Platform } from "../platform/types";
 import { hubBridgeDefinitions } from "../bridge/definitions";
 import { mergedEnv, parseAuthConfig } from "./auth/oauth/config";
 import { setUpSignIn } from "./auth/setup";
-import { createCatalog } from "./catalog/create-catalog";
+import { createCatalog, type Catalog } from "./catalog/create-catalog";
 import { BUILD_SETTINGS, HUB_BUILD_VERSION, type BuildSettings } from "./config/build-settings";
 import { useCatalog } from "./catalog/current-catalog";
 import { maxCopiesFor } from "./apphost/copy-limits";
 import { createHelpState, installHelpState } from "./help-state";
 import { createCloseSideApp } from "./shell-ipc/side-close";
-import { APP_HOST_SEAMS, createAppHost, installAppHost, type AppHost } from "./apphost/app-host";
+import { APP_HOST_SEAMS, applySideAppRules, createAppHost, installAppHost, type AppHost } from "./apphost/app-host";
 import { createDataNames } from "./apphost/data-names";
 import { createAppIcons } from "./host/app-icon";
-import { createAppSessions } from "./host/app-session";
+import { createAppSessions, type AppSessions, type HostedPage } from "./host/app-session";
 import { createDocsPane } from "./docs/view";
 import { createPaneDownloads } from "./web-pane/downloads";
-import { createDomainHost } from "./host/domain-app";
-import { createHostCredentials, installHostCredentials } from "./host/host-credentials";
+import { createDomainHost, type DomainHost } from "./host/domain-app";
+import { createHostCredentials, installHostCredentials, type HostCredentials } from "./host/host-credentials";
 import { workerPathFor } from "./host/hosted-app";
 import { createOpenability, type Openability, type SideAppChecks } from "./launcher/launch-miniapp";
 import { createMiniAppLauncher, type MiniAppLauncher } from "./launcher/host-launcher";
@@ -41,7 +41,7 @@ import { createAppInstaller } from "./install/app-install";
 import { hasUpdate } from "./install/app-updates";
 import { createCatalogChecks } from "./install/catalog-checks";
 import { createDownload } from "./install/download";
-import { createLogs, installLogs } from "./logs";
+import { createLogs, installLogs, type Logs } from "./logs";
 import { createHubNet } from "./net/hub-fetch";
 import { createSettings, installSettings, SETTINGS_FILE } from "./settings";
 import { createHandleFromShell, createPushToHub } from "./shell-ipc/register";
@@ -80,6 +80,14 @@ export interface ComposedHub {
   appHost: AppHost;
   openability: Openability;
   launcher: MiniAppLauncher;
+  sessions: AppSessions;
+  hostCredentials: HostCredentials;
+  domainHost: DomainHost;
+  readAppIconPng(appId: string): Promise<Uint8Array | null>;
+  catalog: Catalog;
+  logs: Logs;
+  /** A side app's session rules, as its copies get them. */
+  sideAppRules(session: Partition, appId: string): void;
   /** Releases what the composition installed (module-level accessors, timers). */
   dispose(): void;
 }
@@ -89,6 +97,10 @@ export interface ComposeOptions {
   programDir: string;
   /** Values fixed at build time; a test runs a release through its own. */
   build?: BuildSettings;
+  /** A host process reads the Hub's folders while its own user-data folder lies under hosts/. */
+  hubUserDataDir?: string;
+  /** In a host process: its app's page, the one the SDK services answer besides copies. */
+  hostedPage?: () => HostedPage | null;
 }
 
 /** The Hub's own page bridges, bundled under out/bridge of the program folder. */
@@ -115,7 +127,7 @@ export function defaultProgramDir(): string {
 
 export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, options: ComposeOptions): ComposedHub {
   const { app } = platform;
-  const userDataDir = app.getPath("userData");
+  const userDataDir = options.hubUserDataDir ?? app.getPath("userData");
   const services = createHubServiceStandIns(platform);
   const releases: (() => void)[] = [];
   const hubPageUrl = hubPageAddress(platform, env);
@@ -314,6 +326,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
       const view = platform.views.fromId(viewId);
       return view ? platform.windows.fromView(view) : null;
     },
+    ...(options.hostedPage && { hostedPage: options.hostedPage }),
   });
   // The openability checks and icons read the side-app store and listing through these.
   const sideChecks: SideAppChecks = {
@@ -822,6 +835,14 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     appHost,
     openability,
     launcher,
+    sessions,
+    hostCredentials,
+    domainHost,
+    readAppIconPng: (appId) => icons.readAppIconPng(appId),
+    catalog,
+    logs,
+    sideAppRules: (session, appId) =>
+      applySideAppRules(session, appId, { install: (s, id) => sideApps.gate(s, id), connectHosts: (id) => [...sideApps.connectHosts(id)] }),
     dispose: () => {
       for (const release of releases.splice(0).reverse()) release();
     },

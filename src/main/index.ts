@@ -8,6 +8,7 @@ import { createCatalogService } from "./catalog/catalog-service";
 import { composeHubServices, defaultProgramDir } from "./compose";
 import { runEntry } from "./entry";
 import { startHub } from "./hub";
+import { startMiniAppHost } from "./host-role";
 import { createSideAppSource } from "./side-apps/side-source";
 import { SIDE_APPS_ROOT } from "./side-apps/side-store";
 
@@ -58,10 +59,7 @@ function main(): void {
         const hub = startHub({ platform, services, env: process.env });
         void hub.started.then(() => console.log(`[hub] started; user data in ${platform.app.getPath("userData")}`));
       },
-      startMiniAppHost: (appId) => {
-        console.error(`[host ${appId}] separate host processes are not available yet`);
-        platform.app.quit();
-      },
+      startMiniAppHost: (appId) => void startMiniAppHost(appId, { platform, env: process.env, programDir }),
       clearStorage: (request) => {
         console.error(`[storage] clearing ${request.appId} is not available yet`);
         platform.app.exit(1);

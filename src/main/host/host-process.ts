@@ -77,6 +77,8 @@ export interface MiniAppHost {
   openHostedApp(): Promise<boolean>;
   quitHost(): void;
   showRoute(route: string): void;
+  /** The update bar's restart: ask the Hub to start the app again once the window has closed. */
+  requestRestart(): void;
   reloadUrl(start: string): string;
   openOutside(url: string): void;
   hostedApp(): HostedApp | null;
@@ -101,7 +103,6 @@ export function createMiniAppHost(appId: string, deps: MiniAppHostDeps): MiniApp
   let root: RootView | null = null;
   const resizeListeners = new Set<() => void>();
 
-  const dataDir = (): string => app.getPath("userData");
   const liveWindow = (): NativeWindow | null => {
     const window = hosted?.window ?? opening;
     return window && !window.isDestroyed() ? window : null;
@@ -129,12 +130,6 @@ export function createMiniAppHost(appId: string, deps: MiniAppHostDeps): MiniApp
       return;
     }
     if (!hosted.page.isDestroyed()) void hosted.page.load(withRoute(hosted.url, route)).catch(() => undefined);
-  }
-
-  function closePage(): void {
-    const page = hosted?.page;
-    if (page && !page.isDestroyed()) page.close();
-    else liveWindow()?.close();
   }
 
   function openOutside(url: string): void {
@@ -368,6 +363,10 @@ export function createMiniAppHost(appId: string, deps: MiniAppHostDeps): MiniApp
       else quit();
     },
     showRoute,
+    requestRestart() {
+      relaunchOnClose = true;
+      liveWindow()?.close();
+    },
     reloadUrl(start) {
       const address = reloaded ? start : withRoute(start, routeForFirstReload);
       reloaded = true;
