@@ -24,6 +24,8 @@ import { workerPathFor } from "./host/hosted-app";
 import { createOpenability, type Openability, type SideAppChecks } from "./launcher/launch-miniapp";
 import { createMiniAppLauncher, type MiniAppLauncher } from "./launcher/host-launcher";
 import { spawnChild } from "./launcher/spawn-host";
+import { createAppBundles } from "./dock-proxy/app-bundle";
+import { createDockProxies, type DockProxies } from "./dock-proxy/dock-proxies";
 import { carriesHubHandoff } from "./catalog/link-targets";
 import { sideBlock, sideOpenProblem } from "./side-apps/side-open";
 import { sealKey } from "./side-apps/side-store";
@@ -393,6 +395,8 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     isPackaged: app.isPackaged,
   });
   let openLinkInHub: (address: string, fromAppId: string) => boolean = () => false;
+  // Built once the opener exists; the runtime's teardown may run before that only with no proxy to stop.
+  let dockProxies: DockProxies | null = null;
   const closed = createClosedCopies();
   services.closedCopies = { forget: () => closed.forgetClosed() };
   const appHost = createAppHost({
@@ -418,6 +422,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
         removeSignInCookies: (session) => domainHost.removeSignInCookies(session),
       },
       linkOpener: { handOff: (address, fromAppId) => openLinkInHub(address, fromAppId) },
+      stopDockProxy: (appId) => void dockProxies?.stopDockProxy(appId),
       // Copy pages of apps not served from a domain get the `hub` object.
       sdkBridge: "miniapp",
       // The gate asks for the hosts at every request, so an update that changes them counts at once.
@@ -511,12 +516,19 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     settings: () => settings.resourceSettings(),
     onFocusChange: (listener) => platform.windows.onFocusChange(listener),
   });
+  const appBundles = createAppBundles({
+    os: app.platform,
+    hubExecutable: process.execPath,
+    hubVersion: app.version,
+    userDataDir,
+    run: (path, args, options) => platform.system.runProgram(path, args, options),
+  });
   const launcher = createMiniAppLauncher({
     clock: systemClock,
     openableReason: (appId) => openability.openableReason(appId),
     getCatalogApp: (appId) => catalog.getCatalogApp(appId),
     sharesSignIn: (entry) => catalog.appHasPermission(entry.id, "native") || entry.upstream !== undefined,
-    executable: async () => process.execPath,
+    executable: async (entry, keepExisting) => appBundles.miniAppExecutable(entry, await icons.readAppIconPng(entry.id), keepExisting),
     applicationPath: process.argv[1] ?? null,
     isPackaged: app.isPackaged,
     env,
@@ -561,6 +573,25 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     layout: () => settings.hubLayout(),
     confirmOpen: (appId) => services.memory.confirmOpen(appId),
   });
+  const proxies = createDockProxies({
+    os: app.platform,
+    clock: systemClock,
+    getCatalogApp: (appId) => catalog.getCatalogApp(appId),
+    appLayout: () => settings.hubLayout(),
+    executable: async (entry) => appBundles.miniAppExecutable(entry, await icons.readAppIconPng(entry.id), false),
+    applicationPath: process.argv[1] ?? null,
+    isPackaged: app.isPackaged,
+    env,
+    spawn: spawnChild,
+    focusAppHost: (appId) => {
+      const id = appHost.lastUsedInstance(appId);
+      if (id) opener.showCopy(id);
+    },
+    activateHub: () => app.focus({ steal: true }),
+    closeAppHost: (appId) => void appHost.closeAppHost(appId),
+  });
+  dockProxies = proxies;
+  services.dockProxies = { stopAll: () => proxies.stopAllDockProxies() };
   // A link from one app to another opens as a copy in the Hub; a failed open falls back to the browser.
   openLinkInHub = (address, fromAppId) => {
     const credentials = signIn.currentCredentials();

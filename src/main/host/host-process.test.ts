@@ -28,9 +28,15 @@ function setUp(appId = "tessaro", env: NodeJS.ProcessEnv = {}) {
     startHubRequests: () => undefined,
     listenToHub: () => () => undefined,
     canAskHub: () => true,
-    sendToHub: (request) => void sent.push(request.type) ?? true,
+    sendToHub: (request) => {
+      sent.push(request.type);
+      return true;
+    },
     handOffLinkToHub: () => true,
-    askHubToRelaunch: () => void sent.push("relaunch") ?? true,
+    askHubToRelaunch: () => {
+      sent.push("relaunch");
+      return true;
+    },
     signalReadyToHub: () => void sent.push("ready"),
   };
   const sessions = createAppSessions({
