@@ -2,26 +2,31 @@
 import { readFileSync } from "node:fs";
 import { stat } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
-import type { NativeWindow, Platform, Rect } from "../platform/types";
+import type { NativeWindow, Partition, Platform, Rect } from "../platform/types";
 import { hubBridgeDefinitions } from "../bridge/definitions";
 import { mergedEnv, parseAuthConfig } from "./auth/oauth/config";
 import { setUpSignIn } from "./auth/setup";
-import { createCatalog } from "./catalog/create-catalog";
+import { createCatalog, type Catalog } from "./catalog/create-catalog";
 import { BUILD_SETTINGS, HUB_BUILD_VERSION, type BuildSettings } from "./config/build-settings";
 import { useCatalog } from "./catalog/current-catalog";
 import { maxCopiesFor } from "./apphost/copy-limits";
 import { createHelpState, installHelpState } from "./help-state";
 import { createCloseSideApp } from "./shell-ipc/side-close";
-import { APP_HOST_SEAMS, createAppHost, installAppHost, type AppHost } from "./apphost/app-host";
+import { APP_HOST_SEAMS, applySideAppRules, createAppHost, installAppHost, type AppHost } from "./apphost/app-host";
 import { createDataNames } from "./apphost/data-names";
 import { createAppIcons } from "./host/app-icon";
-import { createAppSessions } from "./host/app-session";
+import { createAppSessions, type AppSessions, type HostedPage } from "./host/app-session";
 import { createDocsPane } from "./docs/view";
 import { createPaneDownloads } from "./web-pane/downloads";
-import { createDomainHost } from "./host/domain-app";
-import { createHostCredentials, installHostCredentials } from "./host/host-credentials";
+import { createDomainHost, type DomainHost } from "./host/domain-app";
+import { createHostCredentials, installHostCredentials, type HostCredentials } from "./host/host-credentials";
 import { workerPathFor } from "./host/hosted-app";
 import { createOpenability, type Openability, type SideAppChecks } from "./launcher/launch-miniapp";
+import { createMiniAppLauncher, type MiniAppLauncher } from "./launcher/host-launcher";
+import { spawnChild } from "./launcher/spawn-host";
+import { createAppBundles } from "./dock-proxy/app-bundle";
+import { createDockProxies, type DockProxies } from "./dock-proxy/dock-proxies";
+import { carriesHubHandoff } from "./catalog/link-targets";
 import { sideBlock, sideOpenProblem } from "./side-apps/side-open";
 import { sealKey } from "./side-apps/side-store";
 import { createSvgIcons } from "./side-apps/icon-png";
@@ -38,7 +43,7 @@ import { createAppInstaller } from "./install/app-install";
 import { hasUpdate } from "./install/app-updates";
 import { createCatalogChecks } from "./install/catalog-checks";
 import { createDownload } from "./install/download";
-import { createLogs, installLogs } from "./logs";
+import { createLogs, installLogs, type Logs } from "./logs";
 import { createHubNet } from "./net/hub-fetch";
 import { createSettings, installSettings, SETTINGS_FILE } from "./settings";
 import { createHandleFromShell, createPushToHub } from "./shell-ipc/register";
@@ -90,6 +95,15 @@ export interface ComposedHub {
   /** Paused copies. */
   dormant: DormantCopies;
   openability: Openability;
+  launcher: MiniAppLauncher;
+  sessions: AppSessions;
+  hostCredentials: HostCredentials;
+  domainHost: DomainHost;
+  readAppIconPng(appId: string): Promise<Uint8Array | null>;
+  catalog: Catalog;
+  logs: Logs;
+  /** A side app's session rules, as its copies get them. */
+  sideAppRules(session: Partition, appId: string): void;
   /** Releases what the composition installed (module-level accessors, timers). */
   dispose(): void;
 }
@@ -103,6 +117,10 @@ export interface ComposeOptions {
   builtIns?: () => CatalogApp[];
   /** The Hub's own executable and what a development build puts before a role's arguments. */
   hubCommand?: { command: string; leadingArgs: readonly string[] };
+  /** A host process reads the Hub's folders while its own user-data folder lies under hosts/. */
+  hubUserDataDir?: string;
+  /** In a host process: its app's page, the one the SDK services answer besides copies. */
+  hostedPage?: () => HostedPage | null;
 }
 
 /** The Hub's own page bridges, bundled under out/bridge of the program folder. */
@@ -129,7 +147,7 @@ export function defaultProgramDir(): string {
 
 export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, options: ComposeOptions): ComposedHub {
   const { app } = platform;
-  const userDataDir = app.getPath("userData");
+  const userDataDir = options.hubUserDataDir ?? app.getPath("userData");
   const services = createHubServiceStandIns(platform);
   const releases: (() => void)[] = [];
   const hubPageUrl = hubPageAddress(platform, env);
@@ -351,6 +369,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
       const view = platform.views.fromId(viewId);
       return view ? platform.windows.fromView(view) : null;
     },
+    ...(options.hostedPage && { hostedPage: options.hostedPage }),
   });
   // The openability checks and icons read the side-app store and listing through these.
   const sideChecks: SideAppChecks = {
@@ -417,6 +436,8 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     isPackaged: app.isPackaged,
   });
   let openLinkInHub: (address: string, fromAppId: string) => boolean = () => false;
+  // Built once the opener exists; the runtime's teardown may run before that only with no proxy to stop.
+  let dockProxies: DockProxies | null = null;
   const closed = createClosedCopies();
   services.closedCopies = { forget: () => closed.forgetClosed() };
   let appWindows: AppWindows | null = null;
@@ -468,6 +489,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
         removeSignInCookies: (session) => domainHost.removeSignInCookies(session),
       },
       linkOpener: { handOff: (address, fromAppId) => openLinkInHub(address, fromAppId) },
+      stopDockProxy: (appId) => void dockProxies?.stopDockProxy(appId),
       // Copy pages of apps not served from a domain get the `hub` object.
       sdkBridge: "miniapp",
       // The gate asks for the hosts at every request, so an update that changes them counts at once.
@@ -602,7 +624,53 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     settings: () => settings.resourceSettings(),
     onFocusChange: (listener) => platform.windows.onFocusChange(listener),
   });
+  const appBundles = createAppBundles({
+    os: app.platform,
+    hubExecutable: process.execPath,
+    hubVersion: app.version,
+    userDataDir,
+    run: (path, args, options) => platform.system.runProgram(path, args, options),
+  });
+  const launcher = createMiniAppLauncher({
+    clock: systemClock,
+    openableReason: (appId) => openability.openableReason(appId),
+    getCatalogApp: (appId) => catalog.getCatalogApp(appId),
+    sharesSignIn: (entry) => catalog.appHasPermission(entry.id, "native") || entry.upstream !== undefined,
+    executable: async (entry, keepExisting) => appBundles.miniAppExecutable(entry, await icons.readAppIconPng(entry.id), keepExisting),
+    applicationPath: process.argv[1] ?? null,
+    isPackaged: app.isPackaged,
+    env,
+    spawn: spawnChild,
+    currentCredentials: () => signIn.currentCredentials(),
+    onCredentialsChange: (listener) => signIn.onCredentialsChange(listener),
+    linkTargetFor: (url, domain, fromAppId) => findLinkTarget(catalog.listCatalog(), url, domain, fromAppId),
+    carriesHubHandoff,
+    openExternal: (url) => platform.system.openExternal(url),
+    hubLog: (area, message) => logs.hubLog(area, message),
+  });
+  const hostsChanged = new Set<() => void>();
+  launcher.onMiniAppsChanged(() => {
+    for (const listener of [...hostsChanged]) listener();
+  });
+  services.hosts = {
+    closeWhenSignedOut: () => launcher.closeAppsOnSignOut(),
+    runningNames: () => launcher.openMiniAppNames(),
+    closeAll: () => launcher.closeMiniApps(),
+    onStartingChange: (listener) => {
+      launcher.watchOpeningApps(listener);
+      return () => launcher.watchOpeningApps(() => undefined);
+    },
+  };
   const opener = createOpener({
+    hostProcesses: {
+      launch: (appId, options) => launcher.launchMiniApp(appId, options),
+      runningIds: () => launcher.openMiniAppIds(),
+      close: (appId) => launcher.closeMiniApp(appId),
+      onChange: (listener) => {
+        hostsChanged.add(listener);
+        return () => hostsChanged.delete(listener);
+      },
+    },
     host: appHost,
     tabs,
     clock: systemClock,
@@ -615,6 +683,25 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     paused: { idsOf: (appId) => dormant.dormantIdsOf(appId), isPaused: (id) => dormant.dormantCopy(id) !== null, wakeCopy: (id, options) => dormant.wakeCopy(id, options) },
     windows: { ...tabWindows, showInWindow: (id, options) => windows.showInWindow(id, options) },
   });
+  const proxies = createDockProxies({
+    os: app.platform,
+    clock: systemClock,
+    getCatalogApp: (appId) => catalog.getCatalogApp(appId),
+    appLayout: () => settings.hubLayout(),
+    executable: async (entry) => appBundles.miniAppExecutable(entry, await icons.readAppIconPng(entry.id), false),
+    applicationPath: process.argv[1] ?? null,
+    isPackaged: app.isPackaged,
+    env,
+    spawn: spawnChild,
+    focusAppHost: (appId) => {
+      const id = appHost.lastUsedInstance(appId);
+      if (id) opener.showCopy(id);
+    },
+    activateHub: () => app.focus({ steal: true }),
+    closeAppHost: (appId) => void appHost.closeAppHost(appId),
+  });
+  dockProxies = proxies;
+  services.dockProxies = { stopAll: () => proxies.stopAllDockProxies() };
   // A link from one app to another opens as a copy in the Hub; a failed open falls back to the browser.
   openLinkInHub = (address, fromAppId) => {
     const credentials = signIn.currentCredentials();
@@ -790,6 +877,8 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
 
   services.registry = {
     register: (getHubWindow) => {
+      // Links a host hands over open as copies in the Hub from now on.
+      launcher.setLinkOpener((appId, route) => opener.openLink(appId, route));
       const ask = createAsk({ dialogs: platform.dialogs, getHubWindow });
       const tabAsks = hubWiring.register(getHubWindow, ask);
       const closeSideApp = createCloseSideApp({
@@ -907,6 +996,15 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     appWindows: windows,
     dormant,
     openability,
+    launcher,
+    sessions,
+    hostCredentials,
+    domainHost,
+    readAppIconPng: (appId) => icons.readAppIconPng(appId),
+    catalog,
+    logs,
+    sideAppRules: (session, appId) =>
+      applySideAppRules(session, appId, { install: (s, id) => sideApps.gate(s, id), connectHosts: (id) => [...sideApps.connectHosts(id)] }),
     dispose: () => {
       for (const release of releases.splice(0).reverse()) release();
     },

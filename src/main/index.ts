@@ -8,6 +8,10 @@ import { createCatalogService } from "./catalog/catalog-service";
 import { composeHubServices, defaultProgramDir } from "./compose";
 import { runEntry } from "./entry";
 import { startHub } from "./hub";
+import { startMiniAppHost } from "./host-role";
+import { startDockProxyRole } from "./dock-proxy/proxy-role";
+import { SOCKET_PIPES } from "./host/host-requests";
+import { systemClock } from "../shared/clock";
 import { createSideAppSource } from "./side-apps/side-source";
 import { SIDE_APPS_ROOT } from "./side-apps/side-store";
 import { clearStorageAndExit, hostsRootOf } from "./storage/app-storage";
@@ -40,17 +44,18 @@ function main(): void {
     env: process.env,
     version: programVersion(programDir),
   });
+  const catalogAppAtLoad = (id: string) =>
+    createCatalogService({
+      publishedVersion: () => null,
+      side: createSideAppSource({ root: join(platform.app.getPath("userData"), SIDE_APPS_ROOT) }),
+    }).getCatalogApp(id);
   // Created once the entry has fixed the user-data folder.
   let signedInEmail: () => string | null = () => null;
   runEntry({
     platform,
     // The role switch is read before the Hub's services exist, once the user-data folder is fixed;
     // what an app is needs no sign-in or network, and installed side apps count.
-    isCatalogApp: (id) =>
-      createCatalogService({
-        publishedVersion: () => null,
-        side: createSideAppSource({ root: join(platform.app.getPath("userData"), SIDE_APPS_ROOT) }),
-      }).getCatalogApp(id) !== undefined,
+    isCatalogApp: (id) => catalogAppAtLoad(id) !== undefined,
     devTools: { signedInEmail: () => signedInEmail() },
     roles: {
       startHub: () => {
@@ -63,12 +68,19 @@ function main(): void {
           void hub.started.then(() => console.log(`[hub] started; user data in ${platform.app.getPath("userData")}`));
         });
       },
-      startMiniAppHost: (appId) => {
-        console.error(`[host ${appId}] separate host processes are not available yet`);
-        platform.app.quit();
-      },
+      startMiniAppHost: (appId) => void startMiniAppHost(appId, { platform, env: process.env, programDir }),
       clearStorage: (request) => void clearStorageAndExit(request, hostsRootOf(platform.app.getPath("userData")), platform.app),
-      startDockProxy: () => platform.app.quit(),
+      startDockProxy: (appId) =>
+        void startDockProxyRole(appId, {
+          platform,
+          env: process.env,
+          clock: systemClock,
+          hubUserDataDir: platform.app.getPath("userData"),
+          appName: catalogAppAtLoad(appId)?.name ?? null,
+          pipes: SOCKET_PIPES,
+          // This runtime has no Dock: the tile's menu item has nowhere to go.
+          setDockMenu: () => undefined,
+        }),
     },
   });
 }

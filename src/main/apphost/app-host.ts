@@ -273,6 +273,12 @@ interface TitleFacts {
   dataTitle: string | null;
 }
 
+/** A side app's session wherever it runs: the request gate with its connect hosts, and every download refused. */
+export function applySideAppRules(session: Partition, appId: string, gate: AppHostSeams["sideGate"]): void {
+  gate.install(session, appId, gate.connectHosts(appId));
+  session.onDownload((item) => item.cancel());
+}
+
 export function createAppHost(deps: AppHostDeps) {
   const { platform, clock } = deps;
   const seams: AppHostSeams = { ...APP_HOST_SEAMS, ...deps.seams };
@@ -473,8 +479,7 @@ export function createAppHost(deps: AppHostDeps) {
     preparedPartitions.add(session.name);
     deps.logs.registerAppNetworkLog(appId, session);
     if (deps.isSideAppId(appId)) {
-      seams.sideGate.install(session, appId, seams.sideGate.connectHosts(appId));
-      session.onDownload((item) => item.cancel());
+      applySideAppRules(session, appId, seams.sideGate);
     } else {
       deps.sessions.askWhereToSave(session);
       signals.countDownloads(session);

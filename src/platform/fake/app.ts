@@ -180,15 +180,23 @@ export class FakeApp implements AppArea {
     this.relaunchRequest = { execPath: options.execPath ?? null, args: [...(options.args ?? [])] };
   }
 
-  requestSingleInstanceLock(): SingleInstanceLock | null {
+  // The holder of each folder's lock hears what a later taker hands over.
+  private readonly lockHolders = new Map<string, Emitter<[string[], unknown]>>();
+
+  requestSingleInstanceLock(data?: unknown): SingleInstanceLock | null {
     const folder = this.getPath("userData");
-    if (this.locks.has(folder)) return null;
+    if (this.locks.has(folder)) {
+      this.lockHolders.get(folder)?.emit([...this.argv], data ?? null);
+      return null;
+    }
     this.locks.add(folder);
     const second = new Emitter<[string[], unknown]>();
+    this.lockHolders.set(folder, second);
     return {
       onSecondInstance: (listener) => second.on(listener),
       release: () => {
         this.locks.delete(folder);
+        this.lockHolders.delete(folder);
       },
     };
   }
