@@ -44,6 +44,7 @@ import { createSettings, installSettings, SETTINGS_FILE } from "./settings";
 import { createHandleFromShell, createPushToHub } from "./shell-ipc/register";
 import { createTabModel } from "./tabs/tab-model";
 import { createKeyRouter } from "./tabs/key-router";
+import { createFindZoom, type FindZoom } from "./find/find-zoom";
 import { createClosedCopies, createCopySaver, OPEN_COPIES_FILE, reopenClosed } from "./restore-copies";
 import { createOpener } from "./open-app/open-app";
 import { createHubWindowWiring } from "./shell-ipc/hub-window-wiring";
@@ -376,6 +377,8 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     isPackaged: app.isPackaged,
   });
   let openLinkInHub: (address: string, fromAppId: string) => boolean = () => false;
+  // Made once the tab model and the key router exist; copies opened before that keep no zoom.
+  let findZoom: FindZoom | null = null;
   const closed = createClosedCopies();
   services.closedCopies = { forget: () => closed.forgetClosed() };
   const appHost = createAppHost({
@@ -405,6 +408,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
       sdkBridge: "miniapp",
       // The gate asks for the hosts at every request, so an update that changes them counts at once.
       sideGate: { install: (session, appId) => sideApps.gate(session, appId), connectHosts: (appId) => [...sideApps.connectHosts(appId)] },
+      keepZoom: (key, page) => findZoom?.keepZoom(page, key),
       rememberClosed: (copy) => closed.rememberClosed({ appId: copy.appId, url: copy.url, base: copy.base, userTitle: copy.title }),
       workers: {
         ...APP_HOST_SEAMS.workers,
@@ -620,11 +624,40 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     // App windows come with their own service; until then no copy shows in one.
     showInWindow: () => undefined,
     canBookmark: (id) => bookmarks.canToggle(id),
-    // Find in page and zoom come later: their keys reach the page.
-    findTakes: () => false,
-    copyBars: () => [],
+    findTakes: (shortcut, sourceId) => findZoom?.takes(shortcut, sourceId) ?? false,
+    // The find bar, the bubble and the documentation pane take the router's presses like the page they serve.
+    copyBars: () => [...(findZoom?.overlayViews() ?? []), ...docsView()],
   });
   releases.push(() => keys.dispose());
+  const docsView = () => {
+    const view = docs.shownDocs();
+    return view ? [{ view, shownId: null }] : [];
+  };
+  findZoom = createFindZoom({
+    platform,
+    clock: systemClock,
+    barUrl: platform.app.hubPageUrl("findbar.html"),
+    layout: () => settings.hubLayout(),
+    tabs,
+    copies: appHost,
+    onAppHostsChanged: (listener) => appHost.onAppHostsChanged(() => listener()),
+    // App windows come with their own service; until then no copy shows in one.
+    shownInWindow: () => false,
+    shownDocs: () => docs.shownDocs(),
+    keys,
+    settings,
+    // Before the quit, so the settings' flush at quit writes it.
+    onQuit: (listener) => app.onBeforeQuit(() => listener()),
+  });
+  const find = findZoom;
+  services.findZoom = {
+    start: () => {
+      const stop = find.startFind();
+      releases.push(stop);
+      return stop;
+    },
+    hideZoomMenuItems: () => find.dropMenuZoom(),
+  };
   services.tabs = {
     uncoverApps: () => tabs.uncoverApps(),
     bind: (window, push) => tabs.initTabs(window, push),
@@ -640,7 +673,13 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     askWhereToSave: (partition) => void sessions.askWhereToSave(partition),
     showItemInFolder: (path) => platform.system.showItemInFolder(path),
   });
-  const docs = createDocsPane({ platform, clock: systemClock, downloads: paneDownloads });
+  const docs = createDocsPane({
+    platform,
+    clock: systemClock,
+    downloads: paneDownloads,
+    onInput: (event, input) => keys.onInput(event, input, null),
+    find: { closeFindOn: (key) => find.closeFindOn(key), placeFind: () => find.placeFind(), keepZoom: (page, key) => find.keepZoom(page, key) },
+  });
   const build = options.build ?? BUILD_SETTINGS;
   const hubUpdater = createHubUpdater({
     client: platform.updates,
@@ -763,6 +802,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
         layout: () => settings.hubLayout(),
         savedBounds: () => settings.savedHubBounds(),
         saveBounds: (bounds) => void settings.saveHubBounds(bounds),
+        keepZoom: (window) => find.keepZoom(window.page, "hub"),
       }),
   };
 
