@@ -77,6 +77,8 @@ export interface ComposedHub {
   /** The copies of apps; the tab model and app windows drive it. */
   appHost: AppHost;
   openability: Openability;
+  /** Find in page and zoom of every page the Hub shows. */
+  findZoom: FindZoom;
   /** Releases what the composition installed (module-level accessors, timers). */
   dispose(): void;
 }
@@ -648,6 +650,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     settings,
     // Before the quit, so the settings' flush at quit writes it.
     onQuit: (listener) => app.onBeforeQuit(() => listener()),
+    menu: () => app.applicationMenu(),
   });
   const find = findZoom;
   services.findZoom = {
@@ -816,6 +819,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     sideApps,
     appHost,
     openability,
+    findZoom: find,
     dispose: () => {
       for (const release of releases.splice(0).reverse()) release();
     },

@@ -1,13 +1,9 @@
 // The application menu's own zoom items are hidden so the zoom keys reach the Hub's zoom.
 
+import type { MenuItem } from "../../platform/types";
+
 /** What the walk reads and changes of one menu item. */
-export interface MenuItemLike {
-  role?: string;
-  type?: string;
-  visible: boolean;
-  enabled: boolean;
-  submenu?: MenuItemLike[] | null;
-}
+export type MenuItemLike = Pick<MenuItem, "role" | "visible" | "enabled"> & { type?: string; submenu?: MenuItemLike[] | undefined };
 
 const ZOOM_ROLES = new Set(["zoomin", "zoomout", "resetzoom"]);
 
