@@ -75,7 +75,7 @@ export function demoBundleFiles(appName: string, version = "1.0.0", link?: DemoL
     ...(withWorker ? odunaDemoFiles(page, appName) : {}),
     "index.html": page(
       `Home — ${appName}`,
-      `<h1>${name}</h1><p>A demo bundle served by the Kelvora Hub, version ${escapeHtml(version)}.</p><p><a href="notes.html">Notes</a>${withWorker ? ` · <a href="sdk.html">SDK demo</a>` : ""}</p>${linkLine(link)}
+      `<h1>${name}</h1><p>A demo bundle served by the Kelvora Hub, version ${escapeHtml(version)}.</p><p><a href="notes.html">Notes</a> · <a href="reading.html">Reading</a>${withWorker ? ` · <a href="sdk.html">SDK demo</a>` : ""}</p>${linkLine(link)}
 <nav><a href="#/notes/1">Note 1</a> <a href="#/notes/2">Note 2</a> <a href="#/notes/3">Note 3</a></nav>
 <p id="place">No note open</p>
 <script src="route.js"></script>`,
@@ -90,6 +90,13 @@ function show() {
 addEventListener("hashchange", show);
 show();
 `,
+    // Long enough to scroll, its words repeated: find has matches to step through.
+    "reading.html": page(
+      `Reading — ${appName}`,
+      `<h1>Reading</h1>
+${Array.from({ length: 40 }, (_, i) => `<p>Paragraph ${i + 1}. The orchard keeps apple, pear and plum trees; every apple is picked by hand, and the pear trees stand by the river.</p>`).join("\n")}
+<p><a href="index.html">Home</a></p>`,
+    ),
     "notes.html": page(
       `Notes — ${appName}`,
       `<h1>Notes</h1>

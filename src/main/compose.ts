@@ -49,6 +49,7 @@ import { createSettings, installSettings, SETTINGS_FILE } from "./settings";
 import { createHandleFromShell, createPushToHub } from "./shell-ipc/register";
 import { createTabModel, type TabModel } from "./tabs/tab-model";
 import { createKeyRouter } from "./tabs/key-router";
+import { createFindZoom, type FindZoom } from "./find/find-zoom";
 import { createClosedCopies, createCopySaver, OPEN_COPIES_FILE, reopenClosed } from "./restore-copies";
 import { appWindowSeams, appWindowsHostOf, createAppWindows, type AppWindows } from "./apphost/app-windows";
 import { createDormantCopies, type DormantCopies } from "./apphost/dormant-copies";
@@ -104,6 +105,8 @@ export interface ComposedHub {
   logs: Logs;
   /** A side app's session rules, as its copies get them. */
   sideAppRules(session: Partition, appId: string): void;
+  /** Find in page and zoom of every page the Hub shows. */
+  findZoom: FindZoom;
   /** Releases what the composition installed (module-level accessors, timers). */
   dispose(): void;
 }
@@ -438,6 +441,8 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
   let openLinkInHub: (address: string, fromAppId: string) => boolean = () => false;
   // Built once the opener exists; the runtime's teardown may run before that only with no proxy to stop.
   let dockProxies: DockProxies | null = null;
+  // Made once the tab model and the key router exist; copies opened before that keep no zoom.
+  let findZoom: FindZoom | null = null;
   const closed = createClosedCopies();
   services.closedCopies = { forget: () => closed.forgetClosed() };
   let appWindows: AppWindows | null = null;
@@ -494,6 +499,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
       sdkBridge: "miniapp",
       // The gate asks for the hosts at every request, so an update that changes them counts at once.
       sideGate: { install: (session, appId) => sideApps.gate(session, appId), connectHosts: (appId) => [...sideApps.connectHosts(appId)] },
+      keepZoom: (key, page) => findZoom?.keepZoom(page, key),
       rememberClosed: (copy) => closed.rememberClosed({ appId: copy.appId, url: copy.url, base: copy.base, userTitle: copy.title }),
       workers: {
         ...APP_HOST_SEAMS.workers,
@@ -820,15 +826,47 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     copies: appHost,
     showInWindow: (id) => windows.showInWindow(id),
     canBookmark: (id) => bookmarks.canToggle(id),
-    // Find in page and zoom come later: their keys reach the page.
-    findTakes: () => false,
-    copyBars: () =>
-      appHost.appRuntimes().flatMap((runtime) => {
+    findTakes: (shortcut, sourceId) => findZoom?.takes(shortcut, sourceId) ?? false,
+    // App windows' copy bars, and the find bar, the bubble and the documentation pane, take the router's presses like the page they serve.
+    copyBars: () => [
+      ...appHost.appRuntimes().flatMap((runtime) => {
         const shown = windows.appWindowOf(runtime.appId);
         return shown?.bar ? [{ view: shown.bar.view, shownId: shown.shown }] : [];
       }),
+      ...(findZoom?.overlayViews() ?? []),
+      ...docsView(),
+    ],
   });
   releases.push(() => keys.dispose());
+  const docsView = () => {
+    const view = docs.shownDocs();
+    return view ? [{ view, shownId: null }] : [];
+  };
+  findZoom = createFindZoom({
+    platform,
+    clock: systemClock,
+    barUrl: platform.app.hubPageUrl("findbar.html"),
+    layout: () => settings.hubLayout(),
+    tabs,
+    copies: appHost,
+    onAppHostsChanged: (listener) => appHost.onAppHostsChanged(() => listener()),
+    shownInWindow: (id) => windows.isWindowShown(id),
+    shownDocs: () => docs.shownDocs(),
+    keys,
+    settings,
+    // Before the quit, so the settings' flush at quit writes it.
+    onQuit: (listener) => app.onBeforeQuit(() => listener()),
+    menu: () => app.applicationMenu(),
+  });
+  const find = findZoom;
+  services.findZoom = {
+    start: () => {
+      const stop = find.startFind();
+      releases.push(stop);
+      return stop;
+    },
+    hideZoomMenuItems: () => find.dropMenuZoom(),
+  };
   services.tabs = {
     uncoverApps: () => tabs.uncoverApps(),
     bind: (window, push) => tabs.initTabs(window, push),
@@ -846,7 +884,13 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     askWhereToSave: (partition) => void sessions.askWhereToSave(partition),
     showItemInFolder: (path) => platform.system.showItemInFolder(path),
   });
-  const docs = createDocsPane({ platform, clock: systemClock, downloads: paneDownloads });
+  const docs = createDocsPane({
+    platform,
+    clock: systemClock,
+    downloads: paneDownloads,
+    onInput: (event, input) => keys.onInput(event, input, null),
+    find: { closeFindOn: (key) => find.closeFindOn(key), placeFind: () => find.placeFind(), keepZoom: (page, key) => find.keepZoom(page, key) },
+  });
   const build = options.build ?? BUILD_SETTINGS;
   const hubUpdater = createHubUpdater({
     client: platform.updates,
@@ -981,6 +1025,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
         layout: () => settings.hubLayout(),
         savedBounds: () => settings.savedHubBounds(),
         saveBounds: (bounds) => void settings.saveHubBounds(bounds),
+        keepZoom: (window) => find.keepZoom(window.page, "hub"),
       }),
   };
 
@@ -1005,6 +1050,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     logs,
     sideAppRules: (session, appId) =>
       applySideAppRules(session, appId, { install: (s, id) => sideApps.gate(s, id), connectHosts: (id) => [...sideApps.connectHosts(id)] }),
+    findZoom: find,
     dispose: () => {
       for (const release of releases.splice(0).reverse()) release();
     },

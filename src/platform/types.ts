@@ -59,6 +59,16 @@ export interface SingleInstanceLock {
   release(): void;
 }
 
+/** One item of the application menu: a change of `visible` or `enabled` shows at once. */
+export interface MenuItem {
+  role?: string;
+  type: "normal" | "separator" | "submenu" | "checkbox" | "radio";
+  label?: string;
+  visible: boolean;
+  enabled: boolean;
+  submenu?: MenuItem[];
+}
+
 export interface AppArea {
   readonly platform: OsPlatform;
   /** A release build (true) or a development build (false). */
@@ -75,6 +85,8 @@ export interface AppArea {
   /** Must be called before the runtime is ready. */
   registerPrivilegedScheme(scheme: string, options: PrivilegedSchemeOptions): void;
   removeApplicationMenu(): void;
+  /** The application menu as the runtime shows it, items changeable in place; null when it shows none. */
+  applicationMenu(): MenuItem[] | null;
   isReady(): boolean;
   whenReady(): Promise<void>;
   /** A quit is about to begin; cancelling it keeps the application running. */

@@ -11,6 +11,7 @@ import {
   type AppArea,
   type AppPathName,
   type CancellableEvent,
+  type MenuItem,
   type OsPlatform,
   type PrivilegedSchemeOptions,
   type SingleInstanceLock,
@@ -122,6 +123,11 @@ export class ChromiumApp implements AppArea {
 
   removeApplicationMenu(): void {
     // App windows of the engine have no menu bar.
+  }
+
+  applicationMenu(): MenuItem[] | null {
+    // Nor any menu to walk: the engine's own zoom keys reach the key filters instead.
+    return null;
   }
 
   hubPageUrl(page: string): string {

@@ -1,21 +1,9 @@
-// Find in page, run in an isolated world of each frame of a view: matches are drawn with the
-// CSS Custom Highlight API, so the page's own DOM and selection stay untouched.
+// Find in page, run in an isolated world of each frame of a view. The page's DOM, selection and
+// highlight registry stay untouched (a page's own scripts can read `CSS.highlights`, so marks set
+// there would tell it what the user searched): the helper only counts matches and reports where
+// they are drawn, and the frame host draws the marks over the view where no page can read them.
 const FIND_SOURCE = String.raw`(function () {
   var SKIP = { SCRIPT: 1, STYLE: 1, NOSCRIPT: 1, TEMPLATE: 1, TEXTAREA: 0 };
-  // This helper is evaluated anew for every call: the sheet already adopted is looked for, not remembered.
-  function styled() {
-    return document.adoptedStyleSheets.some(function (sheet) {
-      try { return sheet.cssRules.length > 0 && sheet.cssRules[0].cssText.indexOf("::highlight(hub-find)") === 0; } catch (e) { return false; }
-    });
-  }
-  function style() {
-    if (styled()) return;
-    try {
-      var sheet = new CSSStyleSheet();
-      sheet.replaceSync("::highlight(hub-find){background-color:#f8e45c;color:inherit}::highlight(hub-find-active){background-color:#f5a623;color:inherit}");
-      document.adoptedStyleSheets = document.adoptedStyleSheets.concat([sheet]);
-    } catch (e) {}
-  }
   function ranges(text, matchCase) {
     var out = [];
     if (!text || !document.body) return out;
@@ -34,29 +22,29 @@ const FIND_SOURCE = String.raw`(function () {
     }
     return out;
   }
-  function clear() {
-    if (typeof CSS === "undefined" || !CSS.highlights) return;
-    CSS.highlights.delete("hub-find");
-    CSS.highlights.delete("hub-find-active");
+  // The rectangles of the matches inside the frame's viewport, in its CSS pixels.
+  function rects(found, active) {
+    var out = [], w = innerWidth, h = innerHeight;
+    for (var i = 0; i < found.length && out.length < 2000; i++) {
+      var list = found[i].getClientRects();
+      for (var j = 0; j < list.length; j++) {
+        var b = list[j];
+        if (b.right < 0 || b.bottom < 0 || b.left > w || b.top > h || b.width === 0) continue;
+        out.push([Math.round(b.left * 10) / 10, Math.round(b.top * 10) / 10, Math.round(b.width * 10) / 10, Math.round(b.height * 10) / 10, i === active]);
+      }
+    }
+    return out;
   }
   return {
     search: function (text, matchCase) { return ranges(text, matchCase).length; },
-    show: function (text, matchCase, active) {
-      clear();
+    show: function (text, matchCase, active, scroll) {
       var found = ranges(text, matchCase);
-      if (found.length === 0 || typeof Highlight !== "function" || !CSS.highlights) return found.length;
-      style();
-      CSS.highlights.set("hub-find", new Highlight(...found));
-      if (active >= 0 && active < found.length) {
-        var h = new Highlight(found[active]);
-        h.priority = 1;
-        CSS.highlights.set("hub-find-active", h);
+      if (scroll && active >= 0 && active < found.length) {
         var el = found[active].startContainer.parentElement;
         if (el) el.scrollIntoView({ block: "center", inline: "nearest" });
       }
-      return found.length;
-    },
-    clear: clear
+      return { count: found.length, rects: rects(found, active) };
+    }
   };
 })()`;
 

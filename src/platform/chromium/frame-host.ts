@@ -54,6 +54,25 @@ const LAYER_SCRIPT = String.raw`
       return entry.frame;
     },
     frameOf: function (id) { var e = views.get(id); return e ? e.frame : null; },
+    // Find marks over a view, drawn here so that no page can read them: [x, y, width, height, active]
+    // in the view's own CSS pixels, scaled with its zoom.
+    marks: function (id, list) {
+      var e = views.get(id); if (!e) return;
+      if (!e.marks) {
+        e.marks = document.createElement("div");
+        e.marks.className = "marks";
+        e.wrap.appendChild(e.marks);
+      }
+      var z = e.zoom || 1;
+      e.marks.replaceChildren();
+      for (var i = 0; i < list.length && i < 2000; i++) {
+        var m = list[i], d = document.createElement("div");
+        d.className = m[4] ? "mark active" : "mark";
+        d.style.left = (Number(m[0]) * z) + "px"; d.style.top = (Number(m[1]) * z) + "px";
+        d.style.width = (Number(m[2]) * z) + "px"; d.style.height = (Number(m[3]) * z) + "px";
+        e.marks.appendChild(d);
+      }
+    },
     navigate: function (id, url) { var e = views.get(id); if (e) e.frame.src = url; },
     remove: function (id) { var e = views.get(id); if (!e) return; views.delete(id); e.wrap.remove(); },
     focus: function (id) { var e = views.get(id); if (e) e.frame.focus(); },
@@ -133,6 +152,9 @@ ${PICKER_SCRIPT}
 const STYLE = `html,body{margin:0;width:100%;height:100%;overflow:hidden;background:transparent}
 .view{position:absolute;overflow:hidden}
 .view>iframe{border:0;margin:0;padding:0;display:block;background:transparent}
+.marks{position:absolute;inset:0;pointer-events:none;overflow:hidden}
+.mark{position:absolute;background:rgba(248,228,92,.55);mix-blend-mode:multiply;border-radius:2px}
+.mark.active{background:rgba(245,166,35,.7)}
 .shade{position:fixed;inset:0;z-index:2147483647;background:rgba(0,0,0,.35);display:flex;align-items:center;justify-content:center;font:14px system-ui,sans-serif}
 .panel{background:#fff;color:#111;border-radius:8px;padding:20px;min-width:320px;max-width:480px;box-shadow:0 8px 32px rgba(0,0,0,.3)}
 .title{font-weight:600;margin-bottom:6px}.message{font-weight:600;margin-bottom:8px}.detail{color:#444;margin-bottom:12px;white-space:pre-wrap}

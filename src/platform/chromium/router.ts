@@ -352,7 +352,8 @@ export function createRouter(deps: RouterDeps): Router {
     };
     if (partition?.filters(details)) return failWith("BlockedByClient", "net::ERR_BLOCKED_BY_CLIENT");
     if (isViewDocument) {
-      if (view.expectedDocument === url) {
+      // The engine asks for a document without its fragment: a load of "page.html#part" is that load.
+      if (view.expectedDocument !== null && view.expectedDocument.replace(/#.*$/s, "") === url) {
         view.expectedDocument = null;
       } else {
         const event = Object.assign(createCancellableEvent(), { url: pageUrl, isMainFrame: true });

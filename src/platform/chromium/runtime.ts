@@ -656,6 +656,38 @@ export class ChromiumRuntime {
       .map((f) => f.id);
   }
 
+  /**
+   * Where a frame's viewport sits inside its view's document, in the view's CSS pixels; null when
+   * the engine cannot tell. A box the engine reports is relative to the frame's local root (the
+   * outermost frame of the same process), so the walk goes from local root to local root.
+   */
+  async frameOffsetInView(view: ChromiumView, frameId: string): Promise<{ x: number; y: number } | null> {
+    let x = 0;
+    let y = 0;
+    let current = frameId;
+    for (let guard = 0; current !== view.frameId && guard < 32; guard += 1) {
+      const parentId = this.frames.get(current)?.parentId ?? null;
+      const parent = parentId ? this.frames.get(parentId) : undefined;
+      if (!parentId || !parent?.session || parent.session.isDetached) return null;
+      try {
+        const owner = await parent.session.send("DOM.getFrameOwner", { frameId: current });
+        const { model } = await parent.session.send("DOM.getBoxModel", { backendNodeId: owner.backendNodeId });
+        x += model.content[0] ?? 0;
+        y += model.content[1] ?? 0;
+      } catch {
+        return null;
+      }
+      let root = parentId;
+      for (;;) {
+        const up = this.frames.get(root)?.parentId ?? null;
+        if (root === view.frameId || !up || this.frames.get(up)?.session !== parent.session) break;
+        root = up;
+      }
+      current = root;
+    }
+    return current === view.frameId ? { x, y } : null;
+  }
+
   async evaluateIsolated(frameId: string, expression: string): Promise<unknown> {
     const session = this.frames.get(frameId)?.session;
     if (!session || session.isDetached) return null;

@@ -113,6 +113,7 @@ export class ChromiumView extends WebViewEventSource implements WebView {
   keyPatterns: KeyPattern[] = [];
   private audible = false;
   private findRequestId = 0;
+  private marksTimer: ReturnType<typeof setInterval> | null = null;
   private findState: { text: string; matchCase: boolean; frames: { frameId: string; count: number }[]; active: number } | null = null;
 
 
@@ -281,21 +282,57 @@ export class ChromiumView extends WebViewEventSource implements WebView {
     }
     const current = this.findState!;
     const total = current.frames.reduce((n, f) => n + f.count, 0);
-    let offset = current.active;
-    for (const frame of current.frames) {
-      const index = offset >= 0 && offset < frame.count ? offset : -1;
-      const call = `show(${JSON.stringify(current.text)}, ${current.matchCase}, ${index})`;
-      await this.runtime.evaluateIsolated(frame.frameId, findScript(call)).catch(() => undefined);
-      offset -= frame.count;
-    }
+    await this.drawMarks(current, true);
     this.events.foundInPage.emit({ requestId, activeMatchOrdinal: total > 0 ? current.active + 1 : 0, matches: total, finalUpdate: true });
+    this.followMarks();
+  }
+
+  /** Asks each frame where its matches are drawn now and lays the marks over the view in the frame host. */
+  private async drawMarks(state: NonNullable<ChromiumView["findState"]>, scroll: boolean): Promise<void> {
+    const marks: [number, number, number, number, boolean][] = [];
+    let offset = state.active;
+    for (const frame of state.frames) {
+      const index = offset >= 0 && offset < frame.count ? offset : -1;
+      offset -= frame.count;
+      if (frame.count === 0) continue;
+      const call = `show(${JSON.stringify(state.text)}, ${state.matchCase}, ${index}, ${scroll && index >= 0})`;
+      const shown = await this.runtime.evaluateIsolated(frame.frameId, findScript(call)).catch(() => null);
+      const at = frame.frameId === this.frameId ? { x: 0, y: 0 } : await this.runtime.frameOffsetInView(this, frame.frameId);
+      if (!at) continue;
+      for (const mark of parseMarks(shown)) marks.push([mark[0] + at.x, mark[1] + at.y, mark[2], mark[3], mark[4]]);
+    }
+    if (this.findState !== state) return;
+    await this.window?.evaluateInHost(`__hubLayer.marks(${this.id}, ${JSON.stringify(marks)})`).catch(() => undefined);
+  }
+
+  /** The marks follow scrolls and resizes of the page while its search is shown. */
+  private followMarks(): void {
+    if (this.marksTimer !== null) return;
+    let drawing = false;
+    this.marksTimer = setInterval(() => {
+      const state = this.findState;
+      if (!state || this.destroyed) {
+        this.stopFollowingMarks();
+        return;
+      }
+      if (drawing) return;
+      drawing = true;
+      void this.drawMarks(state, false).finally(() => (drawing = false));
+    }, MARKS_FOLLOW_MS);
+    this.marksTimer.unref?.();
+  }
+
+  private stopFollowingMarks(): void {
+    if (this.marksTimer !== null) clearInterval(this.marksTimer);
+    this.marksTimer = null;
   }
 
   private async clearFind(): Promise<void> {
     const state = this.findState;
     this.findState = null;
+    this.stopFollowingMarks();
     if (!state) return;
-    for (const frame of state.frames) await this.runtime.evaluateIsolated(frame.frameId, findScript("clear()")).catch(() => undefined);
+    await this.window?.evaluateInHost(`__hubLayer.marks(${this.id}, [])`).catch(() => undefined);
   }
 
   stopFindInPage(_action: "clearSelection" | "keepSelection" | "activateSelection"): void {
@@ -493,4 +530,18 @@ export class ChromiumView extends WebViewEventSource implements WebView {
   askUnload(): Promise<boolean> {
     return askUnload(this.events.willPreventUnload);
   }
+}
+
+const MARKS_FOLLOW_MS = 200;
+
+/** The marks a frame's find helper reported: only finite numbers cross into the frame host. */
+function parseMarks(value: unknown): [number, number, number, number, boolean][] {
+  if (typeof value !== "object" || value === null || !Array.isArray((value as { rects?: unknown }).rects)) return [];
+  const out: [number, number, number, number, boolean][] = [];
+  for (const item of (value as { rects: unknown[] }).rects) {
+    if (!Array.isArray(item) || item.length < 5) continue;
+    const [x, y, w, h, active] = item as unknown[];
+    if ([x, y, w, h].every((n) => typeof n === "number" && Number.isFinite(n))) out.push([x as number, y as number, w as number, h as number, active === true]);
+  }
+  return out;
 }

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { CancellableEvent, KeyInput, KeyPattern, NativeWindow, Platform, WebView } from "../types";
+import type { CancellableEvent, KeyInput, KeyPattern, MenuItem, NativeWindow, Platform, WebView } from "../types";
 import type { ContractHarness } from "./harness";
 
 /** A key as the user presses it. */
@@ -179,6 +179,25 @@ export function describeDesktopContract(name: string, create: () => Promise<Desk
         expect(() => view.setKeyFilter([{ alt: false, control: true, meta: false, shift: false, repeats: false }])).toThrow(/Key pattern 0/);
         expect(() => view.setKeyFilter([{ code: "KeyA", key: "a", alt: false, control: false, meta: false, shift: false, repeats: false }])).toThrow(/Key pattern 0/);
         expect(() => view.setKeyFilter("KeyA" as never)).toThrow(/list of key patterns/);
+      });
+    });
+
+    describe("application menu", () => {
+      it("answers its items with role, type, visible and enabled, and keeps changes made in place", () => {
+        const menu = ctx.harness.platform.app.applicationMenu();
+        // A runtime that shows no menu answers none; there is nothing for its zoom keys to compete with.
+        if (menu === null) return;
+        const all = (items: MenuItem[]): MenuItem[] => items.flatMap((item) => [item, ...all(item.submenu ?? [])]);
+        for (const item of all(menu)) {
+          expect(typeof item.visible).toBe("boolean");
+          expect(typeof item.enabled).toBe("boolean");
+          expect(["normal", "separator", "submenu", "checkbox", "radio"]).toContain(item.type);
+        }
+        const zoom = all(menu).find((item) => item.role?.toLowerCase() === "zoomin");
+        expect(zoom).toBeDefined();
+        zoom!.visible = false;
+        expect(all(ctx.harness.platform.app.applicationMenu()!).find((item) => item.role?.toLowerCase() === "zoomin")?.visible).toBe(false);
+        zoom!.visible = true;
       });
     });
 

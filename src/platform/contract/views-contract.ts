@@ -119,21 +119,82 @@ export function describeViewsContract(ctx: ContractContext): void {
       view.destroy();
     });
 
-    it("adds its find highlight style to a page once, however often it searches", async (testCtx) => {
+    it("searches a page without the page learning of it: no highlight, style sheet or change of its document", async () => {
       const h = ctx.harness();
-      if (!h.evaluate) return testCtx.skip();
       const window = openWindow();
       const view = await openView(window, "/findable.html", false);
-      const found: number[] = [];
-      const stop = view.onFoundInPage((r) => found.push(r.requestId));
-      for (const [text, next] of [["findable", false], ["findable", true], ["find", false], ["findable", false]] as const) {
+      await h.evaluate?.(view, "(window.__changes = 0, new MutationObserver((l) => (window.__changes += l.length)).observe(document, { subtree: true, childList: true, attributes: true, characterData: true }), true)");
+      const found: { requestId: number; matches: number; activeMatchOrdinal: number }[] = [];
+      const stop = view.onFoundInPage((r) => found.push(r));
+      for (const [text, next] of [["findable", false], ["findable", true], ["find", false]] as const) {
         const id = view.findInPage(text, { findNext: next });
-        await vi.waitFor(() => expect(found).toContain(id));
+        await vi.waitFor(() => expect(found.some((r) => r.requestId === id)).toBe(true));
       }
-      const sheets = await h.evaluate(view, "document.adoptedStyleSheets.filter((s) => s.cssRules[0] && s.cssRules[0].cssText.includes('hub-find')).length");
-      expect(sheets).toBe(1);
+      expect(found.at(-1)).toMatchObject({ matches: 1, activeMatchOrdinal: 1 });
+      if (h.evaluate) {
+        const seen = await h.evaluate(view, "({ highlights: typeof CSS.highlights === 'undefined' ? 0 : CSS.highlights.size, sheets: document.adoptedStyleSheets.length, changes: window.__changes, selection: String(getSelection()) })");
+        expect(seen).toEqual({ highlights: 0, sheets: 0, changes: 0, selection: "" });
+      }
+      view.stopFindInPage("clearSelection");
       stop();
       view.destroy();
+    });
+
+    it("loads an address with a fragment as the main process's own load, not as a navigation of the page", async () => {
+      const window = openWindow();
+      const view = ctx.harness().platform.views.create({ partition: PARTITION });
+      window.addView(view);
+      view.setBounds({ x: 0, y: 0, width: 300, height: 200 });
+      const asked: string[] = [];
+      const stop = view.onWillNavigate((event) => {
+        asked.push(event.url);
+        event.preventDefault();
+      });
+      await view.load("miniapp://app-move/part.html#zoom");
+      expect(view.getURL()).toBe("miniapp://app-move/part.html#zoom");
+      expect(view.getTitle()).toBe("part");
+      expect(asked).toEqual([]);
+      stop();
+      view.destroy();
+    });
+
+    it("raises a view added again to its window without loading it again", async () => {
+      const window = openWindow();
+      const below = await openView(window, "/below.html");
+      const above = await openView(window, "/above.html");
+      await mark(below);
+      const events = loadEvents(below);
+      window.addView(below);
+      await ctx.harness().settle();
+      expect(window.views()).toEqual([above, below]);
+      expect(events.log).toEqual([]);
+      expect(await marked(below)).not.toBe(false);
+      events.stop();
+      below.destroy();
+      above.destroy();
+    });
+
+    it("zooms one view of an origin alone, and keeps its factor through a navigation", async () => {
+      const h = ctx.harness();
+      const window = openWindow();
+      const zoomed = await openView(window, "/one.html");
+      const other = await openView(window, "/two.html");
+      zoomed.setBounds({ x: 0, y: 0, width: 600, height: 200 });
+      other.setBounds({ x: 0, y: 200, width: 600, height: 200 });
+      zoomed.setZoomFactor(1.5);
+      await h.settle();
+      expect(other.getZoomFactor()).toBe(1);
+      if (h.evaluate) {
+        await vi.waitFor(async () => expect(await h.evaluate!(zoomed, "innerWidth")).toBe(400));
+        expect(await h.evaluate(other, "innerWidth")).toBe(600);
+      }
+      await h.page(zoomed).navigate("/three.html");
+      await vi.waitFor(() => expect(zoomed.getURL()).toBe("miniapp://app-move/three.html"));
+      await vi.waitFor(() => expect(zoomed.isLoading()).toBe(false));
+      expect(zoomed.getZoomFactor()).toBe(1.5);
+      if (h.evaluate) await vi.waitFor(async () => expect(await h.evaluate!(zoomed, "innerWidth")).toBe(400));
+      zoomed.destroy();
+      other.destroy();
     });
 
     afterAll(() => {

@@ -5,6 +5,7 @@ import type {
   AppArea,
   AppPathName,
   CancellableEvent,
+  MenuItem,
   OsPlatform,
   PrivilegedSchemeOptions,
   SingleInstanceLock,
@@ -36,6 +37,8 @@ export class FakeApp implements AppArea {
   readonly switches = new Map<string, string>();
   readonly privilegedSchemes = new Map<string, PrivilegedSchemeOptions>();
   menuRemoved = false;
+  /** The menu a desktop runtime gives an application by default, for tests of what walks it. */
+  menu: MenuItem[] = defaultMenu();
   private ready = false;
   private readyResolve!: () => void;
   private readonly readyPromise: Promise<void>;
@@ -117,6 +120,10 @@ export class FakeApp implements AppArea {
 
   removeApplicationMenu(): void {
     this.menuRemoved = true;
+  }
+
+  applicationMenu(): MenuItem[] | null {
+    return this.menuRemoved ? null : this.menu;
   }
 
   isReady(): boolean {
@@ -221,4 +228,19 @@ export class FakeApp implements AppArea {
   emitWindowAllClosed(): void {
     this.allClosed.emit();
   }
+}
+
+function defaultMenu(): MenuItem[] {
+  const item = (role: string, label: string): MenuItem => ({ role, type: "normal", label, visible: true, enabled: true });
+  const separator = (): MenuItem => ({ type: "separator", visible: true, enabled: true });
+  return [
+    { type: "submenu", label: "File", visible: true, enabled: true, submenu: [item("quit", "Quit")] },
+    {
+      type: "submenu",
+      label: "View",
+      visible: true,
+      enabled: true,
+      submenu: [item("reload", "Reload"), separator(), item("resetZoom", "Actual Size"), item("zoomIn", "Zoom In"), item("zoomOut", "Zoom Out"), separator(), item("togglefullscreen", "Toggle Full Screen")],
+    },
+  ];
 }
