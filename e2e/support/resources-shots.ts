@@ -10,6 +10,12 @@ const openPage = async (page: Page) => {
   await page.getByRole("region", { name: "Save memory automatically" }).waitFor();
 };
 
+const openSettings = async (page: Page) => {
+  await openPage(page);
+  await page.getByRole("button", { name: "Advanced settings" }).click();
+  await page.getByRole("button", { name: "Reset" }).scrollIntoViewIfNeeded();
+};
+
 const pillShown = async (page: Page) => {
   await page.getByTestId("copy-bar").waitFor();
   await page.locator("[data-tour='strip.ram']").waitFor();
@@ -21,19 +27,13 @@ export const RESOURCES_SHOTS: LookShot[] = [
   {
     name: "resources-settings",
     scene: "resources-settings",
-    drive: async (page) => {
-      await openPage(page);
-      await page.getByRole("button", { name: "Advanced settings" }).click();
-      await page.getByRole("button", { name: "Reset" }).scrollIntoViewIfNeeded();
-    },
+    drive: openSettings,
   },
   {
     name: "resources-budget-open",
     scene: "resources-settings",
     drive: async (page) => {
-      await openPage(page);
-      await page.getByRole("button", { name: "Advanced settings" }).click();
-      await page.getByRole("button", { name: "Reset" }).scrollIntoViewIfNeeded();
+      await openSettings(page);
       await page.getByRole("combobox", { name: "Warn me when Kelvora uses more than" }).click();
       await page.locator(".ds-select-item-option[title='8 GB']").waitFor();
     },

@@ -71,7 +71,7 @@ describe("the tour tables", () => {
 
 describe("the anchors", () => {
   // Screens that later work adds carry these; until then their steps show without a highlight.
-  const NOT_LANDED = ["card.quickTool", "home.bookmarks", "home.updateBanner", "home.runningApps", "strip.ram"];
+  const NOT_LANDED: string[] = [];
 
   function carried(): Set<string> {
     const root = join(import.meta.dirname, "..");
@@ -83,6 +83,8 @@ describe("the anchors", () => {
         else if (/\.tsx$/.test(entry.name) && !/\.test\.tsx$/.test(entry.name) && !path.includes(`${join("src", "gallery")}`)) {
           const source = readFileSync(path, "utf8");
           for (const match of source.matchAll(/data-tour="([^"]+)"/g)) found.add(match[1]);
+          // A shared part sets the anchor its caller names.
+          for (const match of source.matchAll(/tourAnchor="([^"]+)"/g)) found.add(match[1]);
           // The view switch names its buttons after its views.
           for (const match of source.matchAll(/data-tour=\{`home\.\$\{entry\.id\}`\}/g)) if (match) for (const id of ["apps", "requests", "docs"]) found.add(`home.${id}`);
         }
