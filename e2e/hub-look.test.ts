@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APPS_SHOTS } from "./support/apps-look-shots";
 import { HELP_SHOTS, serveMedia } from "./support/help-shots";
 import { REQUEST_SHOT_GROUPS } from "./support/request-shots";
+import { RESOURCES_SHOTS } from "./support/resources-shots";
 import { chromiumArgs, chromiumPath, serveFolder } from "./support/static-pages";
 import { STORAGE_SHOTS } from "./support/storage-shots";
 import { STRIP_SHOTS } from "./support/strip-shots";
@@ -124,7 +125,7 @@ const SHOTS: Shot[] = [
 ];
 
 // Each group is its own test, so one test's time stays within bounds as screens are added.
-const GROUPS: Record<string, Shot[]> = { Hub: SHOTS, Apps: APPS_SHOTS, Strip: STRIP_SHOTS, Help: HELP_SHOTS, Storage: STORAGE_SHOTS, ...REQUEST_SHOT_GROUPS };
+const GROUPS: Record<string, Shot[]> = { Hub: SHOTS, Apps: APPS_SHOTS, Strip: STRIP_SHOTS, Help: HELP_SHOTS, Storage: STORAGE_SHOTS, Resources: RESOURCES_SHOTS, ...REQUEST_SHOT_GROUPS };
 
 /** What a user would call broken: overlapping, clipped or unstyled visible text and controls. */
 function findProblems(): string[] {

@@ -386,7 +386,7 @@ function RunningAppsTab({ selected, onOpen, onClose }: { selected: boolean; onOp
       >
         Running apps
       </Button>
-      <IconButton size="small" label="Close Running apps" aria-label="Close Running apps" tabIndex={-1} onClick={onClose}>
+      <IconButton size="small" negativeMargin={false} label="Close Running apps" aria-label="Close Running apps" tabIndex={-1} onClick={onClose}>
         <X size={12} />
       </IconButton>
     </span>

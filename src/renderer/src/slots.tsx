@@ -1,20 +1,8 @@
-// The places of screens that later work fills. Each renders nothing yet; the
-// page root already hands each its props.
-import type { ReactNode } from "react";
-
+// The places of screens the page root mounts, each given its props there.
 export { BookmarkModal } from "./bookmarks/bookmark-modal";
 
-export function ResourcesPanel(): ReactNode {
-  return null;
-}
-
-export function MemoryPill(_props: { onOpen(): void }): ReactNode {
-  return null;
-}
-
-export function PressureBanner(_props: { onOpenResources(): void }): ReactNode {
-  return null;
-}
+export { ResourcesPanel } from "./resources/resources-panel";
+export { MemoryPill, PressureBanner } from "./resources/memory-pill";
 
 export { Help } from "./help/help";
 

@@ -71,7 +71,7 @@ describe("the tour tables", () => {
 
 describe("the anchors", () => {
   // Screens that later work adds carry these; until then their steps show without a highlight.
-  const NOT_LANDED = ["home.runningApps", "strip.ram"];
+  const NOT_LANDED: string[] = [];
 
   function carried(): Set<string> {
     const root = join(import.meta.dirname, "..");

@@ -8,6 +8,7 @@ import { APPS_SCENES } from "./apps-scenes";
 import { HELP_SCENES } from "./help-scenes";
 import { STORAGE_SCENES } from "./storage-scenes";
 import { REQUEST_SCENES } from "./request-scenes";
+import { RESOURCES_SCENES } from "./resources-scenes";
 import { COPY_BAR_SCENES, STRIP_SCENES } from "./strip-scenes";
 import { UPDATE_SCENES } from "./update-scenes";
 
@@ -89,6 +90,7 @@ export const SCENES: Record<string, { splash?: boolean; script(fake: FakeShell):
     },
   },
   ...REQUEST_SCENES,
+  ...RESOURCES_SCENES,
   ...STRIP_SCENES,
   ...COPY_BAR_SCENES,
   ...UPDATE_SCENES,

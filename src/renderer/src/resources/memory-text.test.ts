@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { CopyUsage, ResourceSnapshot, TabCopy } from "../../../types/shell";
+import { copyUsage } from "../test-support/resource-fixtures";
 import { tabCopy } from "../test-support/tab-fixtures";
 import {
   formatGb,
@@ -19,23 +20,7 @@ import {
   usageLevel,
 } from "./memory-text";
 
-function usage(id: string, extra: Partial<CopyUsage> = {}): CopyUsage {
-  const { pending: _pending, ...copy } = tabCopy(id);
-  return {
-    ...copy,
-    memoryBytes: GB,
-    cpuPercent: 1,
-    sharedWith: [],
-    process: "100:1",
-    gpuBytes: 0,
-    level: "normal",
-    leak: null,
-    tier: "background",
-    exempt: null,
-    keep: false,
-    ...extra,
-  };
-}
+const usage = copyUsage;
 
 const budget = (hub: number, limit: number) => ({ hubBytes: hub, budgetBytes: limit });
 
