@@ -31,6 +31,11 @@ beforeAll(async () => {
   page = await run.hubPage();
   await helpAlreadySeen(run, page);
   await run.evaluate(page, `window.shell.auth.signIn("demo.kelvora.test", "good-token")`);
+  // The start-up layer takes real pointer presses until it has faded out.
+  await waitFor(
+    () => run.evaluate<boolean>(page, `Boolean(document.querySelector('[data-testid="home-header"]')) && !document.querySelector('[data-testid="splash"]')`),
+    "the home page with the splash gone",
+  );
 });
 
 afterAll(async () => {

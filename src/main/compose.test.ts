@@ -130,8 +130,8 @@ describe("the composed Hub", () => {
       ["/dapi/request_study/list", "good-token"],
       ["/bapi/account/detail", "good-token"],
     ]);
-    // No app runtime answers for a study's address yet.
-    await expect(shell.openRequestStudy("study:107:0")).resolves.toEqual({ ok: false, reason: "unknown-app" });
+    // The study's address belongs to a catalog app, which this Hub has not installed.
+    await expect(shell.openRequestStudy("study:107:0")).resolves.toEqual({ ok: false, reason: "not-installed" });
   });
 
   it("answers no Hub-page ask from an app frame in the same window", async () => {
