@@ -10,7 +10,8 @@ import type { CatalogApp } from "../catalog/catalog-app";
 import { createRootView, type RootView } from "../apphost/root-view";
 import { OPEN_ROUTE_VARIABLE } from "../launcher/host-pipes";
 import { appPartitionName, backgroundColorFor, isServedAtDomain, isWorkerUrl, originOf, pageBackgroundFor, withRoute, type AppSessions } from "./app-session";
-import { browserUrlFor, windowOptionsFor } from "./hosted-app";
+import { browserUrlFor } from "./hosted-app";
+import { windowOptionsFor } from "./window-options";
 import type { HubPipes } from "./host-requests";
 import { showLoadingView, type LoadingSurface } from "./loading-view";
 
@@ -208,7 +209,8 @@ export function createMiniAppHost(appId: string, deps: MiniAppHostDeps): MiniApp
 
     const dark = platform.theme.shouldUseDarkColors();
     const background = pageBackgroundFor(entry, dark);
-    const window = platform.windows.create({ ...windowOptionsFor(entry, app.platform, dark), title: entry.name, show: false, page: {} });
+    const { width, height, ...options } = windowOptionsFor(entry, app.platform, dark);
+    const window = platform.windows.create({ ...options, bounds: { width, height }, title: entry.name, show: false, page: {} });
     opening = window;
     attachWindowEvents(window, entry);
     const page = platform.views.create({

@@ -4,8 +4,6 @@ import { existsSync } from "node:fs";
 import { resolve, sep } from "node:path";
 import type { Credentials } from "../auth/credentials";
 import type { CatalogApp, Permission } from "../catalog/catalog-app";
-import type { OsPlatform, WindowOptions } from "../../platform/types";
-import { pageBackgroundFor } from "./app-session";
 
 /** The app's own origin in a link, plain or percent-encoded, becomes the signed-in domain's; only https remains. */
 export function browserUrlFor(appId: string, url: string, credentials: Credentials | null): string | null {
@@ -50,22 +48,3 @@ export function workerPathFor(appId: string, deps: WorkerPathDeps): string | nul
   return script.startsWith(root + sep) && exists(script) ? script : null;
 }
 
-/** Size, minimum size, background and, on macOS, the inset title bar of the app's window. */
-export function windowOptionsFor(
-  entry: Pick<CatalogApp, "window">,
-  os: OsPlatform,
-  dark: boolean,
-): Pick<WindowOptions, "bounds" | "minWidth" | "minHeight" | "backgroundColor" | "titleBarStyle" | "trafficLightPosition"> {
-  const options = entry.window ?? {};
-  const result: ReturnType<typeof windowOptionsFor> = {
-    bounds: { width: options.width ?? 1200, height: options.height ?? 800 },
-    minWidth: options.minWidth ?? 640,
-    minHeight: options.minHeight ?? 480,
-    backgroundColor: pageBackgroundFor(entry, dark),
-  };
-  if (os === "darwin" && options.titleBar === "hidden-inset") {
-    result.titleBarStyle = "hiddenInset";
-    if (options.trafficLights) result.trafficLightPosition = { ...options.trafficLights };
-  }
-  return result;
-}
