@@ -12,7 +12,8 @@ async function openDialog(page: Page): Promise<void> {
 async function choose(page: Page): Promise<void> {
   await openDialog(page);
   await page.getByText("Cache", { exact: true }).first().click();
-  await page.getByText("Local storage", { exact: true }).nth(1).click();
+  // Both in the first card, so the body is not scrolled under its header for the picture.
+  await page.getByText("Local storage", { exact: true }).first().click();
 }
 
 export const STORAGE_SHOTS: LookShot[] = [

@@ -1,5 +1,5 @@
 // The storage dialog as the account menu opens it: apps with data of each kind,
-// one of them still open when cleared.
+// one of them still open when cleared (one card, so the body fits unscrolled).
 import { IPC } from "../../../configs/ipc/ipc-channels";
 import type { AppStorage } from "../../../types/shell/storage";
 import type { FakeShell } from "../test-support/fake-shell";
@@ -8,8 +8,6 @@ import { TOKEN_USER, scriptSignedIn } from "../test-support/hub-states";
 const KB = 1024;
 const APPS: AppStorage[] = [
   { appId: "oduna", name: "Oduna", sizes: { cache: 18.4 * KB * KB, localStorage: 6 * KB, sessionStorage: 0, indexedDB: 2.2 * KB * KB } },
-  { appId: "tessaro", name: "Tessaro", sizes: { cache: 0, localStorage: 812, sessionStorage: 96, indexedDB: 0 } },
-  { appId: "verbatlas", name: "Verbatlas — a rather long app name that has to be cut short", sizes: { cache: 0, localStorage: 0, sessionStorage: 0, indexedDB: 0 } },
 ];
 
 export const STORAGE_SCENES: Record<string, { script(fake: FakeShell): void }> = {
