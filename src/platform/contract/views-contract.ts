@@ -186,7 +186,8 @@ export function describeViewsContract(ctx: ContractContext): void {
       expect(other.getZoomFactor()).toBe(1);
       if (h.evaluate) {
         await vi.waitFor(async () => expect(await h.evaluate!(zoomed, "innerWidth")).toBe(400));
-        expect(await h.evaluate(other, "innerWidth")).toBe(600);
+        // Each view is placed on its own turn of the window's queue.
+        await vi.waitFor(async () => expect(await h.evaluate!(other, "innerWidth")).toBe(600));
       }
       await h.page(zoomed).navigate("/three.html");
       await vi.waitFor(() => expect(zoomed.getURL()).toBe("miniapp://app-move/three.html"));
