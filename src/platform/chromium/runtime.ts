@@ -131,6 +131,8 @@ export class ChromiumRuntime {
   private readonly openTools = new Map<string, { window: ChromiumWindow | null; closing: boolean }>();
   readonly windowAllClosed = new Emitter<[]>();
   readonly hostMessages = new Emitter<[ChromiumWindow, Record<string, unknown>]>();
+  /** Messages being handed to frames' bridges, the last of each context by session. */
+  private readonly dispatching = new WeakMap<CdpSession, Map<number, Promise<void>>>();
   private readonly router: Router;
   /** Keys before pages, no engine accelerators or menus, sound and the desktop's scheme. */
   readonly guard: DesktopGuard;
@@ -714,14 +716,29 @@ export class ChromiumRuntime {
   }
 
   /** Hands a message's expressions to a frame's bridge, one after the other; a frame gone midway gets nothing more. */
-  private async dispatch(session: CdpSession, contextId: number, expressions: string[]): Promise<void> {
-    for (const expression of expressions) {
-      const sent = await session.send("Runtime.evaluate", { contextId, expression }).then(
-        () => true,
-        () => false,
-      );
-      if (!sent) return;
+  private dispatch(session: CdpSession, contextId: number, expressions: string[]): Promise<void> {
+    // The pieces of one message must reach the frame with no other message's between them.
+    let contexts = this.dispatching.get(session);
+    if (!contexts) {
+      contexts = new Map();
+      this.dispatching.set(session, contexts);
     }
+    const queue = contexts;
+    const run = async (): Promise<void> => {
+      for (const expression of expressions) {
+        const sent = await session.send("Runtime.evaluate", { contextId, expression }).then(
+          () => true,
+          () => false,
+        );
+        if (!sent) return;
+      }
+    };
+    const next = (queue.get(contextId) ?? Promise.resolve()).then(run);
+    queue.set(contextId, next);
+    void next.then(() => {
+      if (queue.get(contextId) === next) queue.delete(contextId);
+    });
+    return next;
   }
 
   // ---------------------------------------------------------------- developer tools
