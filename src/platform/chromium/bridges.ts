@@ -1,4 +1,5 @@
 import { ChannelRegistry } from "../channel-registry";
+import { remoteErrorMessage } from "../emitter";
 import { randomBytes } from "node:crypto";
 import { isRecord } from "../../shared/is-record";
 import type { BridgeArea, BridgeDefinition, BridgeIpc, Sender } from "../types";
@@ -248,6 +249,15 @@ export function dispatchExpressions(names: BridgeNames, message: MainToPage, pie
   for (let at = 0; at < text.length; at += pieceChars) out.push(call(JSON.stringify(text.slice(at, at + pieceChars))));
   out.push(call("true"));
   return out;
+}
+
+/** The expressions of an ask's answer; an answer the wire cannot carry (too deep, too long) fails the ask instead. */
+export function answerExpressions(names: BridgeNames, channel: string, answer: Extract<MainToPage, { k: "answer" }>): string[] {
+  try {
+    return dispatchExpressions(names, answer);
+  } catch (err) {
+    return dispatchExpressions(names, { k: "answer", id: answer.id, ok: false, message: remoteErrorMessage(channel, err) });
+  }
 }
 
 export class ChromiumBridges implements BridgeArea {
