@@ -260,6 +260,16 @@ export function answerExpressions(names: BridgeNames, channel: string, answer: E
   }
 }
 
+/** The expressions of a push; null when the wire cannot carry its payload (too deep, too long): the push is dropped. */
+export function pushExpressions(names: BridgeNames, channel: string, payload: unknown): string[] | null {
+  try {
+    return dispatchExpressions(names, { k: "push", channel, payload });
+  } catch (err) {
+    console.warn(`[platform] a push on ${channel} could not be carried: ${err instanceof Error ? err.message : String(err)}`);
+    return null;
+  }
+}
+
 export class ChromiumBridges implements BridgeArea {
   private readonly bridges = new Map<string, BridgeDefinition>();
 

@@ -1,6 +1,6 @@
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
-import { answerExpressions, bridgeInjection, dispatchExpressions, parsePageMessage } from "./bridges";
+import { describe, expect, it, vi } from "vitest";
+import { answerExpressions, bridgeInjection, dispatchExpressions, parsePageMessage, pushExpressions } from "./bridges";
 import { cookieMatchesUrl, parseSetCookie } from "./cookies";
 import { chromiumArguments, findChromiumBinary } from "./launch";
 import { fromEngineOrigin, fromEngineUrl, toEngineUrl } from "./origins";
@@ -100,6 +100,21 @@ describe("values on the wire", () => {
     });
     const [plain] = answerExpressions(names, "app:tree", { k: "answer", id: 8, ok: true, value: [1] });
     expect(JSON.parse(CALL.exec(plain!)![1]!)).toEqual({ k: "answer", id: 8, ok: true, value: [1] });
+  });
+
+  it("drops a push the wire cannot carry, with a warning, and carries the others", () => {
+    const names = { binding: "b", dispatch: "d", world: "w", handshake: "h" };
+    let deep: unknown = "leaf";
+    for (let i = 0; i < 70; i++) deep = { next: deep };
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    try {
+      expect(pushExpressions(names, "hub:worker.event", { channel: "tree", args: [deep] })).toBeNull();
+      expect(warn).toHaveBeenCalledWith("[platform] a push on hub:worker.event could not be carried: Value nests too deeply");
+    } finally {
+      warn.mockRestore();
+    }
+    const [expression] = pushExpressions(names, "hub:worker.event", { channel: "tree", args: [1] })!;
+    expect(JSON.parse(CALL.exec(expression!)![1]!)).toEqual({ k: "push", channel: "hub:worker.event", payload: { channel: "tree", args: [1] } });
   });
 
   it("installs the bridge only in a view's own top frame", () => {

@@ -5,7 +5,7 @@ import type { ChromiumBridges, ChromiumChannels } from "./bridges";
 import { isRecord } from "../../shared/is-record";
 import { Emitter } from "../emitter";
 import type { PageDevTools, ProcessGone, Sender, ThemeSource } from "../types";
-import { answerExpressions, bridgeInjection, dispatchExpressions, mainWorldRelay, parsePageMessage, type BridgeNames } from "./bridges";
+import { answerExpressions, bridgeInjection, mainWorldRelay, parsePageMessage, pushExpressions, type BridgeNames } from "./bridges";
 import type { CdpConnection, CdpSession } from "./cdp/connection";
 import { DevToolsTracker, addressMatches, parseTargetInfo, type Inspected } from "./devtools";
 import { DesktopGuard } from "./desktop-guard";
@@ -712,7 +712,8 @@ export class ChromiumRuntime {
     if (!isBridgeDocument(this.frames.get(view.frameId)?.url ?? "", view.expectedOrigin)) return;
     const context = this.frames.namedContext(view.frameId, this.options.names.world);
     if (!context) return;
-    void this.dispatch(context.session, context.contextId, dispatchExpressions(this.options.names, { k: "push", channel, payload }));
+    const expressions = pushExpressions(this.options.names, channel, payload);
+    if (expressions) void this.dispatch(context.session, context.contextId, expressions);
   }
 
   /** Hands a message's expressions to a frame's bridge, one after the other; a frame gone midway gets nothing more. */
