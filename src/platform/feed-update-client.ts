@@ -7,6 +7,7 @@ import { createHash } from "node:crypto";
 import { chmod, mkdir, open, readFile, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import semver from "semver";
+import { readBoundedText } from "../shared/bounded-text";
 import { isRecord } from "../shared/is-record";
 import { parseEd25519PublicKey, signatureHolds } from "../shared/signed-part";
 import { Emitter } from "./emitter";
@@ -80,25 +81,6 @@ export interface FeedUpdateClientDeps {
   now?: () => number;
 }
 
-/** The answer's text, or null once it runs past `limit` bytes (the rest is not read). */
-async function boundedText(answer: Response, limit: number): Promise<string | null> {
-  if (!answer.body) return "";
-  const reader = answer.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > limit) {
-      await reader.cancel().catch(() => undefined);
-      return null;
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString("utf8");
-}
-
 function asError(err: unknown): Error {
   return err instanceof Error ? err : new Error(String(err));
 }
@@ -125,7 +107,7 @@ export function createFeedUpdateClient(deps: FeedUpdateClientDeps): UpdateClient
       await answer.body?.cancel().catch(() => undefined);
       throw new Error(`The update feed answered ${answer.status}`);
     }
-    const text = await boundedText(answer, MAX_FEED_BYTES);
+    const text = await readBoundedText(answer, MAX_FEED_BYTES);
     if (text === null) throw new Error("The update feed is too large");
     let value: unknown;
     try {
