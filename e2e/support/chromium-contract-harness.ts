@@ -93,6 +93,8 @@ export async function createChromiumHarness(): Promise<ChromiumHarness> {
       invoke: (channel, ...args) => evaluate(view, call("invoke", [channel, ...args])),
       invokeBytes: (channel, bytes) => evaluate(view, call("invokeBytes", [channel, bytes])),
       invokeDigest: async (channel, ...args) => (await evaluate(view, call("invokeDigest", [channel, ...args]))) as { length: number; head: number[]; tail: number[] } | null,
+      invokeDigests: async (channel, argLists) =>
+        (await evaluate(view, call("invokeDigests", [channel, argLists]))) as ({ length: number; head: number[]; tail: number[] } | null)[],
       listen: async (channel) => {
         await evaluate(view, call("listen", [channel]));
       },

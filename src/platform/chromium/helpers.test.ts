@@ -1,6 +1,6 @@
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
-import { bridgeInjection, dispatchExpressions, parsePageMessage } from "./bridges";
+import { describe, expect, it, vi } from "vitest";
+import { answerExpressions, bridgeInjection, dispatchExpressions, parsePageMessage, pushExpressions } from "./bridges";
 import { cookieMatchesUrl, parseSetCookie } from "./cookies";
 import { chromiumArguments, findChromiumBinary } from "./launch";
 import { fromEngineOrigin, fromEngineUrl, toEngineUrl } from "./origins";
@@ -84,6 +84,37 @@ describe("values on the wire", () => {
     expect(pieces.length).toBeGreaterThan(2);
     expect(pieces.every((piece) => typeof piece === "string" && piece.length <= 16)).toBe(true);
     expect(JSON.parse(pieces.join(""))).toEqual(message);
+  });
+
+  it("turns an answer the wire cannot carry into the ask's failure", () => {
+    const names = { binding: "b", dispatch: "d", world: "w", handshake: "h" };
+    let deep: unknown = "leaf";
+    for (let i = 0; i < 70; i++) deep = [deep];
+    const [expression, ...more] = answerExpressions(names, "app:tree", { k: "answer", id: 7, ok: true, value: deep });
+    expect(more).toEqual([]);
+    expect(JSON.parse(CALL.exec(expression!)![1]!)).toEqual({
+      k: "answer",
+      id: 7,
+      ok: false,
+      message: "Error invoking remote method 'app:tree': Error: Value nests too deeply",
+    });
+    const [plain] = answerExpressions(names, "app:tree", { k: "answer", id: 8, ok: true, value: [1] });
+    expect(JSON.parse(CALL.exec(plain!)![1]!)).toEqual({ k: "answer", id: 8, ok: true, value: [1] });
+  });
+
+  it("drops a push the wire cannot carry, with a warning, and carries the others", () => {
+    const names = { binding: "b", dispatch: "d", world: "w", handshake: "h" };
+    let deep: unknown = "leaf";
+    for (let i = 0; i < 70; i++) deep = { next: deep };
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    try {
+      expect(pushExpressions(names, "hub:worker.event", { channel: "tree", args: [deep] })).toBeNull();
+      expect(warn).toHaveBeenCalledWith("[platform] a push on hub:worker.event could not be carried: Value nests too deeply");
+    } finally {
+      warn.mockRestore();
+    }
+    const [expression] = pushExpressions(names, "hub:worker.event", { channel: "tree", args: [1] })!;
+    expect(JSON.parse(CALL.exec(expression!)![1]!)).toEqual({ k: "push", channel: "hub:worker.event", payload: { channel: "tree", args: [1] } });
   });
 
   it("installs the bridge only in a view's own top frame", () => {

@@ -5,7 +5,7 @@ import type { ChromiumBridges, ChromiumChannels } from "./bridges";
 import { isRecord } from "../../shared/is-record";
 import { Emitter } from "../emitter";
 import type { PageDevTools, ProcessGone, Sender, ThemeSource } from "../types";
-import { bridgeInjection, dispatchExpressions, mainWorldRelay, parsePageMessage, type BridgeNames } from "./bridges";
+import { answerExpressions, bridgeInjection, mainWorldRelay, parsePageMessage, pushExpressions, type BridgeNames } from "./bridges";
 import type { CdpConnection, CdpSession } from "./cdp/connection";
 import { DevToolsTracker, addressMatches, parseTargetInfo, type Inspected } from "./devtools";
 import { DesktopGuard } from "./desktop-guard";
@@ -131,6 +131,8 @@ export class ChromiumRuntime {
   private readonly openTools = new Map<string, { window: ChromiumWindow | null; closing: boolean }>();
   readonly windowAllClosed = new Emitter<[]>();
   readonly hostMessages = new Emitter<[ChromiumWindow, Record<string, unknown>]>();
+  /** Messages being handed to frames' bridges, the last of each context by session. */
+  private readonly dispatching = new WeakMap<CdpSession, Map<number, Promise<void>>>();
   private readonly router: Router;
   /** Keys before pages, no engine accelerators or menus, sound and the desktop's scheme. */
   readonly guard: DesktopGuard;
@@ -498,7 +500,7 @@ export class ChromiumRuntime {
       this.channels.deliver(sender, message.channel, message.args);
     } else {
       void this.channels.invoke(sender, message.channel, message.args).then((answer) =>
-        this.dispatch(session, e.executionContextId, dispatchExpressions(this.options.names, { ...answer, id: message.id })),
+        this.dispatch(session, e.executionContextId, answerExpressions(this.options.names, message.channel, { ...answer, id: message.id })),
       );
     }
   }
@@ -710,18 +712,34 @@ export class ChromiumRuntime {
     if (!isBridgeDocument(this.frames.get(view.frameId)?.url ?? "", view.expectedOrigin)) return;
     const context = this.frames.namedContext(view.frameId, this.options.names.world);
     if (!context) return;
-    void this.dispatch(context.session, context.contextId, dispatchExpressions(this.options.names, { k: "push", channel, payload }));
+    const expressions = pushExpressions(this.options.names, channel, payload);
+    if (expressions) void this.dispatch(context.session, context.contextId, expressions);
   }
 
   /** Hands a message's expressions to a frame's bridge, one after the other; a frame gone midway gets nothing more. */
-  private async dispatch(session: CdpSession, contextId: number, expressions: string[]): Promise<void> {
-    for (const expression of expressions) {
-      const sent = await session.send("Runtime.evaluate", { contextId, expression }).then(
-        () => true,
-        () => false,
-      );
-      if (!sent) return;
+  private dispatch(session: CdpSession, contextId: number, expressions: string[]): Promise<void> {
+    // The pieces of one message must reach the frame with no other message's between them.
+    let contexts = this.dispatching.get(session);
+    if (!contexts) {
+      contexts = new Map();
+      this.dispatching.set(session, contexts);
     }
+    const queue = contexts;
+    const run = async (): Promise<void> => {
+      for (const expression of expressions) {
+        const sent = await session.send("Runtime.evaluate", { contextId, expression }).then(
+          () => true,
+          () => false,
+        );
+        if (!sent) return;
+      }
+    };
+    const next = (queue.get(contextId) ?? Promise.resolve()).then(run);
+    queue.set(contextId, next);
+    void next.then(() => {
+      if (queue.get(contextId) === next) queue.delete(contextId);
+    });
+    return next;
   }
 
   // ---------------------------------------------------------------- developer tools

@@ -50,6 +50,7 @@ export async function createFakeHarness(): Promise<ContractHarness> {
       invoke: async (channel, ...args) => bridgeOf(view).invoke(channel, ...args),
       invokeBytes: (channel, bytes) => bridgeOf(view).invokeBytes(channel, bytes),
       invokeDigest: (channel, ...args) => bridgeOf(view).invokeDigest(channel, ...args),
+      invokeDigests: (channel, argLists) => bridgeOf(view).invokeDigests(channel, argLists),
       listen: async (channel) => bridgeOf(view).listen(channel),
       received: async (channel) => bridgeOf(view).received(channel),
       download: async (path) => {

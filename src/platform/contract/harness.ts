@@ -19,6 +19,8 @@ export interface PageDriver {
   invokeBytes(channel: string, bytes: number[]): Promise<unknown>;
   /** A byte answer by its length and first and last four bytes; null when the answer is no bytes. */
   invokeDigest(channel: string, ...args: unknown[]): Promise<{ length: number; head: number[]; tail: number[] } | null>;
+  /** Asks once per argument list, all at once; the answers' digests in the same order. */
+  invokeDigests(channel: string, argLists: unknown[][]): Promise<({ length: number; head: number[]; tail: number[] } | null)[]>;
   listen(channel: string): Promise<void>;
   received(channel: string): Promise<unknown[]>;
   /** The page starts a download of `path` (a link with the download attribute); does not wait for it. */

@@ -214,6 +214,15 @@ export function describePlatformContract(name: string, createHarness: HarnessFac
         expect(await h.page(view).invoke("contract:echo", "after")).toEqual({ args: ["after"], viewId: view.id });
       });
 
+      it("carries two large byte answers asked at once, each whole", async () => {
+        const sizes = [30 * 1024 * 1024, 30 * 1024 * 1024 + 8];
+        const digests = await h.page(view).invokeDigests(
+          "contract:bytes",
+          sizes.map((size) => [size]),
+        );
+        expect(digests).toEqual(sizes.map((length) => ({ length, head: [0, 0, 0, 0], tail: [0, 0, 0, 77] })));
+      });
+
       it("rejects an ask the handler refuses with the remote-error text", async () => {
         const other = h.platform.views.create({ partition: "persist:app-b", bridge: "contract" });
         window.addView(other);
