@@ -47,18 +47,8 @@ describe("the resource settings ask", () => {
     const { handleFromShell, ask } = fakeHandleFromShell();
     const restoreCopiesChanged = vi.fn();
     registerLaterAsks({
-      handleFromShell,
-      isCatalogApp: () => true,
-      muteApp: async () => undefined,
-      openExternal: async () => undefined,
-      accountSettingsUrl: () => "",
-      helpState: () => ({}) as never,
-      updateHelpState: async () => ({}) as never,
-      dismissResourceBanner: () => false,
-      appName: (id) => id,
-      resourceSettings: () => DEFAULT_RESOURCES,
+      ...baseDeps(handleFromShell),
       setResourceSettings: async (patch) => ({ ...DEFAULT_RESOURCES, ...patch }),
-      totalMemoryBytes: () => 16 * 1024 ** 3,
       restoreCopiesSettingChanged: restoreCopiesChanged,
     });
     const set = (patch: unknown) => ask(IPC.shellSetResourceSettings, patch);
