@@ -6,9 +6,9 @@ import { startHubOnChromium, type HubOnChromium } from "./hub-on-chromium";
 
 export const DEMO_DOMAIN = "demo.kelvora.test";
 
-export async function startDemoAppHub(appId: string, appName: string): Promise<{ run: HubOnChromium; stop(): Promise<void> }> {
+export async function startDemoAppHub(appId: string, appName: string, env: NodeJS.ProcessEnv = {}): Promise<{ run: HubOnChromium; stop(): Promise<void> }> {
   const domain = await startDomainStandIn({ tokens: { "good-token": { kind: "valid", email: "ada@example.org" } } });
-  const run = await startHubOnChromium({ env: { HUB_DEV_HOSTS: domain.devHostsEntry(DEMO_DOMAIN) } });
+  const run = await startHubOnChromium({ env: { ...env, HUB_DEV_HOSTS: domain.devHostsEntry(DEMO_DOMAIN) } });
   installDemoBundle(run.userData, appId, appName);
   return {
     run,

@@ -38,6 +38,8 @@ import { createHubUpdater } from "./updater/hub-updater";
 import { createHubServiceStandIns, type HubServices } from "./hub-services";
 import { createMemoryManager } from "./resources/memory-manager";
 import { createCopyHost } from "./resources/copy-host";
+import { memoryMetricsFor } from "./resources/dev-memory";
+import { macPressureLevel, topRunner } from "./resources/phys-reader";
 import { createHubWindow, hubPageAddress } from "./hub-window";
 import { createAppInstaller } from "./install/app-install";
 import { hasUpdate } from "./install/app-updates";
@@ -629,6 +631,31 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     copies: copyHost,
     settings: () => settings.resourceSettings(),
     onFocusChange: (listener) => platform.windows.onFocusChange(listener),
+    platform: app.platform,
+    metrics: memoryMetricsFor({
+      env,
+      isPackaged: app.isPackaged,
+      metrics: platform.metrics,
+      pagePids: () =>
+        copyHost
+          .instancePids()
+          .filter((p) => p.helper !== true)
+          .map((p) => ({ appId: copyHost.instanceAppId(p.id) ?? "", pid: p.pid })),
+    }),
+    listRunner: topRunner((path, args, options) => platform.system.runProgram(path, args, options)),
+    pressureLevel: () => macPressureLevel((path, args, options) => platform.system.runProgram(path, args, options)),
+    paused: { ids: () => dormant.dormantIds(), describe: (id) => dormant.describeDormant(id) },
+    signedIn: () => signIn.isSignedIn(),
+    catalogName: (appId) => catalog.getCatalogApp(appId)?.name ?? null,
+    setMemoryChip: (chip) => windows.setMemoryChip(chip),
+    appendAppLog: (appId, kind, message) => logs.appendAppLog(appId, kind, message),
+    muteApp: (appId) => settings.muteApp(appId),
+    showMessageBox: (window, options) => platform.dialogs.showMessageBox(window, options),
+    parentWindow: () => {
+      const focused = platform.windows.focused();
+      const hub = hubWindow();
+      return focused && !focused.isDestroyed() ? focused : hub && !hub.isDestroyed() ? hub : null;
+    },
   });
   const appBundles = createAppBundles({
     os: app.platform,
@@ -999,6 +1026,12 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
           helpState: () => help.state(),
           updateHelpState: (patch) => help.update(patch),
           dismissResourceBanner: () => services.memory.dismissResourceBanner(),
+          memory: {
+            signedIn: () => signIn.isSignedIn(),
+            refreshFootprintSoon: () => services.memory.refreshFootprintSoon(),
+            latestResources: () => services.memory.latestResources(),
+            preOpenFor: (appId) => services.memory.preOpenFor(appId),
+          },
           appName: (appId) => catalog.getCatalogApp(appId)?.name ?? appId,
           resourceSettings: () => settings.resourceSettings(),
           setResourceSettings: (patch) => settings.setResourceSettings(patch),
