@@ -108,6 +108,12 @@ describe("a mini-app host process on Chromium", () => {
       }
     });
     expect(engines.length).toBeGreaterThan(0);
+    // Its profile is the app's partition folder, with the caches inside it rather than under the user's cache folder.
+    const partition = join(folder, "Partitions", `app-${APP}`);
+    const engineArgs = readFileSync(`/proc/${engines[0]}/cmdline`, "utf8").split("\0");
+    expect(engineArgs).toEqual(expect.arrayContaining([`--user-data-dir=${join(folder, "Partitions")}`, `--profile-directory=app-${APP}`, `--disk-cache-dir=${join(folder, "Partitions")}`]));
+    await waitFor(() => existsSync(join(partition, "Preferences")), "the engine's profile in the partition folder");
+    expect(existsSync(join(folder, "Chromium"))).toBe(false);
     for (const engine of engines) {
       const held = [...fdTargets(engine).values()];
       for (const pipe of hostPipes) if (pipe) expect(held).not.toContain(pipe);

@@ -88,6 +88,8 @@ describe("prepareMiniAppHost", () => {
     expect(host.prepareMiniAppHost()).toBe(true);
     expect(env.HUB_OPEN_ROUTE).toBeUndefined();
     expect(platform.app.getPath("userData")).toBe(join(hubDir, "hosts", "tessaro"));
+    // The engine keeps its profile in the folder the storage clearer empties.
+    expect(platform.app.engineProfile).toEqual({ folder: join(hubDir, "hosts", "tessaro", "Partitions"), name: "app-tessaro" });
     expect(pinned).toEqual(["tessaro"]);
     await expect(host.openHostedApp()).resolves.toBe(true);
     expect(host.hostedApp()?.page.getURL()).toBe(loads);

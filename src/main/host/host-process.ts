@@ -1,7 +1,7 @@
 // The mini-app host role: one app in a window and process of its own, its data
 // under hosts/<appId>, its sign-in and requests through the pipes to the Hub.
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import type { NativeWindow, Partition, Platform, Size, ThemeSource, WebView } from "../../platform/types";
 import type { Clock } from "../../shared/clock";
 import { isRecord } from "../../shared/is-record";
@@ -9,6 +9,7 @@ import type { Credentials } from "../auth/credentials";
 import type { CatalogApp } from "../catalog/catalog-app";
 import { createRootView, type RootView } from "../apphost/root-view";
 import { OPEN_ROUTE_VARIABLE } from "../launcher/host-pipes";
+import { hostsRootOf, partitionFolderOf } from "../storage/app-storage";
 import { appPartitionName, backgroundColorFor, isServedAtDomain, isWorkerUrl, originOf, pageBackgroundFor, withRoute, type AppSessions } from "./app-session";
 import { browserUrlFor } from "./hosted-app";
 import { windowOptionsFor } from "./window-options";
@@ -336,6 +337,9 @@ export function createMiniAppHost(appId: string, deps: MiniAppHostDeps): MiniApp
     prepareMiniAppHost() {
       const folder = join(deps.hubUserDataDir, HOSTS_FOLDER, appId);
       app.setPath("userData", folder);
+      // The engine's profile is the app's partition folder, which the storage clearer empties by kind.
+      const partition = partitionFolderOf(hostsRootOf(deps.hubUserDataDir), appId);
+      app.setEngineProfile(dirname(partition), basename(partition));
       deps.logs.setAppLogsFolder(join(folder, "logs", "apps"));
       const raw = deps.env[OPEN_ROUTE_VARIABLE];
       delete deps.env[OPEN_ROUTE_VARIABLE];

@@ -131,6 +131,12 @@ export function describePlatformContract(name: string, createHarness: HarnessFac
       await h?.dispose();
     });
 
+    describe("engine profile", () => {
+      it("cannot be moved once the engine runs", () => {
+        expect(() => h.platform.app.setEngineProfile("/elsewhere/Partitions", "app-late")).toThrow(/fixed once it has started/);
+      });
+    });
+
     describe("single-instance lock", () => {
       it("admits one holder of the user-data folder and hands a later taker's data to it", async () => {
         const lock = h.platform.app.requestSingleInstanceLock();
