@@ -101,6 +101,9 @@ export interface ComposedHub {
   hostCredentials: HostCredentials;
   domainHost: DomainHost;
   readAppIconPng(appId: string): Promise<Uint8Array | null>;
+  /** App workers, and each app's worker script (null when it has none). */
+  workers: ReturnType<typeof createAppWorkers>;
+  workerPathFor(appId: string): string | null;
   catalog: Catalog;
   logs: Logs;
   /** A side app's session rules, as its copies get them. */
@@ -219,6 +222,14 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     clock: systemClock,
     hasPermission: (appId, permission) => catalog.appHasPermission(appId, permission),
   });
+  const workerScriptOf = (appId: string): string | null =>
+    workerPathFor(appId, {
+      getCatalogApp: (id) => catalog.getCatalogApp(id),
+      appHasPermission: (id, permission) => catalog.appHasPermission(id, permission),
+      getDevUrl: (id) => catalog.getDevUrl(id),
+      getDevWorkerPath: (id) => catalog.getDevWorkerPath(id),
+      installedBundleDir: (id) => bundles.installedBundleDir(id),
+    });
   const workers = createAppWorkers({
     utility: platform.utility,
     app,
@@ -517,14 +528,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
           return workers.hasAppWorker("oduna");
         },
         registerOdunaService: (ensure) => workers.registerOdunaService(ensure),
-        workerPathFor: (appId) =>
-          workerPathFor(appId, {
-            getCatalogApp: (id) => catalog.getCatalogApp(id),
-            appHasPermission: (id, permission) => catalog.appHasPermission(id, permission),
-            getDevUrl: (id) => catalog.getDevUrl(id),
-            getDevWorkerPath: (id) => catalog.getDevWorkerPath(id),
-            installedBundleDir: (id) => bundles.installedBundleDir(id),
-          }),
+        workerPathFor: (appId) => workerScriptOf(appId),
       },
     },
   });
@@ -1046,6 +1050,8 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     hostCredentials,
     domainHost,
     readAppIconPng: (appId) => icons.readAppIconPng(appId),
+    workers,
+    workerPathFor: workerScriptOf,
     catalog,
     logs,
     sideAppRules: (session, appId) =>
