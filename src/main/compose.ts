@@ -588,6 +588,9 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     showTaskbarIcon: (window, runtime) =>
       taskbar.showTaskbarIcon(window, { appId: runtime.appId, name: runtime.entry.name, iconPng: runtime.iconPng, dir: join(userDataDir, "hosts", runtime.appId) }),
     leaveHubWindow: (id) => tabModel?.removeTab(id),
+    // An app window has a Dock tile of its own on macOS; the proxies are made further down.
+    startDockProxy: (appId) => void dockProxies?.startDockProxy(appId).catch((err: unknown) => console.error(`[hub] Dock proxy for "${appId}" failed:`, err)),
+    stopDockProxy: (appId) => void dockProxies?.stopDockProxy(appId).catch(() => undefined),
   });
   appWindows = windows;
   releases.push(installAppWindows(windows, dormant));
