@@ -17,82 +17,19 @@ import { spawnChild } from "../src/main/launcher/spawn-host";
 import { hasExited } from "../src/main/launcher/stop-processes";
 import { chromiumArguments, findChromiumBinary } from "../src/platform/chromium/launch";
 import { systemClock } from "../src/shared/clock";
+import { pollPage, type Target } from "./automation-port";
 import { alternate, wallNow } from "./open-rounds";
 
 const RUNS = 7;
 const APP = "verbatlas";
-const POLL_MS = 5;
 const GIVE_UP_MS = 30_000;
 const root = resolve(import.meta.dirname, "..");
 
-if (typeof WebSocket === "undefined") throw new Error("This benchmark needs WebSocket: run it with node --experimental-websocket (npm run bench does)");
-
-interface Target {
-  type: string;
-  url: string;
-  webSocketDebuggerUrl?: string;
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function targets(port: number): Promise<Target[]> {
-  try {
-    return (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as Target[];
-  } catch {
-    return [];
-  }
-}
-
 const FIRST_PAINT = `(() => { const p = performance.getEntriesByName("first-paint")[0]; return p ? performance.timeOrigin + p.startTime : null; })()`;
 
-/** Evaluates the first-paint probe in the target until it answers a time. */
-async function paintedAt(address: string, deadline: number): Promise<number> {
-  const socket = new WebSocket(address);
-  await new Promise<void>((done, fail) => {
-    socket.onopen = () => done();
-    socket.onerror = () => fail(new Error(`Could not reach ${address}`));
-  });
-  let id = 0;
-  const pending = new Map<number, (value: unknown) => void>();
-  socket.onmessage = (event) => {
-    const message = JSON.parse(String(event.data)) as { id?: number; result?: { result?: { value?: unknown } } };
-    if (message.id !== undefined) pending.get(message.id)?.(message.result?.result?.value);
-  };
-  const evaluate = (text: string): Promise<unknown> =>
-    new Promise((done) => {
-      id += 1;
-      pending.set(id, done);
-      socket.send(JSON.stringify({ id, method: "Runtime.evaluate", params: { expression: text, returnByValue: true } }));
-    });
-  try {
-    for (;;) {
-      const at = await evaluate(FIRST_PAINT);
-      if (typeof at === "number") return at;
-      if (performance.now() > deadline) throw new Error("The app's page never painted");
-      await sleep(POLL_MS);
-    }
-  } finally {
-    socket.close();
-  }
-}
-
 /** The wall time of the first paint of the page `isTarget` finds behind the automation port. */
-async function firstPaintOf(port: number, isTarget: (t: Target) => boolean): Promise<number> {
-  const deadline = performance.now() + GIVE_UP_MS;
-  for (;;) {
-    const target = (await targets(port)).find(isTarget);
-    if (target?.webSocketDebuggerUrl) {
-      try {
-        return await paintedAt(target.webSocketDebuggerUrl, deadline);
-      } catch (err) {
-        // A target replaced while it loads is looked up again.
-        if (performance.now() > deadline) throw err;
-      }
-    }
-    if (performance.now() > deadline) throw new Error("No page of the app showed up");
-    await sleep(POLL_MS);
-  }
-}
+const firstPaintOf = (port: number, isTarget: (t: Target) => boolean): Promise<number> =>
+  pollPage(port, isTarget, FIRST_PAINT, (value) => (typeof value === "number" ? value : null), performance.now() + GIVE_UP_MS);
 
 const exitOf = (child: ChildProcess) => (hasExited(child) ? Promise.resolve() : new Promise<void>((done) => child.once("exit", () => done())));
 
