@@ -140,25 +140,28 @@ describe("a mini-app host process on Chromium", () => {
     const port = await freeLoopbackPort();
     const watched = makeLauncher({ HUB_REMOTE_DEBUGGING_PORT: String(port) });
     const before = children.length;
-    await expect(watched.launchMiniApp(APP)).resolves.toEqual({ ok: true });
-    const host = children[before]!;
-    installDemoBundle(userData, APP, "Verbatlas", "1.1.0");
-    const driver = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     try {
-      const barFrame = async () => {
-        for (const context of driver.contexts()) for (const page of context.pages()) for (const frame of page.frames()) if (decodeURIComponent(frame.url()).includes("New version available (1.1.0)")) return frame;
-        return null;
-      };
-      const bar = await waitFor(barFrame, "the update bar");
-      await bar.click("text=Restart to update");
-      await waitFor(() => hasExited(host), "the host to close for the restart");
+      await expect(watched.launchMiniApp(APP)).resolves.toEqual({ ok: true });
+      const host = children[before]!;
+      installDemoBundle(userData, APP, "Verbatlas", "1.1.0");
+      const driver = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      try {
+        const barFrame = async () => {
+          for (const context of driver.contexts()) for (const page of context.pages()) for (const frame of page.frames()) if (decodeURIComponent(frame.url()).includes("New version available (1.1.0)")) return frame;
+          return null;
+        };
+        const bar = await waitFor(barFrame, "the update bar");
+        await bar.click("text=Restart to update");
+        await waitFor(() => hasExited(host), "the host to close for the restart");
+      } finally {
+        await driver.close().catch(() => undefined);
+      }
+      // The Hub starts the app again once the old process has gone.
+      await waitFor(() => children.length === before + 2, "the relaunch");
+      await waitFor(() => watched.openMiniAppIds().includes(APP), "the relaunched host to be listed");
+      expect(hasExited(children[before + 1]!)).toBe(false);
     } finally {
-      await driver.close().catch(() => undefined);
+      await watched.closeMiniApps();
     }
-    // The Hub starts the app again once the old process has gone.
-    await waitFor(() => children.length === before + 2, "the relaunch");
-    await waitFor(() => watched.openMiniAppIds().includes(APP), "the relaunched host to be listed");
-    expect(hasExited(children[before + 1]!)).toBe(false);
-    await watched.closeMiniApps();
   });
 });
