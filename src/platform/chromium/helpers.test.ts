@@ -209,7 +209,7 @@ describe("launch", () => {
   });
 
   it("opens a debugging port only for unpackaged builds, and merges disabled features", () => {
-    const base = { profileDir: "/p", headless: true, isRoot: false, env: { HUB_REMOTE_DEBUGGING_PORT: "9333" }, switches: new Map([["disable-features", "IntensiveWakeUpThrottling"], ["user-data-dir", "/elsewhere"], ["disk-cache-dir", "/home/u/.cache"]]) };
+    const base = { profileDir: "/p", headless: true, isRoot: false, env: { HUB_REMOTE_DEBUGGING_PORT: "9333" }, switches: new Map([["disable-features", "IntensiveWakeUpThrottling"], ["user-data-dir", "/elsewhere"], ["disk-cache-dir", "/home/u/.cache"], ["profile-directory", "Other"]]) };
     const dev = chromiumArguments({ ...base, isPackaged: false });
     const release = chromiumArguments({ ...base, isPackaged: true });
     expect(dev).toContain("--remote-debugging-port=9333");
@@ -221,5 +221,11 @@ describe("launch", () => {
     expect(dev.find((a) => a.startsWith("--disable-features="))).toBe("--disable-features=IntensiveWakeUpThrottling,ThirdPartyStoragePartitioning,LocalNetworkAccessChecks");
     for (const flag of ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-quic", "--remote-debugging-pipe"]) expect(dev).toContain(flag);
     expect(chromiumArguments({ ...base, isPackaged: true, isRoot: true })).toContain("--no-sandbox");
+    expect(dev.some((a) => a.startsWith("--profile-directory="))).toBe(false);
+  });
+
+  it("keeps a chosen profile and its caches in the folder given", () => {
+    const args = chromiumArguments({ profileDir: "/h/Partitions", profileName: "app-oduna", diskCacheDir: "/h/Partitions", headless: true, isPackaged: false, isRoot: false, env: {}, switches: new Map([["profile-directory", "Other"]]) });
+    expect(args.filter((a) => /^--(user-data-dir|profile-directory|disk-cache-dir)=/.test(a))).toEqual(["--user-data-dir=/h/Partitions", "--disk-cache-dir=/h/Partitions", "--profile-directory=app-oduna"]);
   });
 });
