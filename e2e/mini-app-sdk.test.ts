@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { appWorkerPids } from "../src/main/worker";
+import type { WebView } from "../src/platform/types";
 import { startHubOnChromium, waitFor, type HubOnChromium } from "./support/hub-on-chromium";
 import { installAndOpen, publishOduna, startStoreStandIns, type StoreStandIns } from "./support/store-hub";
 
@@ -27,7 +28,7 @@ interface Check {
 }
 
 describe("the mini-app SDK on the Chromium runtime", () => {
-  it("lets Oduna's page talk to its worker, notify, mark itself busy and title its tab, and refuses it a file pick", async () => {
+  it("lets Oduna's page talk to its worker, notify, mark itself busy and title its tab, refuses it a file pick, and its worker open and close a sign-in web window", async () => {
     const { id } = await installAndOpen(run, "oduna");
     const host = run.composed.appHost;
     await waitFor(() => appWorkerPids().find((entry) => entry.appId === "oduna"), "Oduna's worker");
@@ -52,5 +53,22 @@ describe("the mini-app SDK on the Chromium runtime", () => {
 
     expect(host.instanceRuntime(id)?.instances.get(id)?.busy?.reason).toBe("Showing the SDK demo");
     expect(host.describeInstance(id)?.title).toContain("SDK demo");
+
+    // The worker opens the domain's sign-in page in a web window and hears it arrive.
+    const opened = await appWorkerInvoke(view, "signIn");
+    expect(opened).toMatch(/^[0-9a-f-]{36}$/);
+    await waitFor(() => read().then((all) => all.find((check) => check.name === "web-window" && check.text.includes("did-navigate"))), "the sign-in window's navigation");
+    expect(Object.fromEntries((await read()).map((check) => [check.name, check.text]))["web-window"]).toBe("web-window: did-navigate https://demo.kelvora.test/login 200");
+    const signIn = domain.requests().find((request) => request.path === "/login");
+    // Its page ran in a partition of its own: the Hub's domain sign-in cookie stayed out of it.
+    expect(signIn).toMatchObject({ method: "GET", xauth: null });
+
+    await appWorkerInvoke(view, "closeSignIn", opened);
+    await waitFor(() => read().then((all) => all.find((check) => check.name === "web-window" && check.text === "web-window: closed")), "the sign-in window's close");
   });
 });
+
+/** The page asks its worker, as its own script would. */
+function appWorkerInvoke(view: WebView, channel: string, ...args: unknown[]): Promise<unknown> {
+  return run.evaluate(view, `window.hub.worker.invoke(${[channel, ...args].map((a) => JSON.stringify(a)).join(", ")})`);
+}

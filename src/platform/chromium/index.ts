@@ -84,6 +84,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     return running;
   };
 
+  const webWindows = new ChromiumWebWindows(() => need().runtime);
   const bridges = new ChromiumBridges();
   const channels = new ChromiumChannels();
   const screen = new ChromiumScreen();
@@ -184,6 +185,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
         relay.on("error", (err) => console.warn("[platform] could not open a window:", err.message));
       },
     });
+    runtime.webWindows = webWindows.hooks;
     running = { engine, connection, runtime, streamServer };
     engine.process.once("exit", (code, signal) => {
       if (stopping) return;
@@ -297,7 +299,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     theme,
     system: new ChromiumSystem(env),
     utility,
-    webWindows: new ChromiumWebWindows(),
+    webWindows,
     metrics: {
       processMetrics: () => (metrics ??= new ChromiumMetrics(need().runtime, utility)).processMetrics(),
       totalMemoryBytes: () => totalmem(),

@@ -20,6 +20,7 @@ import type { StreamServer } from "./stream-server";
 import { LoadError, netErrorCode, type ChromiumView } from "./view";
 import { answerLeaveQuestion } from "./view-close";
 import { consoleMessageOf, uncaughtErrorOf } from "./console-messages";
+import type { WebWindowHooks } from "./web-windows";
 import type { ChromiumWindow } from "./window";
 
 export interface RuntimeOptions {
@@ -69,6 +70,9 @@ const PERMISSIONS: [string, Protocol.Browser.PermissionDescriptor][] = [
   ["screen-wake-lock", { name: "screen-wake-lock" }],
   ["system-wake-lock", { name: "system-wake-lock" }],
 ];
+
+/** Every permission a page can ask for, as the engine names it: what a locked-down context refuses. */
+export const DENIED_PERMISSIONS: readonly Protocol.Browser.PermissionDescriptor[] = PERMISSIONS.map(([, descriptor]) => descriptor);
 
 /** The runtime's loopback server must stay reachable from app pages: granted to every origin, never asked. */
 export const ALWAYS_GRANTED: Protocol.Browser.PermissionDescriptor[] = [{ name: "loopback-network" }, { name: "local-network-access" }, { name: "local-network" }];
@@ -144,6 +148,8 @@ export class ChromiumRuntime {
   private starting = true;
   /** Set once the desktop has been seen to ignore minimise and maximise (no window manager). */
   windowStatesIgnored = false;
+  /** Web windows take the targets of their own browser contexts and decide their requests. */
+  webWindows: WebWindowHooks | null = null;
 
   constructor(readonly options: RuntimeOptions) {
     this.browser = options.connection.browser;
@@ -212,6 +218,22 @@ export class ChromiumRuntime {
     const resume = (): void => {
       if (e.waitingForDebugger) void session.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
     };
+    const webContext = info.browserContextId !== undefined && this.webWindows !== null && this.webWindows.ownsContext(info.browserContextId);
+    if (webContext && info.type === "page") {
+      // No popup rule of the Hub's views and no binding of the Hub's: web windows decide what runs there.
+      this.webWindows!.pageAttached(info, session, (kept) => {
+        if (!kept) {
+          this.refusePopup(info.targetId);
+          resume();
+          void this.browser.send("Target.closeTarget", { targetId: info.targetId }).catch(() => undefined);
+          return;
+        }
+        void this.setUpSession(session, info, null);
+        resume();
+      });
+      return;
+    }
+    if (webContext && info.type !== "iframe") this.webWindows!.workerAttached(info);
     if (info.type === "page") {
       if (this.starting && parent === null && !info.openerFrameId) this.startupPages.add(info.targetId);
       this.pageSessions.set(info.targetId, session);
@@ -223,8 +245,7 @@ export class ChromiumRuntime {
         if (!opener || !opener.windowOpenHandler) {
           // A popup held at its start holds its opener too (they share a renderer): it is let go,
           // its document refused, and closed.
-          this.refusedPopups.add(info.targetId);
-          if (this.refusedPopups.size > MAX_REFUSED_POPUPS) this.refusedPopups.delete(this.refusedPopups.values().next().value!);
+          this.refusePopup(info.targetId);
           resume();
           void this.browser.send("Target.closeTarget", { targetId: info.targetId }).catch(() => undefined);
           return;
@@ -259,6 +280,11 @@ export class ChromiumRuntime {
     }
   }
 
+  private refusePopup(targetId: string): void {
+    this.refusedPopups.add(targetId);
+    if (this.refusedPopups.size > MAX_REFUSED_POPUPS) this.refusedPopups.delete(this.refusedPopups.values().next().value!);
+  }
+
   private bindViewSession(view: ChromiumView, session: CdpSession): void {
     // A new session for the view's frame is a new renderer (a cross-site navigation): its process is found again.
     if (view.session !== session) view.pid = null;
@@ -283,7 +309,8 @@ export class ChromiumRuntime {
       session.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ];
     steps.push(...this.guard.setUp(session));
-    if (info.type === "page") steps.push(session.send("Runtime.addBinding", { name: this.hostBinding }));
+    const webContext = info.browserContextId !== undefined && this.webWindows !== null && this.webWindows.ownsContext(info.browserContextId);
+    if (info.type === "page" && !webContext) steps.push(session.send("Runtime.addBinding", { name: this.hostBinding }));
     if (view) {
       // Only the bridge's own world sees the binding; the page's main world never does.
       steps.push(session.send("Runtime.addBinding", { name: this.options.names.binding, executionContextName: this.options.names.world }));
@@ -421,6 +448,7 @@ export class ChromiumRuntime {
     this.devTools.destroyed(targetId);
     this.pendingPopups.delete(targetId);
     this.workerOrigins.delete(targetId);
+    this.webWindows?.targetGone(targetId);
     const window = this.windowsByTarget.get(targetId);
     if (window) window.closedByEngine();
   }
