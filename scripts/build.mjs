@@ -26,7 +26,8 @@ function buildNodeProgram(entry, outfile, extra = {}) {
 async function buildMain() {
   await buildNodeProgram("dev/demo.ts", "out/dev/demo.js");
   await buildNodeProgram("dev/browser-program/main.ts", "out/dev/browser.js");
-  await buildNodeProgram("src/main/index.ts", "out/main/index.js", { sourcemap: true });
+  // Split at its dynamic imports: what a role loads on demand is not read before the engine starts.
+  await buildNodeProgram("src/main/index.ts", "out/main/index.js", { sourcemap: true, splitting: true, outfile: undefined, outdir: join(root, "out/main"), chunkNames: "chunks/[name]-[hash]" });
 }
 
 // Pages are sandboxed and cannot import at run time: each bridge is one self-contained file.

@@ -139,25 +139,27 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
 
   /**
    * The runtime found this window's target and is serving its frame host. Nothing is evaluated in
-   * the frame host until its layer script has run; the engine's window takes the rectangle and
-   * visibility asked for before anything else happens to it.
+   * the frame host until its layer script has run. The engine's window is then brought to the
+   * rectangle and visibility asked for while the views are placed, so the window's page starts
+   * loading without waiting for the desktop; later changes to the window queue behind that first one.
    */
   async hostLoaded(targetId: string, session: CdpSession): Promise<void> {
     if (this.host || this.destroyed) return;
-    const { windowId } = await this.runtime.browser.send("Browser.getWindowForTarget", { targetId });
-    await this.untilLayer(session);
+    const [{ windowId }] = await Promise.all([this.runtime.browser.send("Browser.getWindowForTarget", { targetId }), this.untilLayer(session)]);
     if (this.destroyed || session.isDetached) return;
     const host: Host = { targetId, session, windowId };
     this.host = host;
     // Until a page has had a user gesture the engine closes it without asking its leave guard, so
-    // a close by the user would pass the close listeners by: the frame host gets one at once.
-    await session.send("Runtime.evaluate", { expression: "true", userGesture: true }).catch(() => undefined);
-    await this.applyState(host).catch((err: unknown) => console.warn("[platform] could not place a window:", String(err)));
+    // a close by the user would pass the close listeners by: the frame host gets one at once (the
+    // session keeps the order of its commands, so nothing needs to wait for the answer).
+    void session.send("Runtime.evaluate", { expression: "true", userGesture: true }).catch(() => undefined);
+    const placed = this.enqueueState(() => this.applyState(host).catch((err: unknown) => console.warn("[platform] could not place a window:", String(err))));
     this.resolveHost(host);
     void this.layer((s) => `__hubLayer.setTitle(${JSON.stringify(s.title)})`, this).catch(() => undefined);
     if (this.page.backgroundColor) void this.layer((s) => `__hubLayer.setBackground(${JSON.stringify(s.page.backgroundColor)})`, this).catch(() => undefined);
-    await this.refreshMetrics();
     for (const view of this.placed) this.placeView(view);
+    await placed;
+    await this.refreshMetrics();
     this.startFollowingDesktop();
   }
 
@@ -489,11 +491,13 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
       return;
     }
     this.emulatedMaximize = false;
+    const version = this.localChanges;
     await this.toNormalState(host);
     await this.placeAt(host, this.normalBounds);
     this.placementChecks = PLACEMENT_CHECKS;
     const engine = await this.engineBounds(host);
-    if (engine.rect && engine.state === "normal" && this.onSomeScreen(engine.rect)) {
+    // A rectangle asked for meanwhile is applied next; this reading must not replace it.
+    if (version === this.localChanges && engine.rect && engine.state === "normal" && this.onSomeScreen(engine.rect)) {
       // The engine may have kept the window inside a screen or above its own minimum.
       this.bounds = engine.rect;
       this.normalBounds = { ...engine.rect };
