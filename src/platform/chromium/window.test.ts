@@ -19,7 +19,7 @@ function flush(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-function scriptedEngine(options: { windowManager: boolean; heldBounds?: Promise<void> }) {
+function scriptedEngine(options: { windowManager: boolean; heldBounds?: Promise<void>; heldEvaluations?: Promise<void> }) {
   let now = 0;
   // The engine's short polls pass at once; the long wait for a frame host that never starts never comes.
   const clock: Clock = {
@@ -49,6 +49,7 @@ function scriptedEngine(options: { windowManager: boolean; heldBounds?: Promise<
         const expression = params.expression ?? "";
         if (expression.startsWith("typeof globalThis.__hubLayer")) return { result: { value: layerUp } };
         evaluated.push(expression);
+        if (expression.startsWith("__hubLayer.")) await options.heldEvaluations;
         if (!layerUp) return { result: {}, exceptionDetails: { text: "ReferenceError: __hubLayer is not defined" } };
         if (expression.startsWith("__hubLayer.place")) return { result: { objectId: "frame-object" } };
         if (expression.startsWith("__hubLayer.metrics")) return { result: { value: { width: engine.rect.width, height: engine.rect.height } } };
@@ -136,6 +137,30 @@ describe("a window's frame host", () => {
     await flush();
     expect(e.evaluated.some((x) => x.startsWith(`__hubLayer.place(${view.id},`))).toBe(true);
     expect(e.placed).toContain("F1");
+  });
+
+  it("sends its evaluations in the order asked without waiting for earlier answers, and is settled only once all are answered", async () => {
+    let release!: () => void;
+    const e = scriptedEngine({ windowManager: false, heldEvaluations: new Promise<void>((resolve) => (release = resolve)) });
+    const window = new ChromiumWindow(e.runtime, { bounds: { width: 900, height: 600 }, show: true, page: {} });
+    e.raiseLayer();
+    void window.hostLoaded("T", e.session);
+    window.hostMessage("ready");
+    for (let i = 0; i < 10; i++) await flush();
+    const sent = e.evaluated.length;
+    const answers = [window.evaluateInHost("1"), window.evaluateInHost("2"), window.evaluateInHost("3")];
+    let settled = false;
+    void window.settled().then(() => (settled = true));
+    for (let i = 0; i < 10; i++) await flush();
+    // Nothing has been answered, yet all three went out, in order, behind the window's own set-up.
+    expect(e.evaluated.slice(sent)).toEqual(["1", "2", "3"]);
+    expect(e.evaluated.slice(0, sent).some((x) => x.startsWith("__hubLayer.place("))).toBe(true);
+    expect(settled).toBe(false);
+
+    release();
+    await Promise.all(answers);
+    await flush();
+    expect(settled).toBe(true);
   });
 });
 

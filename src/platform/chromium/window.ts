@@ -81,7 +81,10 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
   private resolveHost!: (host: Host | null) => void;
   private layerSeen = false;
   private layerWaiter: (() => void) | null = null;
+  /** Every evaluation asked of the frame host so far, answered. */
   private queue: Promise<unknown> = Promise.resolve();
+  /** Every evaluation asked of the frame host so far, sent. */
+  private layerTurn: Promise<unknown> = Promise.resolve();
   /** Changes to the native window, one after another, so a later request always wins. */
   private stateQueue: Promise<unknown> = Promise.resolve();
 
@@ -218,17 +221,22 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
     });
   }
 
-  /** Runs an evaluation in the frame host, after the ones before it. */
+  /**
+   * Runs an evaluation in the frame host, after the ones before it. Each is sent once those before
+   * it have been sent: the session carries out its commands in order, so none waits for an
+   * earlier one's answer.
+   */
   private layer<T>(expression: (self: this) => string, self: this, returnObject = false): Promise<T | null> {
-    const run = async (): Promise<T | null> => {
-      const host = await this.hostReady;
+    const turn = this.layerTurn.then(() => this.hostReady);
+    this.layerTurn = turn;
+    const next = turn.then(async (host): Promise<T | null> => {
       if (!host || this.destroyed || host.session.isDetached) return null;
       const result = await host.session.send("Runtime.evaluate", { expression: expression(self), returnByValue: !returnObject, awaitPromise: false });
       if (result.exceptionDetails) throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
       return (returnObject ? result.result.objectId ?? null : result.result.value) as T | null;
-    };
-    const next = this.queue.then(run, run);
-    this.queue = next.catch(() => undefined);
+    });
+    const answered = next.catch(() => undefined);
+    this.queue = Promise.all([this.queue, answered]);
     return next;
   }
 
