@@ -15,7 +15,7 @@ import { createCdpConnection, type CdpConnection } from "./cdp/connection";
 import { createPipeTransport } from "./cdp/pipe-transport";
 import { chromiumArguments, findChromiumBinary, seedProfile, spawnChromium, type LaunchedChromium } from "./launch";
 import { ChromiumWebWindows } from "./web-windows";
-import { ChromiumDialogs, ChromiumMetrics, ChromiumNotifications, ChromiumSystem, ChromiumTheme, ChromiumUtility, systemPrefersDark } from "./node-areas";
+import { ChromiumDialogs, ChromiumMetrics, ChromiumNotifications, ChromiumSystem, ChromiumTheme, ChromiumUtility, systemDarkReading } from "./node-areas";
 import { ChromiumPickers } from "./dialogs/pickers";
 import { ChromiumPartitions, type PartitionHost } from "./partition";
 import { ChromiumRuntime, devToolsOf } from "./runtime";
@@ -81,7 +81,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   const spawned = new Promise<void>((resolve) => (engineSpawned = resolve));
   let stopping: Promise<void> | null = null;
   // Read once from the desktop's settings, then followed through the engine's own preference.
-  let systemDark = systemPrefersDark();
+  const firstSystemDark = systemDarkReading();
+  let followedDark: boolean | null = null;
+  const systemDark = (): boolean => (followedDark ??= firstSystemDark());
 
   const need = (): Running => {
     if (!running) throw new Error("The runtime is not ready yet");
@@ -192,8 +194,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     });
     runtime.windowAllClosed.on(() => app.windowsAllClosed());
     runtime.systemScheme.on((dark) => {
-      if (dark === systemDark) return;
-      systemDark = dark;
+      if (dark === systemDark()) return;
+      followedDark = dark;
       theme.systemChanged();
     });
     // The frame host's permissions are set before the runtime is ready, so before any window exists.
@@ -273,7 +275,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   const theme = new ChromiumTheme((source) => {
     themeState.source = source;
     running?.runtime.setTheme(source);
-  }, () => systemDark);
+  }, systemDark);
 
   return {
     app,
