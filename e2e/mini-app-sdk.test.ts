@@ -59,7 +59,7 @@ describe("the mini-app SDK on the Chromium runtime", () => {
     expect(opened).toMatch(/^[0-9a-f-]{36}$/);
     await waitFor(() => read().then((all) => all.find((check) => check.name === "web-window" && check.text.includes("did-navigate"))), "the sign-in window's navigation");
     expect(Object.fromEntries((await read()).map((check) => [check.name, check.text]))["web-window"]).toBe("web-window: did-navigate https://demo.kelvora.test/login 200");
-    const signIn = domain.requests().find((request) => request.path === "/login");
+    const signIn = stand.domain.requests().find((request) => request.path === "/login");
     // Its page ran in a partition of its own: the Hub's domain sign-in cookie stayed out of it.
     expect(signIn).toMatchObject({ method: "GET", xauth: null });
 

@@ -1,7 +1,7 @@
 // Builds the Hub role's services: the real ones that exist, stand-ins for the rest.
 import { readFileSync } from "node:fs";
 import { stat } from "node:fs/promises";
-import { dirname, join, resolve } from "node:path";
+import { join } from "node:path";
 import type { NativeWindow, Partition, Platform, Rect } from "../platform/types";
 import { hubBridgeDefinitions } from "../bridge/definitions";
 import { mergedEnv, parseAuthConfig } from "./auth/oauth/config";
@@ -146,11 +146,6 @@ function readStoredSetting(userDataDir: string, key: string): unknown {
   } catch {
     return undefined;
   }
-}
-
-export function defaultProgramDir(): string {
-  // The built main process lies in out/main/ of the program folder.
-  return resolve(dirname(process.argv[1] ?? "."), "..", "..");
 }
 
 export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, options: ComposeOptions): ComposedHub {

@@ -1,8 +1,11 @@
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { answerExpressions, bridgeInjection, dispatchExpressions, parsePageMessage, pushExpressions } from "./bridges";
 import { cookieMatchesUrl, parseSetCookie } from "./cookies";
-import { chromiumArguments, findChromiumBinary } from "./launch";
+import { chromiumArguments, findChromiumBinary, listedPackageFiles } from "./launch";
 import { fromEngineOrigin, fromEngineUrl, toEngineUrl } from "./origins";
 import { bodyLeftOut, createRouter, withCharset, type RouterDeps } from "./router";
 import { decodeWire, encodeWire } from "../page/wire";
@@ -206,6 +209,21 @@ describe("launch", () => {
     expect(findChromiumBinary(lookup({ PATH: "/usr/bin" }, ["/usr/lib/chromium/chromium", "/usr/bin/chromium"], ["/usr/lib/chromium/chromium", "/usr/bin/chromium"]))).toBe("/usr/lib/chromium/chromium");
     expect(findChromiumBinary(lookup({ PATH: "/x:/usr/bin" }, [], ["/usr/bin/chromium"]))).toBe("/usr/bin/chromium");
     expect(findChromiumBinary(lookup({ PATH: "/x" }, [], []))).toBeNull();
+  });
+
+  it("reads an installed package's files from dpkg's own list, a multiarch one too, and nothing when there is none", () => {
+    const dir = mkdtempSync(join(tmpdir(), "dpkg-info-"));
+    try {
+      writeFileSync(join(dir, "chromium.list"), "/.\n/usr/lib/chromium/chromium\n\n/usr/bin/chromium\n");
+      writeFileSync(join(dir, "chromium-common.list"), "/usr/share/chromium/x\n");
+      writeFileSync(join(dir, "libfoo:amd64.list"), "/usr/lib/libfoo.so\n");
+      expect(listedPackageFiles("chromium", dir)).toEqual(["/.", "/usr/lib/chromium/chromium", "/usr/bin/chromium"]);
+      expect(listedPackageFiles("libfoo", dir)).toEqual(["/usr/lib/libfoo.so"]);
+      expect(listedPackageFiles("chromium-driver", dir)).toBeNull();
+      expect(listedPackageFiles("chromium", join(dir, "missing"))).toBeNull();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("opens a debugging port only for unpackaged builds, and merges disabled features", () => {

@@ -1,5 +1,5 @@
-import { execFile, spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync, readFileSync, statSync } from "node:fs";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { isRecord } from "../../shared/is-record";
@@ -13,6 +13,37 @@ export interface BinaryLookup {
   packageFiles(name: string): string[];
 }
 
+/** Where dpkg keeps the file list of each installed package. */
+export const DPKG_INFO_DIR = "/var/lib/dpkg/info";
+
+/**
+ * The files of an installed Debian package as dpkg lists them, read from dpkg's own list (a
+ * multiarch package's list carries its architecture in the name); null when there is none.
+ * Reading it directly spares a start the time of running dpkg.
+ */
+export function listedPackageFiles(name: string, infoDir: string = DPKG_INFO_DIR): string[] | null {
+  let lists = [`${name}.list`];
+  if (!existsSync(join(infoDir, lists[0]!))) {
+    try {
+      lists = readdirSync(infoDir)
+        .filter((f) => f.startsWith(`${name}:`) && f.endsWith(".list"))
+        .sort();
+    } catch {
+      return null;
+    }
+  }
+  for (const list of lists) {
+    try {
+      return readFileSync(join(infoDir, list), "utf8")
+        .split("\n")
+        .filter((l) => l.length > 0);
+    } catch {
+      // An unreadable list: the next, or dpkg itself.
+    }
+  }
+  return null;
+}
+
 const defaultLookup: BinaryLookup = {
   env: process.env,
   exists: (path) => {
@@ -23,6 +54,8 @@ const defaultLookup: BinaryLookup = {
     }
   },
   packageFiles: (name) => {
+    const listed = listedPackageFiles(name);
+    if (listed) return listed;
     const r = spawnSync("dpkg", ["-L", name], { encoding: "utf8" });
     return r.status === 0 ? r.stdout.split("\n").filter((l) => l.length > 0) : [];
   },
@@ -43,15 +76,6 @@ export function findChromiumBinary(lookup: BinaryLookup = defaultLookup): string
     if (lookup.exists(candidate)) return candidate;
   }
   return null;
-}
-
-/** The same choice as `findChromiumBinary`, with the package listing read without blocking, so a start can do other work meanwhile. */
-export async function locateChromiumBinary(env: NodeJS.ProcessEnv = process.env): Promise<string | null> {
-  if (env.HUB_CHROMIUM && env.HUB_CHROMIUM.length > 0) return env.HUB_CHROMIUM;
-  const files = await new Promise<string[]>((resolve) => {
-    execFile("dpkg", ["-L", "chromium"], { encoding: "utf8" }, (err, stdout) => resolve(err ? [] : stdout.split("\n").filter((l) => l.length > 0)));
-  });
-  return findChromiumBinary({ ...defaultLookup, env, packageFiles: () => files });
 }
 
 /** A port for test automation only; anything that is not a plain port number is ignored. */

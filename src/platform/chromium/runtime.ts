@@ -193,12 +193,16 @@ export class ChromiumRuntime {
     b.on("Fetch.requestPaused", (e) => this.router.paused(e));
     b.on("Browser.downloadWillBegin", (e) => this.downloadWillBegin(e));
     b.on("Browser.downloadProgress", (e) => this.downloads.get(e.guid)?.progress(e));
-    // Tab targets too: developer tools show which tab they inspect only by attaching to it.
-    await b.send("Target.setDiscoverTargets", { discover: true, filter: [{ type: "browser", exclude: true }, {}] });
-    await b.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] });
-    // The engine writes into the platform's own folder; a finished file is moved to its name from there.
-    await b.send("Browser.setDownloadBehavior", { behavior: "allowAndName", downloadPath: this.options.downloadsTempDir, eventsEnabled: true });
-    await b.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    // Sent together: the engine carries out one session's commands in order, so the interception
+    // is on before anything is attached, and the start pays one round trip instead of four.
+    await Promise.all([
+      // Tab targets too: developer tools show which tab they inspect only by attaching to it.
+      b.send("Target.setDiscoverTargets", { discover: true, filter: [{ type: "browser", exclude: true }, {}] }),
+      b.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] }),
+      // The engine writes into the platform's own folder; a finished file is moved to its name from there.
+      b.send("Browser.setDownloadBehavior", { behavior: "allowAndName", downloadPath: this.options.downloadsTempDir, eventsEnabled: true }),
+      b.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ]);
     this.starting = false;
     await this.readScreens(this.anyPageSession());
   }
@@ -859,10 +863,9 @@ export class ChromiumRuntime {
     this.windowsByTarget.set(targetId, window);
     this.windowsByKey.delete(window.key);
     if (this.theme !== "system") void session.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value: "" }] }).catch(() => undefined);
-    void window
-      .hostLoaded(targetId, session)
-      .then(() => this.closeStartupPages())
-      .catch((err: unknown) => console.error("[platform] window set-up failed:", err));
+    // A window of ours exists now, so the engine keeps running without its start-up tab.
+    this.closeStartupPages();
+    void window.hostLoaded(targetId, session).catch((err: unknown) => console.error("[platform] window set-up failed:", err));
   }
 
   /** The window whose frame host already runs in target `targetId` (a new document request there is a reload). */
