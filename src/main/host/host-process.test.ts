@@ -191,11 +191,21 @@ describe("the hosted window", () => {
     }
   });
 
-  it("a side app's session gets its copies' rules, not the download names", async () => {
-    const { sideRules } = await opened("acme-sa-tool");
-    expect(sideRules).toEqual(["acme-sa-tool"]);
+  it("a side app lives under its copies' rules: gate, no tools, proxied UDP, its bundle only, a question before the browser", async () => {
+    const side = await opened("acme-sa-tool");
+    expect(side.sideRules).toEqual(["acme-sa-tool"]);
+    const page = side.hosted.page as FakeWebView;
+    expect(page.options).toMatchObject({ devTools: false, webRtcIpHandlingPolicy: "disable_non_proxied_udp" });
+    expect(await page.navigate("miniapp://acme-sa-tool/other.html")).toBe(true);
+    expect(await page.navigate("miniapp://tessaro/index.html")).toBe(false);
+    side.platform.dialogs.answerNextMessageBox({ response: 0, checkboxChecked: false });
+    expect(page.openWindow("https://example.org/docs")).toBe("deny");
+    await vi.waitFor(() => expect(side.platform.system.opened).toEqual(["https://example.org/docs"]));
+    expect(side.platform.dialogs.messageBoxes[0]?.options).toMatchObject({ message: "Open example.org in your browser?", buttons: ["Open", "Cancel"] });
+    // A first-party app keeps its own rules and tools.
     const plain = await opened("tessaro");
     expect(plain.sideRules).toEqual([]);
+    expect((plain.hosted.page as FakeWebView).options.devTools).toBe(true);
   });
 
   it("the ready line goes out once the loading view has shown", async () => {

@@ -8,6 +8,7 @@ import { isRecord } from "../../shared/is-record";
 import type { Credentials } from "../auth/credentials";
 import type { CatalogApp } from "../catalog/catalog-app";
 import { createRootView, type RootView } from "../apphost/root-view";
+import { askToOpenSideLink, SIDE_APP_VIEW_OPTIONS, sideAppNavigationStays } from "../apphost/side-app-rules";
 import { OPEN_ROUTE_VARIABLE } from "../launcher/host-pipes";
 import { hostsRootOf, partitionFolderOf } from "../storage/app-storage";
 import { appPartitionName, backgroundColorFor, isServedAtDomain, isWorkerUrl, originOf, pageBackgroundFor, withRoute, type AppSessions } from "./app-session";
@@ -111,6 +112,8 @@ export function createMiniAppHost(appId: string, deps: MiniAppHostDeps): MiniApp
   const resizeListeners = new Set<() => void>();
   const focusListeners = new Set<(focused: boolean) => void>();
   const updateBar = createUpdateBar(platform.views);
+  // A side app keeps every rule of its copies in the Hub.
+  const side = deps.isSideAppId(appId);
 
   const liveWindow = (): NativeWindow | null => {
     const window = hosted?.window ?? opening;
@@ -142,6 +145,10 @@ export function createMiniAppHost(appId: string, deps: MiniAppHostDeps): MiniApp
   }
 
   function openOutside(url: string): void {
+    if (side) {
+      askToOpenSideLink(platform, liveWindow(), appId, url);
+      return;
+    }
     if (deps.worker?.isRunning()) {
       deps.worker.sendOpenUrl(url);
       return;
@@ -210,8 +217,7 @@ export function createMiniAppHost(appId: string, deps: MiniAppHostDeps): MiniApp
     await applySavedThemeSource();
     if (!domainServed) deps.serveBundle(session, appId);
     deps.sessions.lockDownSession(session, appId);
-    // A side app keeps the rules of its copies in the Hub: its gate and no downloads.
-    if (deps.isSideAppId(appId)) deps.sideAppRules(session, appId);
+    if (side) deps.sideAppRules(session, appId);
     else deps.sessions.askWhereToSave(session);
     deps.logs.registerAppNetworkLog(appId, session);
 
@@ -227,6 +233,7 @@ export function createMiniAppHost(appId: string, deps: MiniAppHostDeps): MiniApp
       backgroundColor: background,
       backgroundThrottling: entry.window?.runInBackground !== true,
       devTools: !app.isPackaged,
+      ...(side ? SIDE_APP_VIEW_OPTIONS : {}),
     });
     root = createRootView(page);
     root.attachTo(window);
@@ -258,7 +265,8 @@ export function createMiniAppHost(appId: string, deps: MiniAppHostDeps): MiniApp
       deps.pipes.signalReadyToHub();
     });
 
-    const stays = (target: string): boolean => deps.sessions.staysInApp(appId, hosted?.origin ?? "", target) || isWorkerUrl(appId, target);
+    const stays = (target: string): boolean =>
+      side ? sideAppNavigationStays(appId, target) : deps.sessions.staysInApp(appId, hosted?.origin ?? "", target) || isWorkerUrl(appId, target);
     page.onWillNavigate((event) => {
       if (!event.isMainFrame || stays(event.url)) return;
       event.preventDefault();
