@@ -7,6 +7,9 @@ import type { FakeWebView } from "../../platform/fake/views";
 import type { CatalogApp } from "../catalog/catalog-app";
 import { manualClock } from "../worker/test-support";
 import { createAppSessions } from "./app-session";
+import { createTaskbarIcons } from "./taskbar-icon";
+import type { OsPlatform } from "../../platform/types";
+import { PNG } from "pngjs";
 import type { HubPipes } from "./host-requests";
 import { createMiniAppHost, type MiniAppHostDeps } from "./host-process";
 import { DISMISS_URL, RESTART_URL } from "./update-bar";
@@ -18,9 +21,9 @@ const APPS: Record<string, CatalogApp> = {
 };
 const VALID = "/study/1";
 
-function setUp(appId = "tessaro", env: NodeJS.ProcessEnv = {}, extra: Partial<MiniAppHostDeps> = {}) {
+function setUp(appId = "tessaro", env: NodeJS.ProcessEnv = {}, extra: Partial<MiniAppHostDeps> = {}, os: OsPlatform = "linux") {
   const hubDir = mkdtempSync(join(tmpdir(), "hub-hosted-"));
-  const platform = createFakePlatform({ argv: ["hub", `--miniapp=${appId}`] });
+  const platform = createFakePlatform({ argv: ["hub", `--miniapp=${appId}`], platform: os });
   platform.app.setPath("userData", hubDir);
   const sent: string[] = [];
   const sideRules: string[] = [];
@@ -73,6 +76,7 @@ function setUp(appId = "tessaro", env: NodeJS.ProcessEnv = {}, extra: Partial<Mi
       linkTargetFor: () => null,
       carriesHubHandoff: () => false,
       readAppIconPng: async () => null,
+      taskbar: createTaskbarIcons({ os, exePath: "/opt/hub/hub", writeIco: (_icon, folder) => join(folder, "app.ico") }),
       logs: { setAppLogsFolder: () => undefined, flushAppLogs: async () => undefined, appendAppLog: () => undefined, registerAppNetworkLog: () => undefined },
       sdkBridge: "miniapp",
       ...extra,
@@ -122,6 +126,30 @@ describe("prepareMiniAppHost", () => {
     await settle();
     expect(first.hostedApp()!.page.getURL()).toBe("miniapp://tessaro/index.html#/other");
     expect(platform.app.quitCount).toBe(0);
+  });
+
+  it.each<{ os: OsPlatform; windowIcon: boolean; dockIcon: boolean; modelId: string | null; onTop: boolean[]; steals: boolean }>([
+    { os: "linux", windowIcon: true, dockIcon: false, modelId: null, onTop: [], steals: false },
+    { os: "win32", windowIcon: true, dockIcon: false, modelId: "com.kelvora.hub.tessaro", onTop: [true, false], steals: false },
+    { os: "darwin", windowIcon: false, dockIcon: true, modelId: null, onTop: [], steals: true },
+  ])("on $os: the app's icon and a hand-over bringing the window forward", async ({ os, windowIcon, dockIcon, modelId, onTop, steals }) => {
+    const png = new PNG({ width: 2, height: 2 });
+    png.data.fill(200);
+    const icon = new Uint8Array(PNG.sync.write(png));
+    const { platform, make, hubDir } = setUp("tessaro", {}, { readAppIconPng: async () => icon }, os);
+    const first = make();
+    first.prepareMiniAppHost();
+    await first.openHostedApp();
+    const window = first.hostedApp()!.window as unknown as { icon: Uint8Array | null; appDetails: { appIconPath?: string } | null; alwaysOnTop: boolean[] };
+    expect(window.icon !== null).toBe(windowIcon);
+    expect(platform.system.dock?.iconPng ?? null).toEqual(dockIcon ? icon : null);
+    expect(platform.system.appUserModelId).toBe(modelId);
+    // The taskbar icon lives in the host's own folder.
+    if (os === "win32") expect(window.appDetails?.appIconPath).toBe(join(hubDir, "hosts", "tessaro", "app.ico"));
+    make().prepareMiniAppHost();
+    await settle();
+    expect(window.alwaysOnTop).toEqual(onTop);
+    expect(platform.app.focusCalls.some((call) => call.steal)).toBe(steals);
   });
 
   it("the first reload keeps a route handed over before it; later reloads go to the start", () => {

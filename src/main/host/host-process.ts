@@ -17,6 +17,7 @@ import { windowOptionsFor } from "./window-options";
 import type { HubPipes } from "./host-requests";
 import { showLoadingView, type LoadingSurface } from "./loading-view";
 import { createUpdateBar } from "./update-bar";
+import { windowsAppUserModelId, type TaskbarIcons } from "./taskbar-icon";
 import type { WorkerContext } from "../worker/app-worker";
 
 export const SIGN_IN_WAIT_MS = 10_000;
@@ -64,6 +65,8 @@ export interface MiniAppHostDeps {
   linkTargetFor(url: string, domain: string, fromAppId: string): unknown;
   carriesHubHandoff(url: string): boolean;
   readAppIconPng(appId: string): Promise<Uint8Array | null>;
+  /** The window and taskbar icon where there is no Dock. */
+  taskbar: TaskbarIcons;
   logs: {
     setAppLogsFolder(folder: string): void;
     flushAppLogs(): Promise<void>;
@@ -124,7 +127,20 @@ export function createMiniAppHost(appId: string, deps: MiniAppHostDeps): MiniApp
     if (window.isMinimized()) window.restore();
     window.show();
     if (app.platform === "darwin") app.focus({ steal: true });
+    // Windows lifts a window above others only while it is on top, so it goes on top and at once back.
+    if (app.platform === "win32") {
+      window.setAlwaysOnTop(true);
+      window.setAlwaysOnTop(false);
+    }
     window.focus();
+  }
+
+  function showAppIcon(icon: Uint8Array | null, window: NativeWindow, name: string): void {
+    if (app.platform !== "darwin") {
+      deps.taskbar.showTaskbarIcon(window, { appId, name, iconPng: icon, dir: app.getPath("userData") });
+      return;
+    }
+    if (icon && icon.length > 0) platform.system.dock?.setIconPng(icon);
   }
 
   function fit(): void {
@@ -326,8 +342,7 @@ export function createMiniAppHost(appId: string, deps: MiniAppHostDeps): MiniApp
     const address = withRoute(start, routeToOpen);
     routeToOpen = null;
     void page.load(address).catch(() => undefined);
-    // The Dock takes its icon from the per-app bundle on macOS; elsewhere the window carries it.
-    if (icon && icon.length > 0 && app.platform !== "darwin") window.setIcon(icon);
+    showAppIcon(icon, window, entry.name);
     return true;
   }
 
@@ -408,6 +423,7 @@ export function createMiniAppHost(appId: string, deps: MiniAppHostDeps): MiniApp
       routeToOpen = route;
       routeForFirstReload = route;
       deps.pinInstalledVersion(appId);
+      if (app.platform === "win32") platform.system.setAppUserModelId(windowsAppUserModelId(appId));
       lock.onSecondInstance((_argv, data) => {
         if (isRecord(data) && deps.isValidOpenRoute(appId, data.openRoute)) showRoute(data.openRoute as string);
         const window = liveWindow();
