@@ -11,13 +11,15 @@ import { createTaskbarIcons } from "./taskbar-icon";
 import type { OsPlatform } from "../../platform/types";
 import { PNG } from "pngjs";
 import type { HubPipes } from "./host-requests";
-import { createMiniAppHost, type MiniAppHostDeps } from "./host-process";
+import { createMiniAppHost, SIGN_IN_WAIT_MS, type MiniAppHostDeps } from "./host-process";
+import { createHostCredentials } from "./host-credentials";
 import { DISMISS_URL, RESTART_URL } from "./update-bar";
 import type { WorkerContext } from "../worker/app-worker";
 
 const APPS: Record<string, CatalogApp> = {
   tessaro: { id: "tessaro", name: "Tessaro", description: "", version: null, permissions: [], opensLinks: [] as never },
   "acme-sa-tool": { id: "acme-sa-tool", name: "Acme Tool", description: "", version: null, permissions: [] },
+  brindle: { id: "brindle", name: "Brindle", description: "", version: null, permissions: [], upstream: { basePath: "/brindle/", servedAt: "domain" } as CatalogApp["upstream"] },
 };
 const VALID = "/study/1";
 
@@ -252,6 +254,58 @@ function findBar(hosted: { window: { views(): unknown[] } }, version = ""): Fake
 async function barOf(hosted: { window: { views(): unknown[] } }, version = ""): Promise<FakeWebView> {
   return vi.waitFor(() => findBar(hosted, version) ?? Promise.reject(new Error("no update bar")));
 }
+
+describe("a domain-served app in a host", () => {
+  const ACME = { domain: "acme.example", token: "t1" };
+
+  function domainHost() {
+    const clock = manualClock();
+    const credentials = createHostCredentials({ checkToken: async () => "ok" as const, clock });
+    const cookies: string[] = [];
+    const context = setUp("brindle", {}, {
+      clock,
+      credentials: { current: () => credentials.current(), onChange: (l) => credentials.onChange(l), first: (ms) => credentials.first(ms), recheck: async () => undefined },
+      domainApp: {
+        prepare: async (_session, _appId, _upstream, signedIn) => (signedIn ? `https://${signedIn.domain}/brindle/` : null),
+        setSignInCookie: async (_session, c) => void cookies.push(`set ${c.domain} ${c.token}`),
+        removeSignInCookies: async () => void cookies.push("removed"),
+      },
+    });
+    return { ...context, clock, credentials, cookies, host: context.make() };
+  }
+
+  it("opens at its domain and closes, quitting the process, when the sign-in moves to another domain", async () => {
+    const { host, credentials, cookies, platform } = domainHost();
+    credentials.set(ACME);
+    host.prepareMiniAppHost();
+    await expect(host.openHostedApp()).resolves.toBe(true);
+    const { window, page } = host.hostedApp()!;
+    expect(page.getURL()).toBe("https://acme.example/brindle/");
+    credentials.set({ ...ACME, token: "t2" });
+    await settle();
+    expect(cookies).toEqual(["set acme.example t2"]);
+    expect(window.isDestroyed()).toBe(false);
+    credentials.set({ domain: "other.example", token: "t3" });
+    await settle();
+    await settle();
+    expect(cookies.at(-1)).toBe("removed");
+    expect(window.isDestroyed()).toBe(true);
+    expect(platform.app.quitCount).toBe(1);
+  });
+
+  it("without a credentials pipe waits 10000 ms for a sign-in, then does not open", async () => {
+    const { host, clock } = domainHost();
+    host.prepareMiniAppHost();
+    let answer: boolean | null = null;
+    void host.openHostedApp().then((opened) => (answer = opened));
+    clock.advance(SIGN_IN_WAIT_MS - 1);
+    await settle();
+    expect(answer).toBeNull();
+    clock.advance(1);
+    await vi.waitFor(() => expect(answer).toBe(false));
+    expect(host.hostedApp()).toBeNull();
+  });
+});
 
 describe("the update bar", () => {
   async function opened() {
