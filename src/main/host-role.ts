@@ -100,7 +100,11 @@ export function startMiniAppHost(appId: string, options: HostRoleOptions): MiniA
   void app.whenReady().then(async () => {
     composed.services.sdk.register();
     try {
-      if (!(await opened.openHostedApp())) app.quit();
+      if (!(await opened.openHostedApp())) {
+        // Started by hand as often as by the launcher: say why nothing shows.
+        console.error(`[host ${appId}] nothing to open: the app is not installed here, or it needs a sign-in the Hub did not give`);
+        app.quit();
+      }
     } catch (err) {
       console.error(`[host ${appId}] could not open`, err);
       app.quit();
