@@ -294,6 +294,14 @@ export function createMiniAppHost(appId: string, deps: MiniAppHostDeps): MiniApp
     });
     page.onConsoleMessage((message) => deps.logs.appendAppLog(appId, message.level, `${message.sourceId}:${message.line}\t${message.message}`));
     page.onDidFailLoad((failure) => deps.logs.appendAppLog(appId, "fail-load", `${failure.code}\t${failure.description}\t${failure.url}`));
+    if (!app.isPackaged) {
+      // Where a page that shows nothing went: its place, its window's and whether that is shown.
+      page.onDidFinishLoad(() => {
+        if (page.isDestroyed() || window.isDestroyed()) return;
+        out.log(`[host ${appId}] page loaded at ${JSON.stringify(page.getBounds())} in a window at ${JSON.stringify(window.getBounds())}, ${window.isVisible() ? "shown" : "hidden"}`);
+      });
+      page.onDidStopLoading(() => out.log(`[host ${appId}] page stopped loading`));
+    }
     page.onWillPreventUnload((event) => {
       if (quitting) {
         event.preventDefault();
