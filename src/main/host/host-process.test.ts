@@ -81,6 +81,8 @@ function setUp(appId = "tessaro", env: NodeJS.ProcessEnv = {}, extra: Partial<Mi
       taskbar: createTaskbarIcons({ os, exePath: "/opt/hub/hub", writeIco: (_icon, folder) => join(folder, "app.ico") }),
       logs: { setAppLogsFolder: () => undefined, flushAppLogs: async () => undefined, appendAppLog: () => undefined, registerAppNetworkLog: () => undefined },
       sdkBridge: "miniapp",
+      // The development build's diagnostic lines say nothing these tests look at.
+      console: { log: () => undefined, warn: (...args: unknown[]) => console.warn(...args), error: (...args: unknown[]) => console.error(...args) },
       ...extra,
     });
   const newVersion = (version: string) => {
