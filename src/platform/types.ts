@@ -106,6 +106,10 @@ export interface AppArea {
   onWindowAllClosed(listener: () => void): Unsubscribe;
   /** macOS: a click on the Dock icon. */
   onActivate(listener: () => void): Unsubscribe;
+  /** macOS: the process became the active application. */
+  onDidBecomeActive(listener: () => void): Unsubscribe;
+  /** Before the engine starts: it draws without the GPU. */
+  disableHardwareAcceleration(): void;
   quit(): void;
   exit(code: number): void;
   /** Brings the application to the front, taking focus from others when asked. */
@@ -198,6 +202,8 @@ export interface NativeWindow {
   setTitle(title: string): void;
   /** The window's icon from PNG bytes (Windows and Linux). */
   setIcon(png: Uint8Array): void;
+  /** Windows: keeps the window above all others, or no longer; nothing elsewhere. */
+  setAlwaysOnTop(onTop: boolean): void;
   /** Windows: the taskbar details of the window; recorded and ignored elsewhere. */
   setAppDetails(details: WindowsAppDetails): void;
   /** Asks to close; close listeners may cancel. */
@@ -744,8 +750,17 @@ export interface ThemeArea {
   onUpdated(listener: () => void): Unsubscribe;
 }
 
+export interface DockMenuItem {
+  label: string;
+  click(): void;
+}
+
 export interface DockArea {
   setIcon(path: string): void;
+  /** The Dock icon from PNG bytes; empty bytes change nothing. */
+  setIconPng(png: Uint8Array): void;
+  /** The tile's own menu items, after the system's. */
+  setMenu(items: readonly DockMenuItem[]): void;
   setBadge(text: string): void;
   bounce(): void;
   show(): Promise<void>;

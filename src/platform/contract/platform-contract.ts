@@ -137,6 +137,22 @@ export function describePlatformContract(name: string, createHarness: HarnessFac
       });
     });
 
+    describe("calls of other systems", () => {
+      it("has no Dock off macOS, and a window put on top and back keeps its place and its page", async () => {
+        expect(h.platform.app.platform).not.toBe("darwin");
+        expect(h.platform.system.dock).toBeNull();
+        const stop = h.platform.app.onDidBecomeActive(() => undefined);
+        stop();
+        const bounds = window.getBounds();
+        window.setAlwaysOnTop(true);
+        window.setAlwaysOnTop(false);
+        await h.settle();
+        expect(window.getBounds()).toEqual(bounds);
+        expect(window.isVisible()).toBe(true);
+        expect(view.getURL()).toBe("miniapp://app-a/index.html");
+      });
+    });
+
     describe("single-instance lock", () => {
       it("admits one holder of the user-data folder and hands a later taker's data to it", async () => {
         const lock = h.platform.app.requestSingleInstanceLock();

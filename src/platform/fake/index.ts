@@ -7,6 +7,7 @@ import type {
   DevToolsArea,
   DialogArea,
   DockArea,
+  DockMenuItem,
   MessageBoxOptions,
   MessageBoxResult,
   MetricsArea,
@@ -136,17 +137,32 @@ export class FakeTheme implements ThemeArea {
   }
 }
 
+/** The Dock as a test reads it: the last icon and menu given. */
+export class FakeDock implements DockArea {
+  iconPng: Uint8Array | null = null;
+  menu: readonly DockMenuItem[] = [];
+  setIcon(): void {}
+  setIconPng(png: Uint8Array): void {
+    if (png.length > 0) this.iconPng = png;
+  }
+  setMenu(items: readonly DockMenuItem[]): void {
+    this.menu = [...items];
+  }
+  setBadge(): void {}
+  bounce(): void {}
+  async show(): Promise<void> {}
+  hide(): void {}
+}
+
 export class FakeSystem implements SystemArea {
   readonly opened: string[] = [];
   readonly openedPaths: string[] = [];
   readonly revealed: string[] = [];
   appUserModelId: string | null = null;
-  readonly dock: DockArea | null;
+  readonly dock: FakeDock | null;
 
   constructor(mac: boolean) {
-    this.dock = mac
-      ? { setIcon: () => undefined, setBadge: () => undefined, bounce: () => undefined, show: async () => undefined, hide: () => undefined }
-      : null;
+    this.dock = mac ? new FakeDock() : null;
   }
 
   /**
