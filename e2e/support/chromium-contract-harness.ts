@@ -152,6 +152,17 @@ export async function createChromiumHarness(): Promise<ChromiumHarness> {
               return w.closed ? "refused" : "opened"; })()`,
             true,
           )) as "opened" | "refused",
+        blobFrameShown: async () =>
+          (await web.evaluate(
+            `(async () => { const f = document.createElement("iframe");
+              f.src = URL.createObjectURL(new Blob(["<p>inner</p>"], { type: "text/html" }));
+              document.body.append(f);
+              await new Promise((r) => f.addEventListener("load", r, { once: true }));
+              // The main process puts a refused frame back to the blank page just after it shows.
+              const shows = () => { try { return f.contentWindow.location.href.startsWith("blob:"); } catch (e) { return false; } };
+              for (let i = 0; i < 20 && shows(); i++) await new Promise((r) => setTimeout(r, 100));
+              return shows(); })()`,
+          )) as boolean,
         retitle: async (title) => (await web.evaluate(`(async () => { document.title = ${JSON.stringify(title)}; await new Promise((r) => setTimeout(r, 50)); return document.title; })()`)) as string,
         permission: async (name) => (await web.evaluate(`navigator.permissions.query({ name: ${JSON.stringify(name)} }).then((s) => s.state)`)) as string,
         hubGlobals: async () => (await web.evaluate(`Object.getOwnPropertyNames(globalThis).filter((n) => /^__hub|^hub$|^contract$/i.test(n))`)) as string[],

@@ -84,6 +84,7 @@ export function describeWebWindowsContract(ctx: ContractContext): void {
       const page = ctx.harness().webPage(window);
 
       expect(await page.openPopup(`${SITE}/popup`)).toBe("refused");
+      expect(await page.blobFrameShown()).toBe(false);
       await page.navigate("http://signin.web-contract.test/plain");
       await page.navigate(`${SITE}/refused`);
       expect(await page.retitle("Evil title")).toBe("Sign in");
