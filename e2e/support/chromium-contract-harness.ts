@@ -94,6 +94,8 @@ export async function createChromiumHarness(): Promise<ChromiumHarness> {
       invoke: (channel, ...args) => evaluate(view, call("invoke", [channel, ...args])),
       invokeBytes: (channel, bytes) => evaluate(view, call("invokeBytes", [channel, bytes])),
       invokeDigest: async (channel, ...args) => (await evaluate(view, call("invokeDigest", [channel, ...args]))) as { length: number; head: number[]; tail: number[] } | null,
+      invokeDigests: async (channel, argLists) =>
+        (await evaluate(view, call("invokeDigests", [channel, argLists]))) as ({ length: number; head: number[]; tail: number[] } | null)[],
       listen: async (channel) => {
         await evaluate(view, call("listen", [channel]));
       },
@@ -133,6 +135,13 @@ export async function createChromiumHarness(): Promise<ChromiumHarness> {
       };
       void tryClick(0);
     },
+    // The frame host's notifications are recorded as it makes them, so a test can click one as the system would.
+    watchNotifications: async (window) => {
+      await (window as ChromiumWindow).evaluateInHost(`(() => { const Shown = window.Notification; window.__contractNotes = [];
+        window.Notification = class extends Shown { constructor(title, options) { super(title, options); window.__contractNotes.push(this); } }; return true; })()`);
+    },
+    clickNotification: async (window, index) =>
+      (await (window as ChromiumWindow).evaluateInHost(`(() => { const n = (window.__contractNotes || [])[${index}]; if (!n || !n.onclick) return false; n.onclick(new Event("click")); return true; })()`)) === true,
     downloadFolders: { temp: join(home, "profile", "pending-downloads"), downloads: platform.app.getPath("downloads") },
     closeFromDesktop: (window) => {
       // The engine's own close of the page: it runs the page's leave guard, as the close button does.

@@ -5,7 +5,7 @@ import type { ChromiumBridges, ChromiumChannels } from "./bridges";
 import { isRecord } from "../../shared/is-record";
 import { Emitter } from "../emitter";
 import type { PageDevTools, ProcessGone, Sender, ThemeSource } from "../types";
-import { bridgeInjection, dispatchExpressions, mainWorldRelay, parsePageMessage, type BridgeNames } from "./bridges";
+import { answerExpressions, bridgeInjection, mainWorldRelay, parsePageMessage, pushExpressions, type BridgeNames } from "./bridges";
 import type { CdpConnection, CdpSession } from "./cdp/connection";
 import { DevToolsTracker, addressMatches, parseTargetInfo, type Inspected } from "./devtools";
 import { DesktopGuard } from "./desktop-guard";
@@ -135,6 +135,8 @@ export class ChromiumRuntime {
   private readonly openTools = new Map<string, { window: ChromiumWindow | null; closing: boolean }>();
   readonly windowAllClosed = new Emitter<[]>();
   readonly hostMessages = new Emitter<[ChromiumWindow, Record<string, unknown>]>();
+  /** Messages being handed to frames' bridges, the last of each context by session. */
+  private readonly dispatching = new WeakMap<CdpSession, Map<number, Promise<void>>>();
   private readonly router: Router;
   /** Keys before pages, no engine accelerators or menus, sound and the desktop's scheme. */
   readonly guard: DesktopGuard;
@@ -191,12 +193,16 @@ export class ChromiumRuntime {
     b.on("Fetch.requestPaused", (e) => this.router.paused(e));
     b.on("Browser.downloadWillBegin", (e) => this.downloadWillBegin(e));
     b.on("Browser.downloadProgress", (e) => this.downloads.get(e.guid)?.progress(e));
-    // Tab targets too: developer tools show which tab they inspect only by attaching to it.
-    await b.send("Target.setDiscoverTargets", { discover: true, filter: [{ type: "browser", exclude: true }, {}] });
-    await b.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] });
-    // The engine writes into the platform's own folder; a finished file is moved to its name from there.
-    await b.send("Browser.setDownloadBehavior", { behavior: "allowAndName", downloadPath: this.options.downloadsTempDir, eventsEnabled: true });
-    await b.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    // Sent together: the engine carries out one session's commands in order, so the interception
+    // is on before anything is attached, and the start pays one round trip instead of four.
+    await Promise.all([
+      // Tab targets too: developer tools show which tab they inspect only by attaching to it.
+      b.send("Target.setDiscoverTargets", { discover: true, filter: [{ type: "browser", exclude: true }, {}] }),
+      b.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] }),
+      // The engine writes into the platform's own folder; a finished file is moved to its name from there.
+      b.send("Browser.setDownloadBehavior", { behavior: "allowAndName", downloadPath: this.options.downloadsTempDir, eventsEnabled: true }),
+      b.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ]);
     this.starting = false;
     await this.readScreens(this.anyPageSession());
   }
@@ -527,7 +533,7 @@ export class ChromiumRuntime {
       this.channels.deliver(sender, message.channel, message.args);
     } else {
       void this.channels.invoke(sender, message.channel, message.args).then((answer) =>
-        this.dispatch(session, e.executionContextId, dispatchExpressions(this.options.names, { ...answer, id: message.id })),
+        this.dispatch(session, e.executionContextId, answerExpressions(this.options.names, message.channel, { ...answer, id: message.id })),
       );
     }
   }
@@ -739,18 +745,34 @@ export class ChromiumRuntime {
     if (!isBridgeDocument(this.frames.get(view.frameId)?.url ?? "", view.expectedOrigin)) return;
     const context = this.frames.namedContext(view.frameId, this.options.names.world);
     if (!context) return;
-    void this.dispatch(context.session, context.contextId, dispatchExpressions(this.options.names, { k: "push", channel, payload }));
+    const expressions = pushExpressions(this.options.names, channel, payload);
+    if (expressions) void this.dispatch(context.session, context.contextId, expressions);
   }
 
   /** Hands a message's expressions to a frame's bridge, one after the other; a frame gone midway gets nothing more. */
-  private async dispatch(session: CdpSession, contextId: number, expressions: string[]): Promise<void> {
-    for (const expression of expressions) {
-      const sent = await session.send("Runtime.evaluate", { contextId, expression }).then(
-        () => true,
-        () => false,
-      );
-      if (!sent) return;
+  private dispatch(session: CdpSession, contextId: number, expressions: string[]): Promise<void> {
+    // The pieces of one message must reach the frame with no other message's between them.
+    let contexts = this.dispatching.get(session);
+    if (!contexts) {
+      contexts = new Map();
+      this.dispatching.set(session, contexts);
     }
+    const queue = contexts;
+    const run = async (): Promise<void> => {
+      for (const expression of expressions) {
+        const sent = await session.send("Runtime.evaluate", { contextId, expression }).then(
+          () => true,
+          () => false,
+        );
+        if (!sent) return;
+      }
+    };
+    const next = (queue.get(contextId) ?? Promise.resolve()).then(run);
+    queue.set(contextId, next);
+    void next.then(() => {
+      if (queue.get(contextId) === next) queue.delete(contextId);
+    });
+    return next;
   }
 
   // ---------------------------------------------------------------- developer tools
@@ -842,10 +864,9 @@ export class ChromiumRuntime {
     this.windowsByTarget.set(targetId, window);
     this.windowsByKey.delete(window.key);
     if (this.theme !== "system") void session.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value: "" }] }).catch(() => undefined);
-    void window
-      .hostLoaded(targetId, session)
-      .then(() => this.closeStartupPages())
-      .catch((err: unknown) => console.error("[platform] window set-up failed:", err));
+    // A window of ours exists now, so the engine keeps running without its start-up tab.
+    this.closeStartupPages();
+    void window.hostLoaded(targetId, session).catch((err: unknown) => console.error("[platform] window set-up failed:", err));
   }
 
   /** The window whose frame host already runs in target `targetId` (a new document request there is a reload). */

@@ -18,6 +18,7 @@ export async function createFakeHarness(): Promise<ContractHarness> {
   const platform = createFakePlatform({ home, networkFetch: fetch });
   platform.app.makeReady();
   const bridgeOf = (view: WebView): ContractBridgeObject => fake(view).bridge<ContractBridgeObject>();
+  let notificationsBefore = 0;
   return {
     platform,
     bridgeScript: "",
@@ -50,6 +51,7 @@ export async function createFakeHarness(): Promise<ContractHarness> {
       invoke: async (channel, ...args) => bridgeOf(view).invoke(channel, ...args),
       invokeBytes: (channel, bytes) => bridgeOf(view).invokeBytes(channel, bytes),
       invokeDigest: (channel, ...args) => bridgeOf(view).invokeDigest(channel, ...args),
+      invokeDigests: (channel, argLists) => bridgeOf(view).invokeDigests(channel, argLists),
       listen: async (channel) => bridgeOf(view).listen(channel),
       received: async (channel) => bridgeOf(view).received(channel),
       download: async (path) => {
@@ -74,6 +76,13 @@ export async function createFakeHarness(): Promise<ContractHarness> {
       return { opened: async () => [...opened] };
     },
     answerMessageBox: (_window, answer) => platform.dialogs.answerNextMessageBox(answer),
+    watchNotifications: async () => void (notificationsBefore = platform.notifications.shown.length),
+    clickNotification: async (_window, index) => {
+      const shown = platform.notifications.shown[notificationsBefore + index];
+      if (!shown) return false;
+      shown.click();
+      return true;
+    },
     downloadFolders: { temp: join(platform.app.getPath("userData"), "pending-downloads"), downloads: platform.app.getPath("downloads") },
     closeFromDesktop: (window) => void window.close(),
     setFullScreen: async (window, on) => (window as FakeWindow).setFullScreen(on),

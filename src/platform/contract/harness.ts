@@ -19,6 +19,8 @@ export interface PageDriver {
   invokeBytes(channel: string, bytes: number[]): Promise<unknown>;
   /** A byte answer by its length and first and last four bytes; null when the answer is no bytes. */
   invokeDigest(channel: string, ...args: unknown[]): Promise<{ length: number; head: number[]; tail: number[] } | null>;
+  /** Asks once per argument list, all at once; the answers' digests in the same order. */
+  invokeDigests(channel: string, argLists: unknown[][]): Promise<({ length: number; head: number[]; tail: number[] } | null)[]>;
   listen(channel: string): Promise<void>;
   received(channel: string): Promise<unknown[]>;
   /** The page starts a download of `path` (a link with the download attribute); does not wait for it. */
@@ -68,6 +70,10 @@ export interface ContractHarness {
   useOpener(kind: "record" | "fail"): Promise<{ opened(): Promise<string[]> }>;
   /** The user answers the next message box shown on `window` (the in-process runtime answers at once). */
   answerMessageBox(window: NativeWindow, answer: MessageBoxResult): void;
+  /** From now on the test may click the notifications shown over `window`. */
+  watchNotifications(window: NativeWindow): Promise<void>;
+  /** The user clicks the `index`-th notification shown since the watch began; false when there is none. */
+  clickNotification(window: NativeWindow, index: number): Promise<boolean>;
   /** Where downloads are written while they run, and where those without a save path land. */
   downloadFolders: { temp: string; downloads: string };
   /** The user closes the window from the desktop (its close button), without having clicked in it. */
