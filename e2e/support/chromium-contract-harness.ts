@@ -111,6 +111,9 @@ export async function createChromiumHarness(): Promise<ChromiumHarness> {
       followLink: async (href) => {
         await evaluate(view, `(() => { const a = document.createElement("a"); a.href = ${JSON.stringify(href)}; document.body.append(a); a.click(); a.remove(); return true; })()`);
       },
+      setLongTitle: async (length) => {
+        await evaluate(view, `(() => { document.title = "Long title".padEnd(${length}, "."); return true; })()`);
+      },
     }),
     crash: (view) => {
       void view.attachDebugger().send("Page.crash").catch(() => undefined);

@@ -65,6 +65,7 @@ export async function createFakeHarness(): Promise<ContractHarness> {
       followLink: async (href) => {
         void fake(view).navigate(new URL(href, view.getURL()).href);
       },
+      setLongTitle: async (length) => fake(view).setTitleFromPage("Long title".padEnd(length, ".")),
     }),
     crash: (view) => fake(view).crash(),
     useOpener: async (kind) => {

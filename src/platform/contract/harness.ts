@@ -34,6 +34,8 @@ export interface PageDriver {
   navigate(path: string): Promise<void>;
   /** The user clicks a link of the page to `href`; does not wait for what follows. */
   followLink(href: string): Promise<void>;
+  /** The page sets its own title to "Long title" padded to `length` characters. */
+  setLongTitle(length: number): Promise<void>;
 }
 
 /** What the page of a web window does, and what it can see. */
