@@ -143,6 +143,8 @@ export async function createChromiumHarness(): Promise<ChromiumHarness> {
       await (window as ChromiumWindow).evaluateInHost(`(() => { const Shown = window.Notification; window.__contractNotes = [];
         window.Notification = class extends Shown { constructor(title, options) { super(title, options); window.__contractNotes.push(this); } }; return true; })()`);
     },
+    dismissNotification: async (window, index) =>
+      (await (window as ChromiumWindow).evaluateInHost(`(() => { const n = (window.__contractNotes || [])[${index}]; if (!n || !n.onclose) return false; n.onclose(new Event("close")); return true; })()`)) === true,
     clickNotification: async (window, index) =>
       (await (window as ChromiumWindow).evaluateInHost(`(() => { const n = (window.__contractNotes || [])[${index}]; if (!n || !n.onclick) return false; n.onclick(new Event("click")); return true; })()`)) === true,
     downloadFolders: { temp: join(home, "profile", "pending-downloads"), downloads: platform.app.getPath("downloads") },

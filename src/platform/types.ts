@@ -730,6 +730,8 @@ export interface DialogArea {
 
 export interface ShownNotification {
   onClick(listener: () => void): Unsubscribe;
+  /** The notification went without a click: the user dismissed it, or it went with the window that showed it. */
+  onClose(listener: () => void): Unsubscribe;
   close(): void;
 }
 

@@ -78,6 +78,12 @@ export async function createFakeHarness(): Promise<ContractHarness> {
     },
     answerMessageBox: (_window, answer) => platform.dialogs.answerNextMessageBox(answer),
     watchNotifications: async () => void (notificationsBefore = platform.notifications.shown.length),
+    dismissNotification: async (_window, index) => {
+      const shown = platform.notifications.shown[notificationsBefore + index];
+      if (!shown) return false;
+      shown.dismiss();
+      return true;
+    },
     clickNotification: async (_window, index) => {
       const shown = platform.notifications.shown[notificationsBefore + index];
       if (!shown) return false;

@@ -76,6 +76,8 @@ export interface ContractHarness {
   watchNotifications(window: NativeWindow): Promise<void>;
   /** The user clicks the `index`-th notification shown since the watch began; false when there is none. */
   clickNotification(window: NativeWindow, index: number): Promise<boolean>;
+  /** The user dismisses the `index`-th notification shown since the watch began; false when there is none. */
+  dismissNotification(window: NativeWindow, index: number): Promise<boolean>;
   /** Where downloads are written while they run, and where those without a save path land. */
   downloadFolders: { temp: string; downloads: string };
   /** The user closes the window from the desktop (its close button), without having clicked in it. */
