@@ -3,7 +3,8 @@
 // refused), checks the permission the operation needs against that app's
 // entry, and then acts for that app only.
 import { randomUUID } from "node:crypto";
-import { readFile, stat } from "node:fs/promises";
+import { constants } from "node:fs";
+import { open, stat } from "node:fs/promises";
 import { basename } from "node:path";
 import { SDK_VERSION } from "../../../hub-sdk/src/version";
 import { IPC } from "../../configs/ipc/ipc-channels";
@@ -76,6 +77,30 @@ function textOf(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
 }
 
+/**
+ * A picked file read whole as UTF-8. The size is taken from the open file, and no more than
+ * that is read, so a file swapped or grown after the check cannot make the read larger.
+ */
+async function readTextWhole(path: string): Promise<string> {
+  // Not blocking: a pipe put in the file's place has no writer to wait for.
+  const file = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
+  try {
+    const info = await file.stat();
+    if (!info.isFile()) throw new Error("The picked file is no regular file any more");
+    if (info.size > MAX_READ_TEXT_BYTES) throw new Error("File too large for readText; streaming comes later");
+    const buffer = Buffer.alloc(info.size);
+    let filled = 0;
+    while (filled < buffer.length) {
+      const { bytesRead } = await file.read(buffer, filled, buffer.length - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return buffer.subarray(0, filled).toString("utf8");
+  } finally {
+    await file.close();
+  }
+}
+
 /** Tells a copy's page its lifecycle state (the memory manager decides which). */
 export function sendHubLifecycleState(page: Pick<WebView, "send" | "isDestroyed">, state: LifecycleState): void {
   if (!page.isDestroyed()) page.send(IPC.hubLifecycleState, state);
@@ -131,9 +156,7 @@ export function createSdkServices(deps: SdkServicesDeps) {
     [IPC.hubReadText]: {
       permission: "fs.read",
       run: async (appId, _sender, [handleId]) => {
-        const path = pickedFilePath(appId, handleId);
-        if ((await stat(path)).size > MAX_READ_TEXT_BYTES) throw new Error("File too large for readText; streaming comes later");
-        return readFile(path, "utf8");
+        return readTextWhole(pickedFilePath(appId, handleId));
       },
     },
     [IPC.hubReadFileBytes]: {
