@@ -89,6 +89,7 @@ class Registry {
     const attached = new Promise<Helper>((resolve, reject) => {
       const timer = clock.setTimeout(() => {
         this.helpers.delete(targetId);
+        void runtime.browser.send("Target.closeTarget", { targetId }).catch(() => undefined);
         reject(new Error("The engine did not attach a helper page"));
       }, WEB_WINDOW_OPEN_MS);
       this.helpers.set(targetId, (helper) => {
