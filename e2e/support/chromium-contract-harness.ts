@@ -166,8 +166,15 @@ export async function createChromiumHarness(): Promise<ChromiumHarness> {
               return w.closed ? "refused" : "opened"; })()`,
             true,
           )) as "opened" | "refused",
-        blobFrameShown: async () =>
+        blobFrameShown: async (framer) =>
           (await web.evaluate(
+            framer
+              ? `(async () => { const f = document.createElement("iframe");
+              const told = new Promise((r) => addEventListener("message", (e) => { if (e.source === f.contentWindow) r(e.data && e.data.blobShown === true); }));
+              f.src = ${JSON.stringify(framer)};
+              document.body.append(f);
+              return told; })()`
+              :
             `(async () => { const f = document.createElement("iframe");
               f.src = URL.createObjectURL(new Blob(["<p>inner</p>"], { type: "text/html" }));
               document.body.append(f);

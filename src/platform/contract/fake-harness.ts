@@ -100,7 +100,7 @@ export async function createFakeHarness(): Promise<ContractHarness> {
           await web.page.navigate(url);
         },
         openPopup: async (url) => (web.page.openWindow(url) === "allow" ? "opened" : "refused"),
-        blobFrameShown: async () => web.tryNavigation(`blob:${new URL(web.getURL()).origin}/frame`, "frame"),
+        blobFrameShown: async (framer) => web.tryNavigation(`blob:${new URL(framer ?? web.getURL()).origin}/frame`, "frame"),
         retitle: async (title) => {
           web.page.setTitleFromPage(title);
           return web.getTitle();

@@ -44,8 +44,11 @@ export interface WebPageDriver {
   navigate(url: string): Promise<void>;
   /** The page asks for a popup after a click; answers whether a window stayed open. */
   openPopup(url: string): Promise<"opened" | "refused">;
-  /** The page adds a frame of a blob: document it made; answers whether the frame still shows it a moment later. */
-  blobFrameShown(): Promise<boolean>;
+  /**
+   * The page adds a frame of a blob: document it made; answers whether the frame still shows it a
+   * moment later. With `framer`, a frame of that page does it (one that tells its parent by message).
+   */
+  blobFrameShown(framer?: string): Promise<boolean>;
   /** The page sets its own title; answers the title the window then shows. */
   retitle(title: string): Promise<string>;
   /** What the page reads for a permission. */
