@@ -271,7 +271,7 @@ describe("the worker service", () => {
   });
 
   it("quits once the grace period ends when a worker ignores before-quit, having told it once", async () => {
-    const { workers, app, clock } = setUp({ envOf: (name) => (name === "Oduna worker" ? { FIXTURE_STUBBORN: "1" } : {}) });
+    const { workers, app, clock } = setUp({ envOf: (name): Record<string, string> => (name === "Oduna worker" ? { FIXTURE_STUBBORN: "1" } : {}) });
     workers.startAppWorker(workerContext("notes", fixture.script).context);
     workers.startAppWorker(workerContext("oduna", fixture.script).context);
     await Promise.all([workers.invokeAppWorker("notes", "echo", []), workers.invokeAppWorker("oduna", "echo", [])]);
