@@ -38,6 +38,9 @@ export interface Size {
 
 // ---------------------------------------------------------------- application
 
+/** What a page's title may be: a longer one is taken as its first characters, so no page can flood the runtime with it. */
+export const MAX_PAGE_TITLE_CHARS = 4096;
+
 /** How long a quit waits for the work its will-quit listeners answered. */
 export const QUIT_WORK_MS = 5_000;
 
@@ -733,6 +736,8 @@ export interface DialogArea {
 
 export interface ShownNotification {
   onClick(listener: () => void): Unsubscribe;
+  /** The notification went without a click: the user dismissed it, or it went with the window that showed it. */
+  onClose(listener: () => void): Unsubscribe;
   close(): void;
 }
 

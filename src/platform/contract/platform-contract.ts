@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { NativeWindow, Platform, ProcessGone, RequestOrigin, Sender, WebView } from "../types";
+import { MAX_PAGE_TITLE_CHARS } from "../types";
 import { createContractBridge } from "./contract-bridge";
 import type { ContractHarness, HarnessFactory } from "./harness";
 
@@ -252,6 +253,13 @@ export function describePlatformContract(name: string, createHarness: HarnessFac
       it("carries a 100 MiB byte answer whole, and the page's channel still answers after it", async () => {
         const size = 100 * 1024 * 1024;
         expect(await h.page(view).invokeDigest("contract:bytes", size)).toEqual({ length: size, head: [0, 0, 0, 0], tail: [0, 0, 0, 77] });
+        expect(await h.page(view).invoke("contract:echo", "after")).toEqual({ args: ["after"], viewId: view.id });
+      });
+
+      it("takes a page's 100 MiB title as its first characters, and the page's channel still answers after it", async () => {
+        await h.page(view).setLongTitle(100 * 1024 * 1024);
+        await vi.waitFor(() => expect(view.getTitle()).toMatch(/^Long title\.+$/), { timeout: 20_000 });
+        expect(view.getTitle()).toHaveLength(MAX_PAGE_TITLE_CHARS);
         expect(await h.page(view).invoke("contract:echo", "after")).toEqual({ args: ["after"], viewId: view.id });
       });
 

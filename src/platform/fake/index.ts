@@ -21,6 +21,7 @@ import type {
   SystemMemoryInfo,
   SaveDialogOptions,
   ShownNotification,
+  WindowArea,
   SystemArea,
   ThemeArea,
   ThemeSource,
@@ -89,7 +90,12 @@ export class FakeDialogs implements DialogArea {
 
 export class FakeNotifications implements NotificationArea {
   supported = true;
-  readonly shown: { title: string; body: string; click(): void; closed: boolean }[] = [];
+
+  /** As on the engine, a notification is shown by the first window and goes with it. */
+  constructor(private readonly windows: Pick<WindowArea, "all"> = { all: () => [] }) {}
+
+  /** What was shown; `click` and `dismiss` are the user's. */
+  readonly shown: { title: string; body: string; click(): void; dismiss(): void; closed: boolean }[] = [];
 
   isSupported(): boolean {
     return this.supported;
@@ -97,13 +103,33 @@ export class FakeNotifications implements NotificationArea {
 
   show(options: { title: string; body: string }): ShownNotification {
     const clicks = new Emitter<[]>();
-    const entry = { title: options.title, body: options.body, click: () => clicks.emit(), closed: false };
+    const closes = new Emitter<[]>();
+    const entry = {
+      title: options.title,
+      body: options.body,
+      // A click is a notification's last word, as on the engine: the system takes it away.
+      click: () => {
+        if (entry.closed) return;
+        end();
+        clicks.emit();
+      },
+      dismiss: () => {
+        if (entry.closed) return;
+        end();
+        closes.emit();
+      },
+      closed: false,
+    };
+    const stop = this.windows.all()[0]?.onClosed(() => entry.dismiss());
+    const end = (): void => {
+      entry.closed = true;
+      stop?.();
+    };
     this.shown.push(entry);
     return {
       onClick: (listener) => clicks.on(listener),
-      close: () => {
-        entry.closed = true;
-      },
+      onClose: (listener) => closes.on(listener),
+      close: end,
     };
   }
 }
@@ -302,7 +328,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     channels,
     bridges: new FakeBridges(views),
     dialogs: new FakeDialogs(),
-    notifications: new FakeNotifications(),
+    notifications: new FakeNotifications(windows),
     theme: new FakeTheme(),
     system: new FakeSystem(app.platform === "darwin"),
     // Real child processes: a worker's script runs here as it does on the engine.
