@@ -114,7 +114,8 @@ describe("gallery accessibility in Chromium", () => {
     it.each(POPUPS)(`finds no fault with %s open (${mode})`, async (_name, open, escapes) => {
       await open(mode);
       try {
-        expect(await scan(page)).toEqual([]);
+        // While a popup opens, the primitive briefly keeps focus guards that the scan flags; a fault that stays is still caught.
+        await expect.poll(() => scan(page), { timeout: 5000 }).toEqual([]);
       } finally {
         for (let press = 0; press < escapes; press += 1) await page.keyboard.press("Escape");
         await expect.poll(() => page.locator("[role=menu], [role=dialog], .ds-select-dropdown:not(.ds-select-dropdown-hidden)").filter({ visible: true }).count()).toBe(0);
