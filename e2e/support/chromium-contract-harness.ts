@@ -132,13 +132,23 @@ export async function createChromiumHarness(): Promise<ChromiumHarness> {
       };
       void tryClick(0);
     },
-    // The frame host's notifications are recorded as it makes them, so a test can click one as the system would.
-    watchNotifications: async (window) => {
-      await (window as ChromiumWindow).evaluateInHost(`(() => { const Shown = window.Notification; window.__contractNotes = [];
-        window.Notification = class extends Shown { constructor(title, options) { super(title, options); window.__contractNotes.push(this); } }; return true; })()`);
+    // Notifications are made by a window's frame host: each records them as it makes them, so a test can click one as the system would.
+    watchNotifications: async () => {
+      for (const window of platform.windows.all()) {
+        await (window as ChromiumWindow).evaluateInHost(`(() => { if (window.__contractNotes) { window.__contractNotes.length = 0; return true; }
+          const Shown = window.Notification; window.__contractNotes = [];
+          window.Notification = class extends Shown { constructor(title, options) { super(title, options); window.__contractNotes.push(this); } }; return true; })()`);
+      }
     },
-    clickNotification: async (window, index) =>
-      (await (window as ChromiumWindow).evaluateInHost(`(() => { const n = (window.__contractNotes || [])[${index}]; if (!n || !n.onclick) return false; n.onclick(new Event("click")); return true; })()`)) === true,
+    clickNotification: async (index) => {
+      for (const window of platform.windows.all()) {
+        const clicked = await (window as ChromiumWindow)
+          .evaluateInHost(`(() => { const n = (window.__contractNotes || [])[${index}]; if (!n || !n.onclick) return false; n.onclick(new Event("click")); return true; })()`)
+          .catch(() => false);
+        if (clicked === true) return true;
+      }
+      return false;
+    },
     downloadFolders: { temp: join(home, "profile", "pending-downloads"), downloads: platform.app.getPath("downloads") },
     closeFromDesktop: (window) => {
       // The engine's own close of the page: it runs the page's leave guard, as the close button does.

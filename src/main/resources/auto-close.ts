@@ -165,7 +165,7 @@ export function createAutoClose(deps: AutoCloseDeps) {
       if (act.kind === "cancel") tellState(act.id);
       else void close(act.id, now);
     },
-    /** The stop of the process: the forced-read timer goes. */
-    dispose: clearReadTimer,
+    /** The monitor stopped: no forced read is left waiting for it. */
+    stop: clearReadTimer,
   };
 }

@@ -157,7 +157,13 @@ export function createMemoryManager(deps: MemoryManagerDeps): MemoryManager {
     });
   };
   return {
-    startResourceMonitor: (send, monitorDeps) => monitors.start(send, monitorDeps),
+    startResourceMonitor: (send, monitorDeps) => {
+      const stop = monitors.start(send, monitorDeps);
+      return () => {
+        autoClose.stop();
+        stop();
+      };
+    },
     createFootprintRecorder,
     loadHistory,
     saveHistory,

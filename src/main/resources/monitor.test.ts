@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createMemoryHarness, flush, GB, MB } from "./memory-harness";
 import { SAMPLE_MS } from "./monitor";
+import { IDLE_AFTER_MS } from "./tiers";
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -209,6 +210,20 @@ describe("stopping the monitor", () => {
     expect(h.t.chips).toEqual([null]);
     expect(h.clock.pending()).toBe(0);
     expect(h.t.appHostListeners.size + h.t.shownListeners.size).toBe(0);
+  });
+
+  it("leaves no forced read of a cap close waiting once it stops", async () => {
+    const h = createMemoryHarness({ platform: "darwin" });
+    h.addCopy("big", "brindle", 500, { pid: 10 });
+    h.t.topOutput = () => "PID MEM\n10 7000M";
+    const stopTiers = h.memory.startTiers();
+    const stop = h.start();
+    // Out of sight long enough to be idle, and over its cap by its footprint.
+    await h.run(IDLE_AFTER_MS + 2 * SAMPLE_MS);
+    expect(h.t.told.at(-1)).toEqual(["big", "closing-soon"]);
+    stopTiers();
+    stop();
+    expect(h.clock.pending()).toBe(0);
   });
 
   it("keeps the newer monitor's snapshot when an older one stops late", async () => {

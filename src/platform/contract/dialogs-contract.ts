@@ -38,12 +38,11 @@ export function describeDialogsContract(ctx: ContractContext): void {
       const window = h.platform.windows.create({ bounds: { width: 600, height: 400 }, page: {}, show: true });
       await h.settle();
       expect(h.platform.notifications.isSupported()).toBe(true);
-      await h.watchNotifications(window);
+      await h.watchNotifications();
       const clicks: string[] = [];
       h.platform.notifications.show({ title: "Brindle is using a lot of memory", body: "Home uses 6.0 GB." }).onClick(() => clicks.push("first"));
       h.platform.notifications.show({ title: "Quindle is using a lot of memory", body: "Notes uses 5.0 GB." }).onClick(() => clicks.push("second"));
-      const click = (index: number) => waitUntil(() => h.clickNotification(window, index));
-      await click(1);
+      await waitUntil(() => h.clickNotification(1));
       await waitUntil(async () => clicks.length === 1);
       expect(clicks).toEqual(["second"]);
       window.destroy();

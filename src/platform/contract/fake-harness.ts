@@ -76,7 +76,7 @@ export async function createFakeHarness(): Promise<ContractHarness> {
     },
     answerMessageBox: (_window, answer) => platform.dialogs.answerNextMessageBox(answer),
     watchNotifications: async () => void (notificationsBefore = platform.notifications.shown.length),
-    clickNotification: async (_window, index) => {
+    clickNotification: async (index) => {
       const shown = platform.notifications.shown[notificationsBefore + index];
       if (!shown) return false;
       shown.click();

@@ -50,10 +50,10 @@ export interface ContractHarness {
   useOpener(kind: "record" | "fail"): Promise<{ opened(): Promise<string[]> }>;
   /** The user answers the next message box shown on `window` (the in-process runtime answers at once). */
   answerMessageBox(window: NativeWindow, answer: MessageBoxResult): void;
-  /** From now on the test may click the notifications shown over `window`. */
-  watchNotifications(window: NativeWindow): Promise<void>;
+  /** From now on the test may click the notifications the runtime shows. */
+  watchNotifications(): Promise<void>;
   /** The user clicks the `index`-th notification shown since the watch began; false when there is none. */
-  clickNotification(window: NativeWindow, index: number): Promise<boolean>;
+  clickNotification(index: number): Promise<boolean>;
   /** Where downloads are written while they run, and where those without a save path land. */
   downloadFolders: { temp: string; downloads: string };
   /** The user closes the window from the desktop (its close button), without having clicked in it. */
