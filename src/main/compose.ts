@@ -1,7 +1,7 @@
 // Builds the Hub role's services: the real ones that exist, stand-ins for the rest.
 import { readFileSync } from "node:fs";
 import { stat } from "node:fs/promises";
-import { dirname, join, resolve } from "node:path";
+import { join } from "node:path";
 import type { NativeWindow, Partition, Platform, Rect } from "../platform/types";
 import { hubBridgeDefinitions } from "../bridge/definitions";
 import { mergedEnv, parseAuthConfig } from "./auth/oauth/config";
@@ -103,6 +103,9 @@ export interface ComposedHub {
   hostCredentials: HostCredentials;
   domainHost: DomainHost;
   readAppIconPng(appId: string): Promise<Uint8Array | null>;
+  /** App workers, and each app's worker script (null when it has none). */
+  workers: ReturnType<typeof createAppWorkers>;
+  workerPathFor(appId: string): string | null;
   catalog: Catalog;
   logs: Logs;
   /** A side app's session rules, as its copies get them. */
@@ -143,11 +146,6 @@ function readStoredSetting(userDataDir: string, key: string): unknown {
   } catch {
     return undefined;
   }
-}
-
-export function defaultProgramDir(): string {
-  // The built main process lies in out/main/ of the program folder.
-  return resolve(dirname(process.argv[1] ?? "."), "..", "..");
 }
 
 export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, options: ComposeOptions): ComposedHub {
@@ -221,6 +219,14 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     clock: systemClock,
     hasPermission: (appId, permission) => catalog.appHasPermission(appId, permission),
   });
+  const workerScriptOf = (appId: string): string | null =>
+    workerPathFor(appId, {
+      getCatalogApp: (id) => catalog.getCatalogApp(id),
+      appHasPermission: (id, permission) => catalog.appHasPermission(id, permission),
+      getDevUrl: (id) => catalog.getDevUrl(id),
+      getDevWorkerPath: (id) => catalog.getDevWorkerPath(id),
+      installedBundleDir: (id) => bundles.installedBundleDir(id),
+    });
   const workers = createAppWorkers({
     utility: platform.utility,
     app,
@@ -519,14 +525,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
           return workers.hasAppWorker("oduna");
         },
         registerOdunaService: (ensure) => workers.registerOdunaService(ensure),
-        workerPathFor: (appId) =>
-          workerPathFor(appId, {
-            getCatalogApp: (id) => catalog.getCatalogApp(id),
-            appHasPermission: (id, permission) => catalog.appHasPermission(id, permission),
-            getDevUrl: (id) => catalog.getDevUrl(id),
-            getDevWorkerPath: (id) => catalog.getDevWorkerPath(id),
-            installedBundleDir: (id) => bundles.installedBundleDir(id),
-          }),
+        workerPathFor: (appId) => workerScriptOf(appId),
       },
     },
   });
@@ -586,6 +585,9 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     showTaskbarIcon: (window, runtime) =>
       taskbar.showTaskbarIcon(window, { appId: runtime.appId, name: runtime.entry.name, iconPng: runtime.iconPng, dir: join(userDataDir, "hosts", runtime.appId) }),
     leaveHubWindow: (id) => tabModel?.removeTab(id),
+    // An app window has a Dock tile of its own on macOS; the proxies are made further down.
+    startDockProxy: (appId) => void dockProxies?.startDockProxy(appId).catch((err: unknown) => console.error(`[hub] Dock proxy for "${appId}" failed:`, err)),
+    stopDockProxy: (appId) => void dockProxies?.stopDockProxy(appId).catch(() => undefined),
   });
   appWindows = windows;
   releases.push(installAppWindows(windows, dormant));
@@ -1079,6 +1081,8 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     hostCredentials,
     domainHost,
     readAppIconPng: (appId) => icons.readAppIconPng(appId),
+    workers,
+    workerPathFor: workerScriptOf,
     catalog,
     logs,
     sideAppRules: (session, appId) =>

@@ -1,17 +1,10 @@
 // Composition root: picks the platform implementation, wires the services and
 // runs the entry steps.
 import { readFileSync } from "node:fs";
-import { join } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { createChromiumPlatform } from "../platform/chromium";
-import type { Platform } from "../platform/types";
 import { createCatalogService } from "./catalog/catalog-service";
-import { composeHubServices, defaultProgramDir } from "./compose";
 import { runEntry } from "./entry";
-import { startHub } from "./hub";
-import { startMiniAppHost } from "./host-role";
-import { startDockProxyRole } from "./dock-proxy/proxy-role";
-import { SOCKET_PIPES } from "./host/host-requests";
-import { systemClock } from "../shared/clock";
 import { createSideAppSource } from "./side-apps/side-source";
 import { SIDE_APPS_ROOT } from "./side-apps/side-store";
 import { clearStorageAndExit, hostsRootOf } from "./storage/app-storage";
@@ -20,6 +13,11 @@ import { clearStorageAndExit, hostsRootOf } from "./storage/app-storage";
 export function hasDisplay(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): boolean {
   if (platform === "darwin" || platform === "win32") return true;
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+function defaultProgramDir(): string {
+  // The built main process lies in out/main/ of the program folder.
+  return resolve(dirname(process.argv[1] ?? "."), "..", "..");
 }
 
 function programVersion(programDir: string): string {
@@ -36,7 +34,7 @@ function main(): void {
   const programDir = defaultProgramDir();
   const headless = process.env.HUB_HEADLESS === "1" || !hasDisplay(process.env);
   if (headless) console.log("[hub] no display: the Hub runs headless");
-  const platform: Platform = createChromiumPlatform({
+  const platform = createChromiumPlatform({
     pagesDir: join(programDir, "out", "renderer"),
     isPackaged: false,
     headless,
@@ -49,6 +47,13 @@ function main(): void {
       publishedVersion: () => null,
       side: createSideAppSource({ root: join(platform.app.getPath("userData"), SIDE_APPS_ROOT) }),
     }).getCatalogApp(id);
+  // A role's own code is read once the role is chosen; a failure to read it ends the process.
+  const loadRole = <T,>(loading: Promise<T>): Promise<T | null> =>
+    loading.catch((err: unknown) => {
+      console.error("[hub] could not load its role:", err);
+      platform.app.exit(1);
+      return null;
+    });
   // Created once the entry has fixed the user-data folder.
   let signedInEmail: () => string | null = () => null;
   runEntry({
@@ -59,28 +64,33 @@ function main(): void {
     devTools: { signedInEmail: () => signedInEmail() },
     roles: {
       startHub: () => {
-        // The engine's launch (asked first, so it begins first) goes on while the services are composed.
+        // The engine's launch is most of the start: it begins now, and the Hub's services are
+        // read and composed while it runs. The platform is ready only once the engine answers,
+        // so the Hub's steps before ready still come first.
         void platform.app.whenReady();
-        setImmediate(() => {
-          const { services } = composeHubServices(platform, process.env, { programDir });
-          signedInEmail = () => services.auth.signedInEmail();
-          const hub = startHub({ platform, services, env: process.env });
-          void hub.started.then(() => console.log(`[hub] started; user data in ${platform.app.getPath("userData")}`));
-        });
+        void loadRole(platform.engineStarted().then(() => import("./hub-role"))).then((role) =>
+          role?.runHubRole({ platform, env: process.env, programDir, signedInEmail: (read) => (signedInEmail = read) }),
+        );
       },
-      startMiniAppHost: (appId) => void startMiniAppHost(appId, { platform, env: process.env, programDir }),
+      // Each role reads only its own code, once chosen.
+      startMiniAppHost: (appId) => {
+        void loadRole(import("./host-role")).then((role) => role?.startMiniAppHost(appId, { platform, env: process.env, programDir }));
+      },
       clearStorage: (request) => void clearStorageAndExit(request, hostsRootOf(platform.app.getPath("userData")), platform.app),
-      startDockProxy: (appId) =>
-        void startDockProxyRole(appId, {
-          platform,
-          env: process.env,
-          clock: systemClock,
-          hubUserDataDir: platform.app.getPath("userData"),
-          appName: catalogAppAtLoad(appId)?.name ?? null,
-          pipes: SOCKET_PIPES,
-          // This runtime has no Dock: the tile's menu item has nowhere to go.
-          setDockMenu: () => undefined,
-        }),
+      startDockProxy: (appId) => {
+        void loadRole(Promise.all([import("./dock-proxy/proxy-role"), import("./host/host-requests"), import("../shared/clock")])).then((loaded) =>
+          loaded?.[0].startDockProxyRole(appId, {
+            platform,
+            env: process.env,
+            clock: loaded[2].systemClock,
+            hubUserDataDir: platform.app.getPath("userData"),
+            appName: catalogAppAtLoad(appId)?.name ?? null,
+            pipes: loaded[1].SOCKET_PIPES,
+            // This runtime has no Dock: the tile's menu item has nowhere to go.
+            setDockMenu: () => undefined,
+          }),
+        );
+      },
     },
   });
 }

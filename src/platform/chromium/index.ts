@@ -13,9 +13,9 @@ import { createFeedUpdateClient } from "../feed-update-client";
 import { ChromiumBridges, ChromiumChannels, createBridgeNames, type BridgeNames } from "./bridges";
 import { createCdpConnection, type CdpConnection } from "./cdp/connection";
 import { createPipeTransport } from "./cdp/pipe-transport";
-import { chromiumArguments, locateChromiumBinary, seedProfile, spawnChromium, type LaunchedChromium } from "./launch";
+import { chromiumArguments, findChromiumBinary, seedProfile, spawnChromium, type LaunchedChromium } from "./launch";
 import { ChromiumWebWindows } from "./web-windows";
-import { ChromiumDialogs, ChromiumMetrics, ChromiumNotifications, ChromiumSystem, ChromiumTheme, ChromiumUtility, systemPrefersDark } from "./node-areas";
+import { ChromiumDialogs, ChromiumMetrics, ChromiumNotifications, ChromiumSystem, ChromiumTheme, ChromiumUtility, systemDarkReading } from "./node-areas";
 import { ChromiumPickers } from "./dialogs/pickers";
 import { ChromiumPartitions, type PartitionHost } from "./partition";
 import { ChromiumRuntime, devToolsOf } from "./runtime";
@@ -57,6 +57,8 @@ export interface ChromiumPlatform extends Platform {
   pageChannelNames(): BridgeNames;
   /** How many frames the runtime keeps track of (tests that look for leaks). */
   framesKnown(): number;
+  /** Resolves once the engine's process has been started (or its launch has failed), long before it is ready. */
+  engineStarted(): Promise<void>;
 }
 
 interface Running {
@@ -75,15 +77,20 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
   const names = createBridgeNames();
   let running: Running | null = null;
+  let engineSpawned!: () => void;
+  const spawned = new Promise<void>((resolve) => (engineSpawned = resolve));
   let stopping: Promise<void> | null = null;
   // Read once from the desktop's settings, then followed through the engine's own preference.
-  let systemDark = systemPrefersDark();
+  const firstSystemDark = systemDarkReading();
+  let followedDark: boolean | null = null;
+  const systemDark = (): boolean => (followedDark ??= firstSystemDark());
 
   const need = (): Running => {
     if (!running) throw new Error("The runtime is not ready yet");
     return running;
   };
 
+  const webWindows = new ChromiumWebWindows(() => need().runtime);
   const bridges = new ChromiumBridges();
   const channels = new ChromiumChannels();
   const screen = new ChromiumScreen();
@@ -97,7 +104,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       if (running) await running.runtime.applyPermissions(partition, origin);
     },
     fetch: options.fetch ?? fetch,
-    downloadFolders: () => ({ temp: join(options.profileDir ?? join(app.getPath("userData"), "Chromium"), "pending-downloads"), downloads: app.getPath("downloads") }),
+    downloadFolders: () => ({ temp: join(app.engineProfile?.folder ?? options.profileDir ?? join(app.getPath("userData"), "Chromium"), "pending-downloads"), downloads: app.getPath("downloads") }),
   };
   const partitions = new ChromiumPartitions(partitionHost);
 
@@ -118,10 +125,12 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   });
 
   async function launch(): Promise<void> {
-    const profileDir = options.profileDir ?? join(app.getPath("userData"), "Chromium");
+    const chosen = app.engineProfile;
+    const profileDir = chosen?.folder ?? options.profileDir ?? join(app.getPath("userData"), "Chromium");
     const pendingDownloads = join(profileDir, "pending-downloads");
     const args = chromiumArguments({
       profileDir,
+      ...(chosen ? { profileName: chosen.name, diskCacheDir: chosen.folder } : {}),
       headless,
       isPackaged,
       isRoot: process.getuid?.() === 0,
@@ -133,20 +142,17 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     let engine: LaunchedChromium | null = null;
     let binary: string | null = null;
     let streamServer: StreamServer;
+    // What a previous run left half-written is of no use to anyone; the engine needs the folder only for a download.
+    const downloadsCleared = rm(pendingDownloads, { recursive: true, force: true }).then(() => mkdir(pendingDownloads, { recursive: true }));
     try {
-      [binary] = await Promise.all([
-        options.binary ?? locateChromiumBinary(),
-        (async () => {
-          // What a previous run left half-written is of no use to anyone.
-          await rm(pendingDownloads, { recursive: true, force: true });
-          await mkdir(pendingDownloads, { recursive: true });
-          await seedProfile(profileDir);
-        })(),
-      ]);
+      binary = options.binary ?? findChromiumBinary();
       if (!binary) throw new Error("No Chromium found: install Debian's chromium or set HUB_CHROMIUM");
+      await seedProfile(profileDir, chosen?.name);
       engine = spawnChromium(binary, args, engineEnv);
-      streamServer = await streamServerStarting;
+      engineSpawned();
+      [streamServer] = await Promise.all([streamServerStarting, downloadsCleared]);
     } catch (err) {
+      engineSpawned();
       engine?.process.kill("SIGKILL");
       void streamServerStarting.then((server) => server.close()).catch(() => undefined);
       throw err;
@@ -176,12 +182,13 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
         }
         // A second start of the engine on the same profile hands its command line to the running one,
         // which opens a true app window (no browser interface) for the address.
-        const relayArgs = args.filter((a) => a.startsWith("--user-data-dir=") || a === "--no-sandbox");
+        const relayArgs = args.filter((a) => a.startsWith("--user-data-dir=") || a.startsWith("--profile-directory=") || a === "--no-sandbox");
         relayArgs.push(`--app=${url}`, `--window-size=${bounds.width},${bounds.height}`, `--window-position=${bounds.x},${bounds.y}`);
         const relay = spawn(engineBinary, relayArgs, { stdio: "ignore", env: engineEnv });
         relay.on("error", (err) => console.warn("[platform] could not open a window:", err.message));
       },
     });
+    runtime.webWindows = webWindows.hooks;
     running = { engine, connection, runtime, streamServer };
     engine.process.once("exit", (code, signal) => {
       if (stopping) return;
@@ -191,12 +198,12 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     });
     runtime.windowAllClosed.on(() => app.windowsAllClosed());
     runtime.systemScheme.on((dark) => {
-      if (dark === systemDark) return;
-      systemDark = dark;
+      if (dark === systemDark()) return;
+      followedDark = dark;
       theme.systemChanged();
     });
-    await runtime.start();
-    await runtime.denyUnderFrameHost();
+    // The frame host's permissions are set before the runtime is ready, so before any window exists.
+    await Promise.all([runtime.start(), runtime.denyUnderFrameHost()]);
   }
 
   async function shutdown(): Promise<void> {
@@ -272,7 +279,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   const theme = new ChromiumTheme((source) => {
     themeState.source = source;
     running?.runtime.setTheme(source);
-  }, () => systemDark);
+  }, systemDark);
 
   return {
     app,
@@ -295,7 +302,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     theme,
     system: new ChromiumSystem(env),
     utility,
-    webWindows: new ChromiumWebWindows(),
+    webWindows,
     metrics: {
       processMetrics: () => (metrics ??= new ChromiumMetrics(need().runtime, utility)).processMetrics(),
       totalMemoryBytes: () => totalmem(),
@@ -313,6 +320,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     shutdown,
     pageChannelNames: () => ({ ...names }),
     framesKnown: () => running?.runtime.frames.size ?? 0,
+    engineStarted: () => spawned,
     settled: async () => {
       if (!running) return;
       await Promise.all(running.runtime.windowList().map((w) => w.settled()));

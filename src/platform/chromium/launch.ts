@@ -1,5 +1,5 @@
-import { execFile, spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync, readFileSync, statSync } from "node:fs";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { isRecord } from "../../shared/is-record";
@@ -13,6 +13,37 @@ export interface BinaryLookup {
   packageFiles(name: string): string[];
 }
 
+/** Where dpkg keeps the file list of each installed package. */
+export const DPKG_INFO_DIR = "/var/lib/dpkg/info";
+
+/**
+ * The files of an installed Debian package as dpkg lists them, read from dpkg's own list (a
+ * multiarch package's list carries its architecture in the name); null when there is none.
+ * Reading it directly spares a start the time of running dpkg.
+ */
+export function listedPackageFiles(name: string, infoDir: string = DPKG_INFO_DIR): string[] | null {
+  let lists = [`${name}.list`];
+  if (!existsSync(join(infoDir, lists[0]!))) {
+    try {
+      lists = readdirSync(infoDir)
+        .filter((f) => f.startsWith(`${name}:`) && f.endsWith(".list"))
+        .sort();
+    } catch {
+      return null;
+    }
+  }
+  for (const list of lists) {
+    try {
+      return readFileSync(join(infoDir, list), "utf8")
+        .split("\n")
+        .filter((l) => l.length > 0);
+    } catch {
+      // An unreadable list: the next, or dpkg itself.
+    }
+  }
+  return null;
+}
+
 const defaultLookup: BinaryLookup = {
   env: process.env,
   exists: (path) => {
@@ -23,6 +54,8 @@ const defaultLookup: BinaryLookup = {
     }
   },
   packageFiles: (name) => {
+    const listed = listedPackageFiles(name);
+    if (listed) return listed;
     const r = spawnSync("dpkg", ["-L", name], { encoding: "utf8" });
     return r.status === 0 ? r.stdout.split("\n").filter((l) => l.length > 0) : [];
   },
@@ -45,15 +78,6 @@ export function findChromiumBinary(lookup: BinaryLookup = defaultLookup): string
   return null;
 }
 
-/** The same choice as `findChromiumBinary`, with the package listing read without blocking, so a start can do other work meanwhile. */
-export async function locateChromiumBinary(env: NodeJS.ProcessEnv = process.env): Promise<string | null> {
-  if (env.HUB_CHROMIUM && env.HUB_CHROMIUM.length > 0) return env.HUB_CHROMIUM;
-  const files = await new Promise<string[]>((resolve) => {
-    execFile("dpkg", ["-L", "chromium"], { encoding: "utf8" }, (err, stdout) => resolve(err ? [] : stdout.split("\n").filter((l) => l.length > 0)));
-  });
-  return findChromiumBinary({ ...defaultLookup, env, packageFiles: () => files });
-}
-
 /** A port for test automation only; anything that is not a plain port number is ignored. */
 export function parseDebuggingPort(value: string | undefined): number | null {
   if (!value || !/^\d{1,5}$/.test(value)) return null;
@@ -62,7 +86,12 @@ export function parseDebuggingPort(value: string | undefined): number | null {
 }
 
 export interface LaunchSettings {
+  /** The engine's user-data folder. */
   profileDir: string;
+  /** The profile's folder inside it; the engine's "Default" when left out. */
+  profileName?: string;
+  /** Where the disk caches go (the engine adds the profile's name); `<profileDir>/Cache` when left out. */
+  diskCacheDir?: string;
   headless: boolean;
   isPackaged: boolean;
   isRoot: boolean;
@@ -89,7 +118,8 @@ export function chromiumArguments(settings: LaunchSettings): string[] {
   const args = [
     `--user-data-dir=${settings.profileDir}`,
     // Else the engine keeps its caches under the user's own cache folder, outside the Hub's data.
-    `--disk-cache-dir=${join(settings.profileDir, "Cache")}`,
+    `--disk-cache-dir=${settings.diskCacheDir ?? join(settings.profileDir, "Cache")}`,
+    ...(settings.profileName ? [`--profile-directory=${settings.profileName}`] : []),
     "--remote-debugging-pipe",
     "--disable-background-networking",
     "--disable-component-update",
@@ -116,7 +146,7 @@ export function chromiumArguments(settings: LaunchSettings): string[] {
   switches.set("disable-features", mergeList(switches.get("disable-features"), DISABLED_FEATURES));
   for (const [name, value] of switches) {
     // Switches the runtime owns are not the application's to change.
-    if (name === "user-data-dir" || name === "disk-cache-dir" || name.startsWith("remote-debugging")) continue;
+    if (name === "user-data-dir" || name === "disk-cache-dir" || name === "profile-directory" || name.startsWith("remote-debugging")) continue;
     args.push(value.length > 0 ? `--${name}=${value}` : `--${name}`);
   }
   args.push(...(settings.extraArgs ?? []));
@@ -126,8 +156,8 @@ export function chromiumArguments(settings: LaunchSettings): string[] {
 }
 
 /** Third-party cookies stay on: every app view is a third-party frame under the Hub page. */
-export async function seedProfile(profileDir: string): Promise<void> {
-  const file = join(profileDir, "Default", "Preferences");
+export async function seedProfile(profileDir: string, profileName = "Default"): Promise<void> {
+  const file = join(profileDir, profileName, "Preferences");
   let prefs: Record<string, unknown> = {};
   if (existsSync(file)) {
     try {

@@ -1,6 +1,6 @@
 // The areas the Node side answers itself: dialogs, notifications, theme, system, utility
 // processes and process metrics.
-import { spawn, spawnSync } from "node:child_process";
+import { execFile, spawn, spawnSync } from "node:child_process";
 import { totalmem } from "node:os";
 import { availableMemoryBytes, ProcMetrics, readProc } from "../proc-readings";
 import { runProgram } from "../node-program";
@@ -136,11 +136,27 @@ export class ChromiumNotifications implements NotificationArea {
 
 // ---------------------------------------------------------------- theme
 
+const COLOR_SCHEME_QUERY = ["get", "org.gnome.desktop.interface", "color-scheme"];
+
 export function systemPrefersDark(): boolean {
   const gsettings = onPath("gsettings");
   if (!gsettings) return false;
-  const r = spawnSync(gsettings, ["get", "org.gnome.desktop.interface", "color-scheme"], { encoding: "utf8", timeout: 1000 });
+  const r = spawnSync(gsettings, COLOR_SCHEME_QUERY, { encoding: "utf8", timeout: 1000 });
   return r.status === 0 && r.stdout.includes("dark");
+}
+
+/**
+ * Asks the desktop whether it prefers dark colours, without waiting, so a start goes on meanwhile;
+ * the reading answers from that, or asks again and waits for it when it has not come yet.
+ */
+export function systemDarkReading(): () => boolean {
+  const gsettings = onPath("gsettings");
+  if (!gsettings) return () => false;
+  let answer: boolean | null = null;
+  execFile(gsettings, COLOR_SCHEME_QUERY, { encoding: "utf8", timeout: 1000 }, (err, stdout) => {
+    answer ??= !err && stdout.includes("dark");
+  });
+  return () => (answer ??= systemPrefersDark());
 }
 
 export class ChromiumTheme implements ThemeArea {

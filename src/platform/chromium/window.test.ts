@@ -19,7 +19,7 @@ function flush(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-function scriptedEngine(options: { windowManager: boolean }) {
+function scriptedEngine(options: { windowManager: boolean; heldBounds?: Promise<void>; heldEvaluations?: Promise<void> }) {
   let now = 0;
   // The engine's short polls pass at once; the long wait for a frame host that never starts never comes.
   const clock: Clock = {
@@ -49,6 +49,7 @@ function scriptedEngine(options: { windowManager: boolean }) {
         const expression = params.expression ?? "";
         if (expression.startsWith("typeof globalThis.__hubLayer")) return { result: { value: layerUp } };
         evaluated.push(expression);
+        if (expression.startsWith("__hubLayer.")) await options.heldEvaluations;
         if (!layerUp) return { result: {}, exceptionDetails: { text: "ReferenceError: __hubLayer is not defined" } };
         if (expression.startsWith("__hubLayer.place")) return { result: { objectId: "frame-object" } };
         if (expression.startsWith("__hubLayer.metrics")) return { result: { value: { width: engine.rect.width, height: engine.rect.height } } };
@@ -65,6 +66,7 @@ function scriptedEngine(options: { windowManager: boolean }) {
       if (method === "Browser.getWindowForTarget") return { windowId: 1, bounds: {} };
       if (method === "Browser.getWindowBounds") return { bounds: { left: engine.rect.x, top: engine.rect.y, width: engine.rect.width, height: engine.rect.height, windowState: engine.state } };
       if (method === "Browser.setWindowBounds") {
+        await options.heldBounds;
         const b = params.bounds ?? {};
         if (b.windowState !== undefined) {
           if (b.windowState === "normal" || options.windowManager) engine.state = b.windowState;
@@ -135,6 +137,54 @@ describe("a window's frame host", () => {
     await flush();
     expect(e.evaluated.some((x) => x.startsWith(`__hubLayer.place(${view.id},`))).toBe(true);
     expect(e.placed).toContain("F1");
+  });
+
+  it("sends its evaluations in the order asked without waiting for earlier answers, and is settled only once all are answered", async () => {
+    let release!: () => void;
+    const e = scriptedEngine({ windowManager: false, heldEvaluations: new Promise<void>((resolve) => (release = resolve)) });
+    const window = new ChromiumWindow(e.runtime, { bounds: { width: 900, height: 600 }, show: true, page: {} });
+    e.raiseLayer();
+    void window.hostLoaded("T", e.session);
+    window.hostMessage("ready");
+    for (let i = 0; i < 10; i++) await flush();
+    const sent = e.evaluated.length;
+    const answers = [window.evaluateInHost("1"), window.evaluateInHost("2"), window.evaluateInHost("3")];
+    let settled = false;
+    void window.settled().then(() => (settled = true));
+    for (let i = 0; i < 10; i++) await flush();
+    // Nothing has been answered, yet all three went out, in order, behind the window's own set-up.
+    expect(e.evaluated.slice(sent)).toEqual(["1", "2", "3"]);
+    expect(e.evaluated.slice(0, sent).some((x) => x.startsWith("__hubLayer.place("))).toBe(true);
+    expect(settled).toBe(false);
+
+    release();
+    await Promise.all(answers);
+    await flush();
+    expect(settled).toBe(true);
+  });
+});
+
+describe("a window's first moments", () => {
+  it("places its page while the desktop still carries out its first rectangle, and reports it set up only once that is done", async () => {
+    let release!: () => void;
+    const e = scriptedEngine({ windowManager: false, heldBounds: new Promise<void>((resolve) => (release = resolve)) });
+    const window = new ChromiumWindow(e.runtime, { bounds: { x: 96, y: 54, width: 1728, height: 972 }, show: true, page: {} });
+    e.raiseLayer();
+    let setUp = false;
+    const loaded = window.hostLoaded("T", e.session).then(() => (setUp = true));
+    window.hostMessage("ready");
+    for (let i = 0; i < 10; i++) await flush();
+    // The page's frame is known, so its document can load, though the window is not where it belongs yet.
+    expect(e.placed).toEqual(["F1"]);
+    expect(e.engine.rect).toEqual({ x: 10, y: 10, width: 945, height: 1060 });
+    expect(setUp).toBe(false);
+
+    window.setBounds({ x: 200, y: 100 });
+    release();
+    await loaded;
+    await window.settled();
+    // A change asked for meanwhile comes after the first placement, never before it.
+    expect(e.engine.rect).toEqual({ x: 200, y: 100, width: 1728, height: 972 });
   });
 });
 

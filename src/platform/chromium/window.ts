@@ -81,7 +81,10 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
   private resolveHost!: (host: Host | null) => void;
   private layerSeen = false;
   private layerWaiter: (() => void) | null = null;
+  /** Every evaluation asked of the frame host so far, answered. */
   private queue: Promise<unknown> = Promise.resolve();
+  /** Every evaluation asked of the frame host so far, sent. */
+  private layerTurn: Promise<unknown> = Promise.resolve();
   /** Changes to the native window, one after another, so a later request always wins. */
   private stateQueue: Promise<unknown> = Promise.resolve();
 
@@ -139,25 +142,27 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
 
   /**
    * The runtime found this window's target and is serving its frame host. Nothing is evaluated in
-   * the frame host until its layer script has run; the engine's window takes the rectangle and
-   * visibility asked for before anything else happens to it.
+   * the frame host until its layer script has run. The engine's window is then brought to the
+   * rectangle and visibility asked for while the views are placed, so the window's page starts
+   * loading without waiting for the desktop; later changes to the window queue behind that first one.
    */
   async hostLoaded(targetId: string, session: CdpSession): Promise<void> {
     if (this.host || this.destroyed) return;
-    const { windowId } = await this.runtime.browser.send("Browser.getWindowForTarget", { targetId });
-    await this.untilLayer(session);
+    const [{ windowId }] = await Promise.all([this.runtime.browser.send("Browser.getWindowForTarget", { targetId }), this.untilLayer(session)]);
     if (this.destroyed || session.isDetached) return;
     const host: Host = { targetId, session, windowId };
     this.host = host;
     // Until a page has had a user gesture the engine closes it without asking its leave guard, so
-    // a close by the user would pass the close listeners by: the frame host gets one at once.
-    await session.send("Runtime.evaluate", { expression: "true", userGesture: true }).catch(() => undefined);
-    await this.applyState(host).catch((err: unknown) => console.warn("[platform] could not place a window:", String(err)));
+    // a close by the user would pass the close listeners by: the frame host gets one at once (the
+    // session keeps the order of its commands, so nothing needs to wait for the answer).
+    void session.send("Runtime.evaluate", { expression: "true", userGesture: true }).catch(() => undefined);
+    const placed = this.enqueueState(() => this.applyState(host).catch((err: unknown) => console.warn("[platform] could not place a window:", String(err))));
     this.resolveHost(host);
     void this.layer((s) => `__hubLayer.setTitle(${JSON.stringify(s.title)})`, this).catch(() => undefined);
     if (this.page.backgroundColor) void this.layer((s) => `__hubLayer.setBackground(${JSON.stringify(s.page.backgroundColor)})`, this).catch(() => undefined);
-    await this.refreshMetrics();
     for (const view of this.placed) this.placeView(view);
+    await placed;
+    await this.refreshMetrics();
     this.startFollowingDesktop();
   }
 
@@ -216,17 +221,22 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
     });
   }
 
-  /** Runs an evaluation in the frame host, after the ones before it. */
+  /**
+   * Runs an evaluation in the frame host, after the ones before it. Each is sent once those before
+   * it have been sent: the session carries out its commands in order, so none waits for an
+   * earlier one's answer.
+   */
   private layer<T>(expression: (self: this) => string, self: this, returnObject = false): Promise<T | null> {
-    const run = async (): Promise<T | null> => {
-      const host = await this.hostReady;
+    const turn = this.layerTurn.then(() => this.hostReady);
+    this.layerTurn = turn;
+    const next = turn.then(async (host): Promise<T | null> => {
       if (!host || this.destroyed || host.session.isDetached) return null;
       const result = await host.session.send("Runtime.evaluate", { expression: expression(self), returnByValue: !returnObject, awaitPromise: false });
       if (result.exceptionDetails) throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
       return (returnObject ? result.result.objectId ?? null : result.result.value) as T | null;
-    };
-    const next = this.queue.then(run, run);
-    this.queue = next.catch(() => undefined);
+    });
+    const answered = next.catch(() => undefined);
+    this.queue = Promise.all([this.queue, answered]);
     return next;
   }
 
@@ -489,11 +499,13 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
       return;
     }
     this.emulatedMaximize = false;
+    const version = this.localChanges;
     await this.toNormalState(host);
     await this.placeAt(host, this.normalBounds);
     this.placementChecks = PLACEMENT_CHECKS;
     const engine = await this.engineBounds(host);
-    if (engine.rect && engine.state === "normal" && this.onSomeScreen(engine.rect)) {
+    // A rectangle asked for meanwhile is applied next; this reading must not replace it.
+    if (version === this.localChanges && engine.rect && engine.state === "normal" && this.onSomeScreen(engine.rect)) {
       // The engine may have kept the window inside a screen or above its own minimum.
       this.bounds = engine.rect;
       this.normalBounds = { ...engine.rect };
