@@ -175,6 +175,35 @@ describe("Hub start-up", () => {
     expect(running).toBe(0);
   });
 
+  it("a memory notification's click shows a new Hub window and sends it the Running apps page once it has loaded", async () => {
+    const platform = createFakePlatform({ platform: "darwin" });
+    const services = createHubServiceStandIns(platform);
+    services.settings.layout = () => "window";
+    // Each new Hub window starts loading its page as it is made.
+    const create = services.hubWindow.create;
+    services.hubWindow.create = () => {
+      const made = create();
+      void made.page.load("data:text/html,<title>Kelvora</title>");
+      return made;
+    };
+    const auth = signIn(services);
+    let notify: ((title: string, body: string) => void) | null = null;
+    services.memory.startResourceMonitor = (_send, deps) => {
+      notify = deps?.notify ?? null;
+      return () => undefined;
+    };
+    const hub = await started(platform, services);
+    auth.set({ domain: "a.example", token: "t" });
+    hub.hubWindow()!.close();
+    notify!("Brindle is using a lot of memory", "Home uses 6.0 GB.");
+    platform.notifications.shown[0]!.click();
+    const window = hub.hubWindow()!;
+    const pushes = () => (window.page as unknown as { pushes: { channel: string }[] }).pushes.filter((p) => p.channel === "shell:openResources");
+    expect(window.page.isLoading()).toBe(true);
+    expect(pushes()).toEqual([]);
+    await vi.waitFor(() => expect(pushes()).toHaveLength(1));
+  });
+
   it("follows sign-in changes: a new domain forgets copies, a sign-out also closes every app", async () => {
     const platform = createFakePlatform();
     const services = createHubServiceStandIns(platform);
