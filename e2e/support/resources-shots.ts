@@ -6,6 +6,7 @@ const openPage = async (page: Page) => {
   await page.locator("[data-tour='strip.ram']").click();
   // Away from the pill, so its tooltip does not stay over the page.
   await page.mouse.move(4, 400);
+  await page.getByRole("tooltip", { name: "RAM" }).waitFor({ state: "hidden" });
   await page.getByRole("heading", { name: "Open in Kelvora" }).waitFor();
   await page.getByRole("region", { name: "Save memory automatically" }).waitFor();
 };
