@@ -1,5 +1,5 @@
 // The memory manager on the real runtime: once signed in, the monitor's
-// snapshots reach the Hub page with the open copy measured, the Running apps
+// snapshots reach the Hub page with copies of two apps measured, the Running apps
 // page shows them, and the pre-open check answers from them, warning once a
 // memory file makes the computer short of memory. With memory critical, a
 // hidden copy is told "closing-soon" and paused, and the "High memory" chip
