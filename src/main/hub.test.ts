@@ -7,6 +7,7 @@ import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import type { Credentials } from "./auth/credentials";
 import { startHub } from "./hub";
 import { createHubServiceStandIns, type HubServices } from "./hub-services";
+import type { ResourceSnapshot } from "../types/shell/memory";
 
 /** Wraps every service method so the test sees the order in which start-up calls them. */
 function traced(services: HubServices, log: string[]): HubServices {
@@ -175,7 +176,7 @@ describe("Hub start-up", () => {
     expect(running).toBe(0);
   });
 
-  it("a memory notification's click shows a new Hub window and sends it the Running apps page once it has loaded", async () => {
+  it("drops snapshots without a Hub window; a memory notification's click opens one and sends it the Running apps page once loaded", async () => {
     const platform = createFakePlatform({ platform: "darwin" });
     const services = createHubServiceStandIns(platform);
     services.settings.layout = () => "window";
@@ -188,13 +189,17 @@ describe("Hub start-up", () => {
     };
     const auth = signIn(services);
     let notify: ((title: string, body: string) => void) | null = null;
-    services.memory.startResourceMonitor = (_send, deps) => {
+    let send: ((snapshot: ResourceSnapshot) => void) | null = null;
+    services.memory.startResourceMonitor = (given, deps) => {
+      send = given;
       notify = deps?.notify ?? null;
       return () => undefined;
     };
     const hub = await started(platform, services);
     auth.set({ domain: "a.example", token: "t" });
     hub.hubWindow()!.close();
+    // Without a Hub window a snapshot is dropped, and counts as sent.
+    expect(() => send!({} as ResourceSnapshot)).not.toThrow();
     notify!("Brindle is using a lot of memory", "Home uses 6.0 GB.");
     platform.notifications.shown[0]!.click();
     const window = hub.hubWindow()!;
