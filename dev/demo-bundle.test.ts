@@ -1,3 +1,4 @@
+import { Script } from "node:vm";
 import { describe, expect, it } from "vitest";
 import { parseCatalog } from "../src/main/catalog/catalog-app";
 import { findLinkTarget } from "../src/main/catalog/link-targets";
@@ -20,5 +21,18 @@ describe("the demo bundles' links to other apps", () => {
     const files = demoBundleFiles("Oduna", "1.0.0", { href: "https://demo.kelvora.test/brindle/#/explore_vbx?data=1", text: "<b>x</b>" });
     expect(String(files["index.html"])).toContain('href="https://demo.kelvora.test/brindle/#/explore_vbx?data=1"');
     expect(String(files["index.html"])).not.toContain("<b>x</b>");
+  });
+});
+
+describe("the demo bundles' pages", () => {
+  // A page's classic scripts share one top level: a name two of them declare stops the later one.
+  it.each(["Oduna", "Tessaro"])("%s: the scripts of each page declare no top-level name twice", (appName) => {
+    const files = demoBundleFiles(appName);
+    const pages = Object.keys(files).filter((name) => name.endsWith(".html"));
+    expect(pages).toContain("index.html");
+    for (const name of pages) {
+      const sources = [...String(files[name]).matchAll(/<script src="([^"]+)"><\/script>/g)].map(([, src]) => String(files[src!] ?? ""));
+      expect(() => new Script(sources.join("\n;\n"), { filename: name }), name).not.toThrow();
+    }
   });
 });

@@ -35,7 +35,9 @@ function page(title: string, body: string): string {
 }
 
 /** Lists each lifecycle state the page hears, with the time, so a person sees a tab go to the background and come back. */
-export const LIFECYCLE_SCRIPT = `const list = document.getElementById("lifecycle");
+export const LIFECYCLE_SCRIPT = `// Its own scope: a page's other scripts share the top level with it.
+(() => {
+const list = document.getElementById("lifecycle");
 const none = document.getElementById("lifecycle-none");
 const lifecycle = window.hub && window.hub.lifecycle;
 if (lifecycle && typeof lifecycle.onStateChange === "function") {
@@ -48,6 +50,7 @@ if (lifecycle && typeof lifecycle.onStateChange === "function") {
 } else {
   none.textContent = "This page has no lifecycle to hear.";
 }
+})();
 `;
 
 /** A link from one demo app to another app's page on the demo domain, with a dataset. */

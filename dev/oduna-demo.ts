@@ -131,8 +131,17 @@ else {
     await attempt("notify", () => sdk.notify({ title: "Hello from Oduna", body: "Shown by the SDK demo page" }));
     await attempt("lifecycle.setBusy", () => sdk.lifecycle.setBusy("Showing the SDK demo"));
     await attempt("tab.setTitle", () => sdk.tab.setTitle("SDK demo"));
+    // Oduna may not read files: each of these is refused by the Hub.
+    const nothing = { id: "none" };
     await attempt("fs.pickFile", () => sdk.fs.pickFile({ accept: ["csv"] }));
+    await attempt("fs.readText", () => sdk.fs.readText(nothing));
+    await attempt("fs.readFileBytes", () => sdk.fs.readFileBytes(nothing, { offset: 0, length: 1 }));
+    await attempt("fs.pickFolder", () => sdk.fs.pickFolder());
+    await attempt("fs.pickFileAccess", () => sdk.fs.pickFileAccess({ accept: ["csv"] }));
     await attempt("fs.listFolders", () => sdk.fs.listFolders());
+    await attempt("fs.forgetFolder", () => sdk.fs.forgetFolder(nothing));
+    await attempt("fs.list", () => sdk.fs.list(nothing, ""));
+    await attempt("fs.readBytes", () => sdk.fs.readBytes(nothing, "a.txt"));
     document.documentElement.dataset.checks = "done";
   })();
   document.getElementById("sign-in").addEventListener("click", () => attempt("sign-in window", () => sdk.worker.invoke("signIn")));

@@ -3,30 +3,20 @@
 // of the app, the Hub page keeps its own factor, and the factor reaches the settings file.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startDomainStandIn, type DomainStandIn } from "../dev/domain/domain-stand-in";
+import { describe, expect, it } from "vitest";
 import type { ChromiumView } from "../src/platform/chromium/view";
 import type { ChromiumWindow } from "../src/platform/chromium/window";
 import type { TabsState } from "../src/types/shell/tabs";
-import { evaluateAsUser, installDemoBundle } from "./support/app-fixtures";
-import { startHubOnChromium, waitFor, type HubOnChromium } from "./support/hub-on-chromium";
+import { evaluateAsUser } from "./support/app-fixtures";
+import { useDemoAppHub } from "./support/demo-app-hub";
+import { waitFor, type HubOnChromium } from "./support/hub-on-chromium";
 
 const APP = "verbatlas";
 const TEXT = "<main><p>apple one</p><p>pear</p><p>apple two</p><p>apple three</p></main>";
 
 describe("find in page and zoom on Chromium", () => {
   let run: HubOnChromium;
-  let domain: DomainStandIn;
-
-  beforeAll(async () => {
-    domain = await startDomainStandIn({ tokens: { "good-token": { kind: "valid", email: "ada@example.org" } } });
-    run = await startHubOnChromium({ env: { HUB_DEV_HOSTS: domain.devHostsEntry("demo.kelvora.test") } });
-    installDemoBundle(run.userData, APP, "Verbatlas");
-  });
-  afterAll(async () => {
-    await run?.stop();
-    await domain?.stop();
-  });
+  useDemoAppHub(APP, "Verbatlas", (started) => (run = started));
 
   const session = () => (run.hub.hubWindow() as ChromiumWindow).hostSession!;
 

@@ -7,7 +7,8 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { ChildProcess } from "node:child_process";
 import { chromium } from "playwright-core";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { runHubRole } from "../src/main/storage/hub-storage";
 import { freeLoopbackPort } from "../dev/free-port";
 import { systemClock } from "../src/shared/clock";
 import { createMiniAppLauncher } from "../src/main/launcher/host-launcher";
@@ -87,14 +88,20 @@ describe("a mini-app host process on Chromium", () => {
       openExternal: async () => undefined,
       hubLog: (area, message) => log.push(`${area}: ${message}`),
     });
-  const launcher = makeLauncher();
+  let debugPort = 0;
+  let launcher: ReturnType<typeof makeLauncher>;
+
+  beforeAll(async () => {
+    debugPort = await freeLoopbackPort();
+    launcher = makeLauncher({ HUB_REMOTE_DEBUGGING_PORT: String(debugPort) });
+  });
 
   afterAll(async () => {
     await launcher.closeMiniApps();
     for (const child of children) if (!hasExited(child)) child.kill("SIGKILL");
   });
 
-  it("opens the app in its own window and engine, hands a second launch over and quits on the quit line", async () => {
+  it("opens the app in its own window and engine, hands a second launch over, keeps the clearer off while it runs and quits on the quit line", async () => {
     await expect(launcher.launchMiniApp(APP)).resolves.toEqual({ ok: true });
     const host = children[0]!;
     expect(hasExited(host)).toBe(false);
@@ -130,10 +137,30 @@ describe("a mini-app host process on Chromium", () => {
     expect(hasExited(host)).toBe(false);
     expect(launcher.openMiniAppIds()).toEqual([APP]);
 
+    // The app's page keeps something in local storage; the clearer stays off it while the host runs.
+    const driver = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+    try {
+      const appFrame = async () => {
+        for (const context of driver.contexts()) for (const page of context.pages()) for (const frame of page.frames()) if (frame.url().includes(`${APP}.localhost`)) return frame;
+        return null;
+      };
+      const frame = await waitFor(appFrame, "the app's page");
+      await frame.evaluate(() => localStorage.setItem("kept", "x".repeat(4096)));
+    } finally {
+      await driver.close().catch(() => undefined);
+    }
+    const clear = () => runHubRole(process.execPath, [MAIN], [`--user-data-dir=${userData}`, `--clear-storage=${APP}`, "--kinds=localStorage"]);
+    expect(await clear()).toBe(3);
+
     await launcher.closeMiniApp(APP);
     await waitFor(() => hasExited(host), "the host to quit");
     expect(host.signalCode).toBeNull();
     await waitFor(() => launcher.openMiniAppIds().length === 0, "the host to be unlisted");
+    const localStorageFolder = join(partition, "Local Storage");
+    expect(readdirSync(localStorageFolder).length).toBeGreaterThan(0);
+    // The engine may outlive its host for a moment and still hold the lock's folder.
+    await waitFor(async () => (await clear()) === 0, "the clearer to run once the app has closed");
+    expect(readdirSync(localStorageFolder)).toEqual([]);
   });
 
   it("offers a newer installed version in its update bar, whose restart has the Hub start it again", async () => {

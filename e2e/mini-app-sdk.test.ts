@@ -46,8 +46,12 @@ describe("the mini-app SDK on the Chromium runtime", () => {
     expect(checks.notify?.ok).toBe("true");
     expect(checks["lifecycle.setBusy"]?.ok).toBe("true");
     expect(checks["tab.setTitle"]?.ok).toBe("true");
-    expect(checks["fs.pickFile"]).toMatchObject({ ok: "false", text: expect.stringContaining('"oduna" has no "fs.read" permission in its manifest') });
-    expect(checks["fs.listFolders"]).toMatchObject({ ok: "false", text: expect.stringContaining('"oduna" has no "fs.folders" permission in its manifest') });
+    for (const [member, permission] of [
+      ...["fs.pickFile", "fs.readText", "fs.readFileBytes"].map((m) => [m, "fs.read"]),
+      ...["fs.pickFolder", "fs.pickFileAccess", "fs.listFolders", "fs.forgetFolder", "fs.list", "fs.readBytes"].map((m) => [m, "fs.folders"]),
+    ]) {
+      expect(checks[member!], member).toMatchObject({ ok: "false", text: expect.stringContaining(`"oduna" has no "${permission}" permission in its manifest`) });
+    }
     // The worker's event stream reaches the page's listener.
     await waitFor(() => read().then((all) => all.find((check) => check.name === "worker.on" && check.text.endsWith("tick 3 of 3"))), "the worker's ticks");
 

@@ -2,32 +2,22 @@
 // the engine into the focused view: a copy is bookmarked, closed and brought back
 // at its place, the page never sees the Hub's keys and gets every other, and the
 // home page's Bookmarks popover brings the bookmarked copy forward.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startDomainStandIn, type DomainStandIn } from "../dev/domain/domain-stand-in";
+import { describe, expect, it } from "vitest";
 import type { ChromiumView } from "../src/platform/chromium/view";
 import type { ChromiumWindow } from "../src/platform/chromium/window";
 import type { WebView } from "../src/platform/types";
 import type { BookmarksState } from "../src/types/shell/bookmarks";
 import type { TabsState } from "../src/types/shell/tabs";
-import { evaluateAsUser, installDemoBundle } from "./support/app-fixtures";
-import { startHubOnChromium, waitFor, type HubOnChromium } from "./support/hub-on-chromium";
+import { evaluateAsUser } from "./support/app-fixtures";
+import { useDemoAppHub } from "./support/demo-app-hub";
+import { waitFor, type HubOnChromium } from "./support/hub-on-chromium";
 import { helpAlreadySeen } from "./support/hub-page-hands";
 
 const APP = "verbatlas";
 
 describe("shortcuts of the Hub window on Chromium", () => {
   let run: HubOnChromium;
-  let domain: DomainStandIn;
-
-  beforeAll(async () => {
-    domain = await startDomainStandIn({ tokens: { "good-token": { kind: "valid", email: "ada@example.org" } } });
-    run = await startHubOnChromium({ env: { HUB_DEV_HOSTS: domain.devHostsEntry("demo.kelvora.test") } });
-    installDemoBundle(run.userData, APP, "Verbatlas");
-  });
-  afterAll(async () => {
-    await run?.stop();
-    await domain?.stop();
-  });
+  useDemoAppHub(APP, "Verbatlas", (started) => (run = started));
 
   /** A press and release through the engine, into whatever view of the Hub window has the focus. */
   async function press(view: WebView, code: string, key: string, mods: { control?: boolean; shift?: boolean } = {}): Promise<void> {

@@ -111,6 +111,9 @@ export async function createChromiumHarness(): Promise<ChromiumHarness> {
       followLink: async (href) => {
         await evaluate(view, `(() => { const a = document.createElement("a"); a.href = ${JSON.stringify(href)}; document.body.append(a); a.click(); a.remove(); return true; })()`);
       },
+      setLongTitle: async (length) => {
+        await evaluate(view, `(() => { document.title = "Long title".padEnd(${length}, "."); return true; })()`);
+      },
     }),
     crash: (view) => {
       void view.attachDebugger().send("Page.crash").catch(() => undefined);
@@ -152,6 +155,15 @@ export async function createChromiumHarness(): Promise<ChromiumHarness> {
       }
       return false;
     },
+    dismissNotification: async (index) => {
+      for (const window of platform.windows.all()) {
+        const dismissed = await (window as ChromiumWindow)
+          .evaluateInHost(`(() => { const n = (window.__contractNotes || [])[${index}]; if (!n || !n.onclose) return false; n.onclose(new Event("close")); return true; })()`)
+          .catch(() => false);
+        if (dismissed === true) return true;
+      }
+      return false;
+    },
     downloadFolders: { temp: join(home, "profile", "pending-downloads"), downloads: platform.app.getPath("downloads") },
     closeFromDesktop: (window) => {
       // The engine's own close of the page: it runs the page's leave guard, as the close button does.
@@ -171,6 +183,24 @@ export async function createChromiumHarness(): Promise<ChromiumHarness> {
               return w.closed ? "refused" : "opened"; })()`,
             true,
           )) as "opened" | "refused",
+        blobFrameShown: async (framer) =>
+          (await web.evaluate(
+            framer
+              ? `(async () => { const f = document.createElement("iframe");
+              const told = new Promise((r) => addEventListener("message", (e) => { if (e.source === f.contentWindow) r(e.data && e.data.blobShown === true); }));
+              f.src = ${JSON.stringify(framer)};
+              document.body.append(f);
+              return told; })()`
+              :
+            `(async () => { const f = document.createElement("iframe");
+              f.src = URL.createObjectURL(new Blob(["<p>inner</p>"], { type: "text/html" }));
+              document.body.append(f);
+              await new Promise((r) => f.addEventListener("load", r, { once: true }));
+              // The main process puts a refused frame back to the blank page just after it shows.
+              const shows = () => { try { return f.contentWindow.location.href.startsWith("blob:"); } catch (e) { return false; } };
+              for (let i = 0; i < 20 && shows(); i++) await new Promise((r) => setTimeout(r, 100));
+              return shows(); })()`,
+          )) as boolean,
         retitle: async (title) => (await web.evaluate(`(async () => { document.title = ${JSON.stringify(title)}; await new Promise((r) => setTimeout(r, 50)); return document.title; })()`)) as string,
         permission: async (name) => (await web.evaluate(`navigator.permissions.query({ name: ${JSON.stringify(name)} }).then((s) => s.state)`)) as string,
         hubGlobals: async () => (await web.evaluate(`Object.getOwnPropertyNames(globalThis).filter((n) => /^__hub|^hub$|^contract$/i.test(n))`)) as string[],

@@ -2,9 +2,8 @@
 // (ids and paths as text, options unchanged), and a member that needs a
 // handle or folder fails in the page, before anything is sent, without one.
 import { IPC } from "../configs/ipc/ipc-channels";
+import { LIFECYCLE_STATES } from "../../hub-sdk/src/lifecycle";
 import type { BridgeIpc } from "../platform/types";
-
-export const LIFECYCLE_STATES = ["active", "background", "resting", "closing-soon"] as const;
 
 type Listener = (...args: unknown[]) => void;
 

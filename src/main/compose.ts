@@ -12,7 +12,8 @@ import { useCatalog } from "./catalog/current-catalog";
 import { maxCopiesFor } from "./apphost/copy-limits";
 import { createHelpState, installHelpState } from "./help-state";
 import { createCloseSideApp } from "./shell-ipc/side-close";
-import { APP_HOST_SEAMS, applySideAppRules, createAppHost, installAppHost, type AppHost } from "./apphost/app-host";
+import { APP_HOST_SEAMS, createAppHost, installAppHost, type AppHost } from "./apphost/app-host";
+import { applySideAppRules } from "./apphost/side-app-rules";
 import { createDataNames } from "./apphost/data-names";
 import { createAppIcons } from "./host/app-icon";
 import { createAppSessions, type AppSessions, type HostedPage } from "./host/app-session";
@@ -937,7 +938,6 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     os: app.platform,
     arch: process.arch,
     fileSize: async (path) => (await stat(path)).size,
-    // Apps in host processes come with the host-process launcher; until then there is nothing to close.
     closeHostProcesses: () => services.hosts.closeAll(),
     join,
   });

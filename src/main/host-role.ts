@@ -9,6 +9,7 @@ import { composeHubServices } from "./compose";
 import { createHubPipes, SOCKET_PIPES } from "./host/host-requests";
 import { createMiniAppHost, type MiniAppHost } from "./host/host-process";
 import { isSideAppId } from "./side-apps/side-app-id";
+import { createTaskbarIcons } from "./host/taskbar-icon";
 
 export interface HostRoleOptions {
   platform: Platform;
@@ -73,6 +74,7 @@ export function startMiniAppHost(appId: string, options: HostRoleOptions): MiniA
     linkTargetFor: (url, domain, fromAppId) => findLinkTarget(catalog.listCatalog(), url, domain, fromAppId),
     carriesHubHandoff,
     readAppIconPng: (id) => composed.readAppIconPng(id),
+    taskbar: createTaskbarIcons({ os: app.platform, exePath: app.getPath("exe") }),
     logs: {
       setAppLogsFolder: (folder) => logs.configureAppLogs(folder),
       flushAppLogs: async () => logs.flushAppLogs(),
@@ -98,7 +100,11 @@ export function startMiniAppHost(appId: string, options: HostRoleOptions): MiniA
   void app.whenReady().then(async () => {
     composed.services.sdk.register();
     try {
-      if (!(await opened.openHostedApp())) app.quit();
+      if (!(await opened.openHostedApp())) {
+        // Started by hand as often as by the launcher: say why nothing shows.
+        console.error(`[host ${appId}] nothing to open: the app is not installed here, or it needs a sign-in the Hub did not give`);
+        app.quit();
+      }
     } catch (err) {
       console.error(`[host ${appId}] could not open`, err);
       app.quit();

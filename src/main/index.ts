@@ -86,8 +86,6 @@ function main(): void {
             hubUserDataDir: platform.app.getPath("userData"),
             appName: catalogAppAtLoad(appId)?.name ?? null,
             pipes: loaded[1].SOCKET_PIPES,
-            // This runtime has no Dock: the tile's menu item has nowhere to go.
-            setDockMenu: () => undefined,
           }),
         );
       },

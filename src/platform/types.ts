@@ -38,6 +38,9 @@ export interface Size {
 
 // ---------------------------------------------------------------- application
 
+/** What a page's title may be: a longer one is taken as its first characters, so no page can flood the runtime with it. */
+export const MAX_PAGE_TITLE_CHARS = 4096;
+
 /** How long a quit waits for the work its will-quit listeners answered. */
 export const QUIT_WORK_MS = 5_000;
 
@@ -106,6 +109,10 @@ export interface AppArea {
   onWindowAllClosed(listener: () => void): Unsubscribe;
   /** macOS: a click on the Dock icon. */
   onActivate(listener: () => void): Unsubscribe;
+  /** macOS: the process became the active application. */
+  onDidBecomeActive(listener: () => void): Unsubscribe;
+  /** Before the engine starts: it draws without the GPU. */
+  disableHardwareAcceleration(): void;
   quit(): void;
   exit(code: number): void;
   /** Brings the application to the front, taking focus from others when asked. */
@@ -198,6 +205,8 @@ export interface NativeWindow {
   setTitle(title: string): void;
   /** The window's icon from PNG bytes (Windows and Linux). */
   setIcon(png: Uint8Array): void;
+  /** Windows: keeps the window above all others, or no longer; nothing elsewhere. */
+  setAlwaysOnTop(onTop: boolean): void;
   /** Windows: the taskbar details of the window; recorded and ignored elsewhere. */
   setAppDetails(details: WindowsAppDetails): void;
   /** Asks to close; close listeners may cancel. */
@@ -727,6 +736,8 @@ export interface DialogArea {
 
 export interface ShownNotification {
   onClick(listener: () => void): Unsubscribe;
+  /** The notification went without a click: the user dismissed it, or it went with the window that showed it. */
+  onClose(listener: () => void): Unsubscribe;
   close(): void;
 }
 
@@ -744,8 +755,17 @@ export interface ThemeArea {
   onUpdated(listener: () => void): Unsubscribe;
 }
 
+export interface DockMenuItem {
+  label: string;
+  click(): void;
+}
+
 export interface DockArea {
   setIcon(path: string): void;
+  /** The Dock icon from PNG bytes; empty bytes change nothing. */
+  setIconPng(png: Uint8Array): void;
+  /** The tile's own menu items, after the system's. */
+  setMenu(items: readonly DockMenuItem[]): void;
   setBadge(text: string): void;
   bounce(): void;
   show(): Promise<void>;

@@ -19,6 +19,7 @@ import { cleanUserTitle, copyTitle, ownTitle } from "./copy-titles";
 import type { DataNames } from "./data-names";
 import { dataNameKey } from "./data-names";
 import { createRootView, type RootView } from "./root-view";
+import { applySideAppRules, askToOpenSideLink, SIDE_APP_VIEW_OPTIONS, sideAppNavigationStays, type SideGate } from "./side-app-rules";
 import { levelName } from "../logs/log-line";
 import { createCopySignals } from "./copy-signals";
 
@@ -174,7 +175,7 @@ export interface AppHostSeams {
     setSignInCookie(session: Partition, credentials: Credentials): Promise<void>;
     removeSignInCookies(session: Partition): Promise<void>;
   };
-  sideGate: { install(session: Partition, appId: string, connectHosts: readonly string[]): void; connectHosts(appId: string): string[] };
+  sideGate: SideGate;
   workers: {
     isRunning(appId: string): boolean;
     start(context: AppWorkerContext): void;
@@ -274,10 +275,6 @@ interface TitleFacts {
 }
 
 /** A side app's session wherever it runs: the request gate with its connect hosts, and every download refused. */
-export function applySideAppRules(session: Partition, appId: string, gate: AppHostSeams["sideGate"]): void {
-  gate.install(session, appId, gate.connectHosts(appId));
-  session.onDownload((item) => item.cancel());
-}
 
 export function createAppHost(deps: AppHostDeps) {
   const { platform, clock } = deps;
@@ -593,10 +590,8 @@ export function createAppHost(deps: AppHostDeps) {
         partition: runtime.session.name,
         ...(runtime.domain || seams.sdkBridge === null ? {} : { bridge: seams.sdkBridge }),
         backgroundColor: pageBackgroundFor(entry, dark),
-        devTools: !side,
         backgroundThrottling: entry.window?.runInBackground !== true,
-        // Side apps keep real-time media on proxied UDP only.
-        ...(side ? { webRtcIpHandlingPolicy: "disable_non_proxied_udp" as const } : {}),
+        ...(side ? SIDE_APP_VIEW_OPTIONS : {}),
       });
     } catch (err) {
       if (runtime.instances.size === 0) abandonRuntime(runtime);
@@ -718,7 +713,7 @@ export function createAppHost(deps: AppHostDeps) {
     page.onWillNavigate((event) => {
       if (event.url === "about:blank") return;
       const allowed = deps.isSideAppId(appId)
-        ? event.url.startsWith(`miniapp://${appId}/`)
+        ? sideAppNavigationStays(appId, event.url)
         : staysInside(runtime, event.url) || isWorkerUrl(appId, event.url);
       if (allowed) return;
       event.preventDefault();
@@ -772,23 +767,7 @@ export function createAppHost(deps: AppHostDeps) {
   function openOutside(instance: AppInstance, url: string): void {
     const { appId } = instance.runtime;
     if (deps.isSideAppId(appId)) {
-      let parsed: URL;
-      try {
-        parsed = new URL(url);
-      } catch {
-        return;
-      }
-      if (parsed.protocol !== "https:") return;
-      void platform.dialogs
-        .showMessageBox(windowShowing(instance), {
-          type: "question",
-          message: `Open ${parsed.host} in your browser?`,
-          buttons: ["Open", "Cancel"],
-          defaultId: 0,
-          cancelId: 1,
-        })
-        .then((answer) => (answer.response === 0 ? platform.system.openExternal(parsed.href) : undefined))
-        .catch((err) => console.warn(`[apphost ${appId}] could not open a link:`, err));
+      askToOpenSideLink(platform, windowShowing(instance), appId, url);
       return;
     }
     if (seams.workers.isRunning(appId)) {

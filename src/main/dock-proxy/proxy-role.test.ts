@@ -7,9 +7,9 @@ import { createFakePlatform } from "../../platform/fake";
 import { manualClock } from "../worker/test-support";
 import { FOCUS_DEBOUNCE_MS, startDockProxyRole } from "./proxy-role";
 
-function setUp() {
+function setUp(os: "darwin" | "linux" = "darwin") {
   const hubDir = mkdtempSync(join(tmpdir(), "hub-proxy-"));
-  const platform = createFakePlatform({ argv: ["hub", "--dock-proxy=tessaro"] });
+  const platform = createFakePlatform({ argv: ["hub", "--dock-proxy=tessaro"], platform: os });
   const clock = manualClock();
   const streams = new Map<number, PassThrough>();
   const open = (fd: number) => {
@@ -17,7 +17,6 @@ function setUp() {
     streams.set(fd, stream);
     return stream;
   };
-  let menu: { label: string; click(): void }[] = [];
   const run = () =>
     startDockProxyRole("tessaro", {
       platform,
@@ -26,10 +25,9 @@ function setUp() {
       hubUserDataDir: hubDir,
       appName: "Tessaro",
       pipes: { readable: open, writable: open },
-      setDockMenu: (items) => (menu = items),
     });
   const written = () => streams.get(5)?.read()?.toString() ?? "";
-  return { platform, clock, run, written, streams, menu: () => menu, hubDir };
+  return { platform, clock, run, written, streams, menu: () => platform.system.dock?.menu ?? [], hubDir };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -41,6 +39,7 @@ describe("the Dock proxy role", () => {
     expect(platform.app.getPath("userData")).toBe(join(hubDir, "hosts", "tessaro", "dock-proxy"));
     expect(platform.app.getSwitchValue("enable-features")).toBe("NetworkServiceInProcess2");
     expect(platform.app.hasSwitch("in-process-gpu")).toBe(true);
+    expect(platform.app.hardwareAccelerationDisabled).toBe(true);
     expect(run()).toBe(false);
     expect(platform.app.exitCode).toBe(3);
   });
@@ -49,7 +48,8 @@ describe("the Dock proxy role", () => {
     const { platform, clock, run, written, menu } = setUp();
     run();
     for (let i = 0; i < 5; i += 1) {
-      platform.app.emitActivate();
+      if (i % 2) platform.app.emitDidBecomeActive();
+      else platform.app.emitActivate();
       clock.advance(50);
     }
     expect(written()).toBe("");
@@ -76,6 +76,15 @@ describe("the Dock proxy role", () => {
     streams.get(6)!.write('{"type":"quit"}\n');
     await settle();
     expect(platform.app.quitCount).toBe(1);
+
+    // Without a Dock the proxy asks for no engine: it reads the Hub's quit line before any ready.
+    const bare = setUp("linux");
+    bare.run();
+    await settle();
+    bare.streams.get(6)!.write('{"type":"quit"}\n');
+    await settle();
+    expect(bare.platform.app.quitCount).toBe(1);
+    expect(bare.platform.app.isReady()).toBe(false);
 
     const broken = setUp();
     broken.run();

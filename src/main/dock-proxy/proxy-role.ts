@@ -18,14 +18,12 @@ export interface ProxyRoleDeps {
   hubUserDataDir: string;
   appName: string | null;
   pipes: PipeOpeners;
-  /** The Dock tile's own menu; the platform gives none yet, so the item is handed to this. */
-  setDockMenu(items: { label: string; click(): void }[]): void;
 }
 
 /** Runs the proxy; answers false when it exits at once (its lock is held, or its pipe cannot open). */
 export function startDockProxyRole(appId: string, deps: ProxyRoleDeps): boolean {
   const { app } = deps.platform;
-  app.appendSwitch("disable-gpu");
+  app.disableHardwareAcceleration();
   app.appendSwitch("in-process-gpu");
   app.appendSwitch("enable-features", "NetworkServiceInProcess2");
   app.setPath("userData", join(deps.hubUserDataDir, "hosts", appId, "dock-proxy"));
@@ -63,11 +61,14 @@ export function startDockProxyRole(appId: string, deps: ProxyRoleDeps): boolean 
     }, FOCUS_DEBOUNCE_MS);
   };
   app.onActivate(scheduleFocus);
+  app.onDidBecomeActive(scheduleFocus);
   // It has no windows: closing them all is nothing to quit for.
   app.onWindowAllClosed(() => undefined);
 
-  void app.whenReady().then(() => {
-    deps.setDockMenu([{ label: `Close ${name}`, click: () => send(DockProxyMessage.Close) }]);
+  // Only the Dock needs the engine ready; without one the proxy never starts an engine.
+  const { dock } = deps.platform.system;
+  void (dock ? app.whenReady() : Promise.resolve()).then(() => {
+    dock?.setMenu([{ label: `Close ${name}`, click: () => send(DockProxyMessage.Close) }]);
     const control = takeFd(deps.env, FD_VARIABLES.control);
     if (control === null) return;
     const reader = createRequestReader({

@@ -7,20 +7,25 @@ import type { FakeWebView } from "../../platform/fake/views";
 import type { CatalogApp } from "../catalog/catalog-app";
 import { manualClock } from "../worker/test-support";
 import { createAppSessions } from "./app-session";
+import { createTaskbarIcons } from "./taskbar-icon";
+import type { OsPlatform } from "../../platform/types";
+import { PNG } from "pngjs";
 import type { HubPipes } from "./host-requests";
-import { createMiniAppHost, type MiniAppHostDeps } from "./host-process";
+import { createMiniAppHost, SIGN_IN_WAIT_MS, type MiniAppHostDeps } from "./host-process";
+import { createHostCredentials } from "./host-credentials";
 import { DISMISS_URL, RESTART_URL } from "./update-bar";
 import type { WorkerContext } from "../worker/app-worker";
 
 const APPS: Record<string, CatalogApp> = {
   tessaro: { id: "tessaro", name: "Tessaro", description: "", version: null, permissions: [], opensLinks: [] as never },
   "acme-sa-tool": { id: "acme-sa-tool", name: "Acme Tool", description: "", version: null, permissions: [] },
+  brindle: { id: "brindle", name: "Brindle", description: "", version: null, permissions: [], upstream: { basePath: "/brindle/", servedAt: "domain" } as CatalogApp["upstream"] },
 };
 const VALID = "/study/1";
 
-function setUp(appId = "tessaro", env: NodeJS.ProcessEnv = {}, extra: Partial<MiniAppHostDeps> = {}) {
+function setUp(appId = "tessaro", env: NodeJS.ProcessEnv = {}, extra: Partial<MiniAppHostDeps> = {}, os: OsPlatform = "linux") {
   const hubDir = mkdtempSync(join(tmpdir(), "hub-hosted-"));
-  const platform = createFakePlatform({ argv: ["hub", `--miniapp=${appId}`] });
+  const platform = createFakePlatform({ argv: ["hub", `--miniapp=${appId}`], platform: os });
   platform.app.setPath("userData", hubDir);
   const sent: string[] = [];
   const sideRules: string[] = [];
@@ -73,8 +78,11 @@ function setUp(appId = "tessaro", env: NodeJS.ProcessEnv = {}, extra: Partial<Mi
       linkTargetFor: () => null,
       carriesHubHandoff: () => false,
       readAppIconPng: async () => null,
+      taskbar: createTaskbarIcons({ os, exePath: "/opt/hub/hub", writeIco: (_icon, folder) => join(folder, "app.ico") }),
       logs: { setAppLogsFolder: () => undefined, flushAppLogs: async () => undefined, appendAppLog: () => undefined, registerAppNetworkLog: () => undefined },
       sdkBridge: "miniapp",
+      // The development build's diagnostic lines say nothing these tests look at.
+      console: { log: () => undefined, warn: (...args: unknown[]) => console.warn(...args), error: (...args: unknown[]) => console.error(...args) },
       ...extra,
     });
   const newVersion = (version: string) => {
@@ -122,6 +130,30 @@ describe("prepareMiniAppHost", () => {
     await settle();
     expect(first.hostedApp()!.page.getURL()).toBe("miniapp://tessaro/index.html#/other");
     expect(platform.app.quitCount).toBe(0);
+  });
+
+  it.each<{ os: OsPlatform; windowIcon: boolean; dockIcon: boolean; modelId: string | null; onTop: boolean[]; steals: boolean }>([
+    { os: "linux", windowIcon: true, dockIcon: false, modelId: null, onTop: [], steals: false },
+    { os: "win32", windowIcon: true, dockIcon: false, modelId: "com.kelvora.hub.tessaro", onTop: [true, false], steals: false },
+    { os: "darwin", windowIcon: false, dockIcon: true, modelId: null, onTop: [], steals: true },
+  ])("on $os: the app's icon and a hand-over bringing the window forward", async ({ os, windowIcon, dockIcon, modelId, onTop, steals }) => {
+    const png = new PNG({ width: 2, height: 2 });
+    png.data.fill(200);
+    const icon = new Uint8Array(PNG.sync.write(png));
+    const { platform, make, hubDir } = setUp("tessaro", {}, { readAppIconPng: async () => icon }, os);
+    const first = make();
+    first.prepareMiniAppHost();
+    await first.openHostedApp();
+    const window = first.hostedApp()!.window as unknown as { icon: Uint8Array | null; appDetails: { appIconPath?: string } | null; alwaysOnTop: boolean[] };
+    expect(window.icon !== null).toBe(windowIcon);
+    expect(platform.system.dock?.iconPng ?? null).toEqual(dockIcon ? icon : null);
+    expect(platform.system.appUserModelId).toBe(modelId);
+    // The taskbar icon lives in the host's own folder.
+    if (os === "win32") expect(window.appDetails?.appIconPath).toBe(join(hubDir, "hosts", "tessaro", "app.ico"));
+    make().prepareMiniAppHost();
+    await settle();
+    expect(window.alwaysOnTop).toEqual(onTop);
+    expect(platform.app.focusCalls.some((call) => call.steal)).toBe(steals);
   });
 
   it("the first reload keeps a route handed over before it; later reloads go to the start", () => {
@@ -191,11 +223,21 @@ describe("the hosted window", () => {
     }
   });
 
-  it("a side app's session gets its copies' rules, not the download names", async () => {
-    const { sideRules } = await opened("acme-sa-tool");
-    expect(sideRules).toEqual(["acme-sa-tool"]);
+  it("a side app lives under its copies' rules: gate, no tools, proxied UDP, its bundle only, a question before the browser", async () => {
+    const side = await opened("acme-sa-tool");
+    expect(side.sideRules).toEqual(["acme-sa-tool"]);
+    const page = side.hosted.page as FakeWebView;
+    expect(page.options).toMatchObject({ devTools: false, webRtcIpHandlingPolicy: "disable_non_proxied_udp" });
+    expect(await page.navigate("miniapp://acme-sa-tool/other.html")).toBe(true);
+    expect(await page.navigate("miniapp://tessaro/index.html")).toBe(false);
+    side.platform.dialogs.answerNextMessageBox({ response: 0, checkboxChecked: false });
+    expect(page.openWindow("https://example.org/docs")).toBe("deny");
+    await vi.waitFor(() => expect(side.platform.system.opened).toEqual(["https://example.org/docs"]));
+    expect(side.platform.dialogs.messageBoxes[0]?.options).toMatchObject({ message: "Open example.org in your browser?", buttons: ["Open", "Cancel"] });
+    // A first-party app keeps its own rules and tools.
     const plain = await opened("tessaro");
     expect(plain.sideRules).toEqual([]);
+    expect((plain.hosted.page as FakeWebView).options.devTools).toBe(true);
   });
 
   it("the ready line goes out once the loading view has shown", async () => {
@@ -214,6 +256,58 @@ function findBar(hosted: { window: { views(): unknown[] } }, version = ""): Fake
 async function barOf(hosted: { window: { views(): unknown[] } }, version = ""): Promise<FakeWebView> {
   return vi.waitFor(() => findBar(hosted, version) ?? Promise.reject(new Error("no update bar")));
 }
+
+describe("a domain-served app in a host", () => {
+  const ACME = { domain: "acme.example", token: "t1" };
+
+  function domainHost() {
+    const clock = manualClock();
+    const credentials = createHostCredentials({ checkToken: async () => "ok" as const, clock });
+    const cookies: string[] = [];
+    const context = setUp("brindle", {}, {
+      clock,
+      credentials: { current: () => credentials.current(), onChange: (l) => credentials.onChange(l), first: (ms) => credentials.first(ms), recheck: async () => undefined },
+      domainApp: {
+        prepare: async (_session, _appId, _upstream, signedIn) => (signedIn ? `https://${signedIn.domain}/brindle/` : null),
+        setSignInCookie: async (_session, c) => void cookies.push(`set ${c.domain} ${c.token}`),
+        removeSignInCookies: async () => void cookies.push("removed"),
+      },
+    });
+    return { ...context, clock, credentials, cookies, host: context.make() };
+  }
+
+  it("opens at its domain and closes, quitting the process, when the sign-in moves to another domain", async () => {
+    const { host, credentials, cookies, platform } = domainHost();
+    credentials.set(ACME);
+    host.prepareMiniAppHost();
+    await expect(host.openHostedApp()).resolves.toBe(true);
+    const { window, page } = host.hostedApp()!;
+    expect(page.getURL()).toBe("https://acme.example/brindle/");
+    credentials.set({ ...ACME, token: "t2" });
+    await settle();
+    expect(cookies).toEqual(["set acme.example t2"]);
+    expect(window.isDestroyed()).toBe(false);
+    credentials.set({ domain: "other.example", token: "t3" });
+    await settle();
+    await settle();
+    expect(cookies.at(-1)).toBe("removed");
+    expect(window.isDestroyed()).toBe(true);
+    expect(platform.app.quitCount).toBe(1);
+  });
+
+  it("without a credentials pipe waits 10000 ms for a sign-in, then does not open", async () => {
+    const { host, clock } = domainHost();
+    host.prepareMiniAppHost();
+    let answer: boolean | null = null;
+    void host.openHostedApp().then((opened) => (answer = opened));
+    clock.advance(SIGN_IN_WAIT_MS - 1);
+    await settle();
+    expect(answer).toBeNull();
+    clock.advance(1);
+    await vi.waitFor(() => expect(answer).toBe(false));
+    expect(host.hostedApp()).toBeNull();
+  });
+});
 
 describe("the update bar", () => {
   async function opened() {

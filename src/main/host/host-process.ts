@@ -8,6 +8,7 @@ import { isRecord } from "../../shared/is-record";
 import type { Credentials } from "../auth/credentials";
 import type { CatalogApp } from "../catalog/catalog-app";
 import { createRootView, type RootView } from "../apphost/root-view";
+import { askToOpenSideLink, SIDE_APP_VIEW_OPTIONS, sideAppNavigationStays } from "../apphost/side-app-rules";
 import { OPEN_ROUTE_VARIABLE } from "../launcher/host-pipes";
 import { hostsRootOf, partitionFolderOf } from "../storage/app-storage";
 import { appPartitionName, backgroundColorFor, isServedAtDomain, isWorkerUrl, originOf, pageBackgroundFor, withRoute, type AppSessions } from "./app-session";
@@ -16,6 +17,7 @@ import { windowOptionsFor } from "./window-options";
 import type { HubPipes } from "./host-requests";
 import { showLoadingView, type LoadingSurface } from "./loading-view";
 import { createUpdateBar } from "./update-bar";
+import { windowsAppUserModelId, type TaskbarIcons } from "./taskbar-icon";
 import type { WorkerContext } from "../worker/app-worker";
 
 export const SIGN_IN_WAIT_MS = 10_000;
@@ -63,6 +65,8 @@ export interface MiniAppHostDeps {
   linkTargetFor(url: string, domain: string, fromAppId: string): unknown;
   carriesHubHandoff(url: string): boolean;
   readAppIconPng(appId: string): Promise<Uint8Array | null>;
+  /** The window and taskbar icon where there is no Dock. */
+  taskbar: TaskbarIcons;
   logs: {
     setAppLogsFolder(folder: string): void;
     flushAppLogs(): Promise<void>;
@@ -111,6 +115,8 @@ export function createMiniAppHost(appId: string, deps: MiniAppHostDeps): MiniApp
   const resizeListeners = new Set<() => void>();
   const focusListeners = new Set<(focused: boolean) => void>();
   const updateBar = createUpdateBar(platform.views);
+  // A side app keeps every rule of its copies in the Hub.
+  const side = deps.isSideAppId(appId);
 
   const liveWindow = (): NativeWindow | null => {
     const window = hosted?.window ?? opening;
@@ -121,7 +127,20 @@ export function createMiniAppHost(appId: string, deps: MiniAppHostDeps): MiniApp
     if (window.isMinimized()) window.restore();
     window.show();
     if (app.platform === "darwin") app.focus({ steal: true });
+    // Windows lifts a window above others only while it is on top, so it goes on top and at once back.
+    if (app.platform === "win32") {
+      window.setAlwaysOnTop(true);
+      window.setAlwaysOnTop(false);
+    }
     window.focus();
+  }
+
+  function showAppIcon(icon: Uint8Array | null, window: NativeWindow, name: string): void {
+    if (app.platform !== "darwin") {
+      deps.taskbar.showTaskbarIcon(window, { appId, name, iconPng: icon, dir: app.getPath("userData") });
+      return;
+    }
+    if (icon && icon.length > 0) platform.system.dock?.setIconPng(icon);
   }
 
   function fit(): void {
@@ -142,6 +161,10 @@ export function createMiniAppHost(appId: string, deps: MiniAppHostDeps): MiniApp
   }
 
   function openOutside(url: string): void {
+    if (side) {
+      askToOpenSideLink(platform, liveWindow(), appId, url);
+      return;
+    }
     if (deps.worker?.isRunning()) {
       deps.worker.sendOpenUrl(url);
       return;
@@ -210,8 +233,7 @@ export function createMiniAppHost(appId: string, deps: MiniAppHostDeps): MiniApp
     await applySavedThemeSource();
     if (!domainServed) deps.serveBundle(session, appId);
     deps.sessions.lockDownSession(session, appId);
-    // A side app keeps the rules of its copies in the Hub: its gate and no downloads.
-    if (deps.isSideAppId(appId)) deps.sideAppRules(session, appId);
+    if (side) deps.sideAppRules(session, appId);
     else deps.sessions.askWhereToSave(session);
     deps.logs.registerAppNetworkLog(appId, session);
 
@@ -227,6 +249,7 @@ export function createMiniAppHost(appId: string, deps: MiniAppHostDeps): MiniApp
       backgroundColor: background,
       backgroundThrottling: entry.window?.runInBackground !== true,
       devTools: !app.isPackaged,
+      ...(side ? SIDE_APP_VIEW_OPTIONS : {}),
     });
     root = createRootView(page);
     root.attachTo(window);
@@ -258,7 +281,8 @@ export function createMiniAppHost(appId: string, deps: MiniAppHostDeps): MiniApp
       deps.pipes.signalReadyToHub();
     });
 
-    const stays = (target: string): boolean => deps.sessions.staysInApp(appId, hosted?.origin ?? "", target) || isWorkerUrl(appId, target);
+    const stays = (target: string): boolean =>
+      side ? sideAppNavigationStays(appId, target) : deps.sessions.staysInApp(appId, hosted?.origin ?? "", target) || isWorkerUrl(appId, target);
     page.onWillNavigate((event) => {
       if (!event.isMainFrame || stays(event.url)) return;
       event.preventDefault();
@@ -270,6 +294,14 @@ export function createMiniAppHost(appId: string, deps: MiniAppHostDeps): MiniApp
     });
     page.onConsoleMessage((message) => deps.logs.appendAppLog(appId, message.level, `${message.sourceId}:${message.line}\t${message.message}`));
     page.onDidFailLoad((failure) => deps.logs.appendAppLog(appId, "fail-load", `${failure.code}\t${failure.description}\t${failure.url}`));
+    if (!app.isPackaged) {
+      // Where a page that shows nothing went: its place, its window's and whether that is shown.
+      page.onDidFinishLoad(() => {
+        if (page.isDestroyed() || window.isDestroyed()) return;
+        out.log(`[host ${appId}] page loaded at ${JSON.stringify(page.getBounds())} in a window at ${JSON.stringify(window.getBounds())}, ${window.isVisible() ? "shown" : "hidden"}`);
+      });
+      page.onDidStopLoading(() => out.log(`[host ${appId}] page stopped loading`));
+    }
     page.onWillPreventUnload((event) => {
       if (quitting) {
         event.preventDefault();
@@ -318,8 +350,7 @@ export function createMiniAppHost(appId: string, deps: MiniAppHostDeps): MiniApp
     const address = withRoute(start, routeToOpen);
     routeToOpen = null;
     void page.load(address).catch(() => undefined);
-    // The Dock takes its icon from the per-app bundle on macOS; elsewhere the window carries it.
-    if (icon && icon.length > 0 && app.platform !== "darwin") window.setIcon(icon);
+    showAppIcon(icon, window, entry.name);
     return true;
   }
 
@@ -400,6 +431,7 @@ export function createMiniAppHost(appId: string, deps: MiniAppHostDeps): MiniApp
       routeToOpen = route;
       routeForFirstReload = route;
       deps.pinInstalledVersion(appId);
+      if (app.platform === "win32") platform.system.setAppUserModelId(windowsAppUserModelId(appId));
       lock.onSecondInstance((_argv, data) => {
         if (isRecord(data) && deps.isValidOpenRoute(appId, data.openRoute)) showRoute(data.openRoute as string);
         const window = liveWindow();

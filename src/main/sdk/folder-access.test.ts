@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -199,6 +200,9 @@ describe("listing and reading inside a grant", () => {
     expect(await text("b.txt", { offset: 50, length: 10 })).toBe("");
     expect(await text("sub")).toBeNull();
     expect(await text("dangling")).toBeNull();
+    execFileSync("mkfifo", [join(tree, "pipe")]);
+    expect(await text("pipe")).toBeNull();
+    rmSync(join(tree, "pipe"));
     await expect(text("out-link")).rejects.toThrow("Path leads outside the folder");
     rmSync(tree, { recursive: true });
     mkdirSync(join(root, "elsewhere"));

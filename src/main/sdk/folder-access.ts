@@ -1,6 +1,7 @@
 // Listing and ranged reads inside a grant, by relative path, on real paths:
 // nothing outside the granted folder (or the one granted file) is reached,
 // not even through symbolic links.
+import { constants } from "node:fs";
 import { open, readdir, realpath, stat } from "node:fs/promises";
 import { isAbsolute, join, relative } from "node:path";
 import { isRecord } from "../../shared/is-record";
@@ -79,7 +80,8 @@ async function realOrNull(path: string): Promise<string | null> {
 export async function readRange(path: string, range: ByteRange | null | undefined, maxBytes: number): Promise<Uint8Array | null> {
   let file;
   try {
-    file = await open(path, "r");
+    // Not blocking: a pipe has no writer to wait for, and is no regular file anyway.
+    file = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
   } catch (err) {
     if (isMissing(err) || code(err) === "EISDIR") return null;
     throw err;

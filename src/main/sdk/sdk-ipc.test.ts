@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -149,6 +150,10 @@ describe("the SDK host services", () => {
     rmSync(file);
     expect(await t.ask(notes, "hub:fs.readFileBytes", handle.id)).toBeNull();
     await expect(t.ask(notes, "hub:fs.readText", handle.id)).rejects.toThrow(/ENOENT/);
+    // A pipe in the file's place is refused at once rather than waited on.
+    execFileSync("mkfifo", [file]);
+    await expect(t.ask(notes, "hub:fs.readText", handle.id)).rejects.toThrow("The picked file is no regular file any more");
+    rmSync(file);
   });
 
   it("keeps a picked folder, lists and reads it, and forgets it", async () => {

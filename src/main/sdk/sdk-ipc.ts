@@ -3,11 +3,12 @@
 // refused), checks the permission the operation needs against that app's
 // entry, and then acts for that app only.
 import { randomUUID } from "node:crypto";
-import { readFile, stat } from "node:fs/promises";
+import { constants } from "node:fs";
+import { open, stat } from "node:fs/promises";
 import { basename } from "node:path";
 import { SDK_VERSION } from "../../../hub-sdk/src/version";
 import { IPC } from "../../configs/ipc/ipc-channels";
-import type { ChannelArea, DialogArea, NativeWindow, NotificationArea, Sender, WebView } from "../../platform/types";
+import type { ChannelArea, DialogArea, NativeWindow, NotificationArea, Sender } from "../../platform/types";
 import type { Clock } from "../../shared/clock";
 import { isRecord } from "../../shared/is-record";
 import { cleanUserTitle } from "../apphost/copy-titles";
@@ -21,8 +22,6 @@ export const MAX_READ_TEXT_BYTES = 52_428_800;
 export const BAD_RANGE = "range must be { offset, length } or { suffixLength } with non-negative integers";
 export const NO_FILE_ACCESS = "No access to this file";
 export const NOT_A_COPY = "Call not from a copy in the Hub";
-export const LIFECYCLE_STATES = ["active", "background", "resting", "closing-soon"] as const;
-export type LifecycleState = (typeof LIFECYCLE_STATES)[number];
 
 export interface HubInfo {
   sdkVersion: string;
@@ -76,9 +75,28 @@ function textOf(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
 }
 
-/** Tells a copy's page its lifecycle state (the memory manager decides which). */
-export function sendHubLifecycleState(page: Pick<WebView, "send" | "isDestroyed">, state: LifecycleState): void {
-  if (!page.isDestroyed()) page.send(IPC.hubLifecycleState, state);
+/**
+ * A picked file read whole as UTF-8. The size is taken from the open file, and no more than
+ * that is read, so a file swapped or grown after the check cannot make the read larger.
+ */
+async function readTextWhole(path: string): Promise<string> {
+  // Not blocking: a pipe put in the file's place has no writer to wait for.
+  const file = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
+  try {
+    const info = await file.stat();
+    if (!info.isFile()) throw new Error("The picked file is no regular file any more");
+    if (info.size > MAX_READ_TEXT_BYTES) throw new Error("File too large for readText; streaming comes later");
+    const buffer = Buffer.alloc(info.size);
+    let filled = 0;
+    while (filled < buffer.length) {
+      const { bytesRead } = await file.read(buffer, filled, buffer.length - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return buffer.subarray(0, filled).toString("utf8");
+  } finally {
+    await file.close();
+  }
 }
 
 export function createSdkServices(deps: SdkServicesDeps) {
@@ -131,9 +149,7 @@ export function createSdkServices(deps: SdkServicesDeps) {
     [IPC.hubReadText]: {
       permission: "fs.read",
       run: async (appId, _sender, [handleId]) => {
-        const path = pickedFilePath(appId, handleId);
-        if ((await stat(path)).size > MAX_READ_TEXT_BYTES) throw new Error("File too large for readText; streaming comes later");
-        return readFile(path, "utf8");
+        return readTextWhole(pickedFilePath(appId, handleId));
       },
     },
     [IPC.hubReadFileBytes]: {

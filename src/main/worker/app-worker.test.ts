@@ -9,7 +9,7 @@ afterAll(() => rmSync(fixture.dir, { recursive: true, force: true }));
 
 const running: AppWorkers[] = [];
 
-function setUp(options: { runCall?: WorkerCallRunner; env?: Record<string, string> } = {}) {
+function setUp(options: { runCall?: WorkerCallRunner; env?: Record<string, string>; envOf?: (serviceName: string) => Record<string, string> } = {}) {
   const clock = manualClock();
   const app = fakeQuitApp();
   const theme = fakeTheme();
@@ -22,7 +22,7 @@ function setUp(options: { runCall?: WorkerCallRunner; env?: Record<string, strin
       createPortPair: () => utility.createPortPair(),
       fork: (script, opts) => {
         forks.push(`${opts.serviceName} ${opts.stdio}`);
-        return utility.fork(script, { ...opts, env: options.env });
+        return utility.fork(script, { ...opts, env: options.envOf?.(opts.serviceName) ?? options.env });
       },
     },
     app,
@@ -268,6 +268,20 @@ describe("the worker service", () => {
     expect(clock.pending()).toBe(0);
     app.quit();
     expect(app.state).toEqual({ asked: 3, quits: 2 });
+  });
+
+  it("quits once the grace period ends when a worker ignores before-quit, having told it once", async () => {
+    const { workers, app, clock } = setUp({ envOf: (name): Record<string, string> => (name === "Oduna worker" ? { FIXTURE_STUBBORN: "1" } : {}) });
+    workers.startAppWorker(workerContext("notes", fixture.script).context);
+    workers.startAppWorker(workerContext("oduna", fixture.script).context);
+    await Promise.all([workers.invokeAppWorker("notes", "echo", []), workers.invokeAppWorker("oduna", "echo", [])]);
+    app.quit();
+    await settled(workers, "notes");
+    expect(((await workers.invokeAppWorker("oduna", "state", [])) as { events: string[] }).events).toEqual(["before-quit"]);
+    expect(app.state).toEqual({ asked: 1, quits: 0 });
+    clock.advance(QUIT_GRACE_MS);
+    await vi.waitFor(() => expect(app.state).toEqual({ asked: 2, quits: 1 }), { timeout: 5000, interval: 10 });
+    expect(workers.appWorkerPids()).toEqual([]);
   });
 
   describe("the assistant gateway", () => {

@@ -111,7 +111,7 @@ describe("worker host calls", () => {
     expect(platform.dialogs.saveDialogs).toEqual([{ defaultPath: "/x/report.csv" }]);
   });
 
-  it("holds a notification until its click, which tells the worker its tag", async () => {
+  it("holds a notification until its click, which tells the worker its tag, or its close", async () => {
     const { run, platform, events, calls } = setUp();
     await run("notifications.show", { title: "T".repeat(250), body: "b".repeat(1200), tag: "job-7" });
     await run("notifications.show", "not options");
@@ -121,9 +121,14 @@ describe("worker host calls", () => {
     platform.notifications.shown[0]!.click();
     expect(events).toEqual([{ name: "notification-click", tag: "job-7" }]);
     expect(calls.heldNotifications()).toBe(0);
+    await run("notifications.show", { title: "dismissed", tag: "job-8" });
+    expect(calls.heldNotifications()).toBe(1);
+    platform.notifications.shown[1]!.dismiss();
+    expect(calls.heldNotifications()).toBe(0);
+    expect(events).toHaveLength(1);
     platform.notifications.supported = false;
     await run("notifications.show", { title: "quiet" });
-    expect(platform.notifications.shown).toHaveLength(1);
+    expect(platform.notifications.shown).toHaveLength(2);
   });
 
   it("hands mailto and https links to the system, themes to the saver, and closing and rechecks to the context", async () => {

@@ -97,7 +97,6 @@ function windowSide(value: unknown, fallback: number): number {
   return Math.min(MAX_SIZE, Math.max(MIN_SIZE, Math.round(value)));
 }
 
-/** The busy reason as pages and workers give it, cut to what may be shown. */
 /** Addresses parsed and written out again; an address that does not parse stays as it is. */
 function normalised(address: string): string {
   return parsedUrl(address)?.href ?? address;
@@ -207,12 +206,13 @@ export function createWorkerCalls(deps: WorkerCallsDeps) {
     const title = requiredText(options.title, "title").slice(0, 200);
     const tag = optionalText(options.tag, 1000) ?? "";
     const shown = platform.notifications.show({ title, body: optionalText(options.body, 1000) ?? "" });
-    // Held until clicked, so its click still arrives.
+    // Held until clicked or closed, so its click still arrives.
     held.add(shown);
     shown.onClick(() => {
       held.delete(shown);
       notifyWorker({ name: "notification-click", tag });
     });
+    shown.onClose(() => held.delete(shown));
   }
 
   async function openExternal(value: unknown): Promise<void> {

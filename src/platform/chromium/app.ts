@@ -189,6 +189,15 @@ export class ChromiumApp implements AppArea {
     return this.activate.on(listener);
   }
 
+  /** This runtime has no Dock and no application switching of its own: it never becomes active. */
+  onDidBecomeActive(_listener: () => void): Unsubscribe {
+    return () => undefined;
+  }
+
+  disableHardwareAcceleration(): void {
+    this.appendSwitch("disable-gpu");
+  }
+
   quit(): void {
     if (this.quitting || this.closingForQuit) return;
     const event = createCancellableEvent();

@@ -3,6 +3,7 @@ import { remoteErrorMessage } from "../emitter";
 import { randomBytes } from "node:crypto";
 import { isRecord } from "../../shared/is-record";
 import type { BridgeArea, BridgeDefinition, BridgeIpc, Sender } from "../types";
+import { MAX_PAGE_TITLE_CHARS } from "../types";
 import { BRIDGE_HANDOFF_KEY, type MainToPage, type PageToMain } from "../page/messages";
 import { decodeWire, encodeWire } from "../page/wire";
 
@@ -137,7 +138,7 @@ ${bridge.script}
   try { delete globalThis[${JSON.stringify(names.binding)}]; } catch (e) {}
   if (typeof binding !== "function" || window === window.top || window.parent !== window.top) return;
   var title = null;
-  function reportTitle() { var t = document.title; if (t !== title) { title = t; binding(JSON.stringify({ k: "title", title: t })); } }
+  function reportTitle() { var t = String(document.title).slice(0, ${MAX_PAGE_TITLE_CHARS}); if (t !== title) { title = t; binding(JSON.stringify({ k: "title", title: t })); } }
   new MutationObserver(reportTitle).observe(document, { subtree: true, childList: true, characterData: true });
   document.addEventListener("DOMContentLoaded", reportTitle);${body}
 })();`;

@@ -94,6 +94,7 @@ const LAYER_SCRIPT = String.raw`
       try {
         var n = new Notification(title, { body: body, silent: !!silent });
         n.onclick = function () { send({ k: "notification-click", id: id }); };
+        n.onclose = function () { if (notes.get(id) === n) { notes.delete(id); send({ k: "notification-close", id: id }); } };
         notes.set(id, n);
       } catch (e) {}
     },

@@ -21,3 +21,18 @@ it("starts no engine for what every role does at load (watching pages for develo
   expect(platform.app.isReady()).toBe(false);
   stop();
 });
+
+it("starts no engine for the Dock proxy role, which has no Dock here", async () => {
+  folder = await mkdtemp(join(tmpdir(), "no-engine-"));
+  const platform = createChromiumPlatform({ argv: ["hub", `--user-data-dir=${folder}`, "--dock-proxy=tessaro"], env: {}, binary: "/nonexistent/chromium", headless: true });
+  const { startDockProxyRole } = await import("../../main/dock-proxy/proxy-role");
+  const { systemClock } = await import("../../shared/clock");
+  const { PassThrough } = await import("node:stream");
+  startDockProxyRole("tessaro", { platform, env: {}, clock: systemClock, hubUserDataDir: folder, appName: "Tessaro", pipes: { readable: () => new PassThrough(), writable: () => new PassThrough() } });
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(existsSync(join(folder, "hosts", "tessaro", "dock-proxy", "Chromium"))).toBe(false);
+  expect(platform.app.isReady()).toBe(false);
+  // Its switches are kept for an engine it never starts.
+  expect(platform.app.hasSwitch("disable-gpu")).toBe(true);
+});

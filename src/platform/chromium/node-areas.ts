@@ -82,11 +82,13 @@ export class ChromiumDialogs implements Pick<DialogArea, "showMessageBox"> {
 export class ChromiumNotifications implements NotificationArea {
   private nextId = 1;
   private readonly clicks = new Map<number, Emitter<[]>>();
+  private readonly closes = new Map<number, Emitter<[]>>();
   private readonly stops = new Map<number, () => void>();
 
   constructor(private readonly runtime: Pick<ChromiumRuntime, "hostMessages" | "windowList" | "withFrameHostNotifications">) {
     runtime.hostMessages.on((_window, message) => {
-      if (message.k !== "notification-click" || typeof message.id !== "number") return;
+      if ((message.k !== "notification-click" && message.k !== "notification-close") || typeof message.id !== "number") return;
+      if (message.k === "notification-close") return this.gone(message.id);
       const clicked = this.clicks.get(message.id);
       // A click is a notification's last word: the system takes it away.
       this.release(message.id);
@@ -103,8 +105,16 @@ export class ChromiumNotifications implements NotificationArea {
     const clicked = this.clicks.get(id);
     if (!clicked) return;
     this.clicks.delete(id);
+    this.closes.delete(id);
     this.stops.get(id)?.();
     this.stops.delete(id);
+  }
+
+  /** Gone without a click. */
+  private gone(id: number): void {
+    const closed = this.closes.get(id);
+    this.release(id);
+    closed?.emit();
   }
 
   isSupported(): boolean {
@@ -114,17 +124,20 @@ export class ChromiumNotifications implements NotificationArea {
   show(options: { title: string; body: string; silent?: boolean; icon?: string }): ShownNotification {
     const id = this.nextId++;
     const clicked = new Emitter<[]>();
+    const closed = new Emitter<[]>();
     const window = this.runtime.windowList()[0];
     if (window && !window.isDestroyed()) {
       this.clicks.set(id, clicked);
+      this.closes.set(id, closed);
       // Shown by the window's frame host: it goes with the window.
-      this.stops.set(id, window.onClosed(() => this.release(id)));
+      this.stops.set(id, window.onClosed(() => this.gone(id)));
       void this.runtime
         .withFrameHostNotifications(() => window.evaluateInHost(`__hubLayer.notify(${id}, ${JSON.stringify(options.title)}, ${JSON.stringify(options.body)}, ${options.silent === true})`))
         .catch(() => undefined);
     }
     return {
       onClick: (listener) => clicked.on(listener),
+      onClose: (listener) => closed.on(listener),
       close: () => {
         if (!this.clicks.has(id)) return;
         this.release(id);

@@ -10,6 +10,11 @@ import { PARKED_AT } from "./window";
 /** How long one render may take before it gives up and answers nothing. */
 export const OFFSCREEN_RENDER_MS = 10_000;
 
+/** A new target's window of a browser context, in the background and off every screen. */
+export function parkedWindow(browserContextId: string, size: Size) {
+  return { browserContextId, newWindow: true, background: true, left: PARKED_AT, top: PARKED_AT, width: size.width, height: size.height };
+}
+
 export function createChromiumOffscreen(runtimeOf: () => ChromiumRuntime, clock: Clock): OffscreenArea {
   return {
     async renderHtml(html: string, size: Size): Promise<Uint8Array | null> {
@@ -31,15 +36,9 @@ export function createChromiumOffscreen(runtimeOf: () => ChromiumRuntime, clock:
       try {
         ({ targetId } = await browser.send("Target.createTarget", {
           url: "about:blank",
-          browserContextId,
           // A hidden target draws nothing on this engine (its capture never answers), so the page
           // gets a window of its own, in the background and off every screen.
-          newWindow: true,
-          background: true,
-          left: PARKED_AT,
-          top: PARKED_AT,
-          width,
-          height,
+          ...parkedWindow(browserContextId, { width, height }),
         }));
         const created = targetId;
         const sessionId = await new Promise<string | null>((resolve) => {

@@ -262,6 +262,7 @@ export class ChromiumRuntime {
       resume();
     } else if (info.type === "iframe") {
       if (info.parentFrameId) this.frames.attach(info.targetId, info.parentFrameId);
+      if (webContext) this.webWindows!.frameAttached(info, session);
       const view = this.viewsByFrame.get(info.targetId) ?? null;
       if (view) this.bindViewSession(view, session);
       // A view whose renderer crashed and that is loaded again keeps this session (see CdpSession).

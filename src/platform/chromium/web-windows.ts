@@ -13,7 +13,7 @@ import { cookieMatchesUrl, fromEngineCookie, toEngineCookie } from "./cookies";
 import { appHostOf, isFrameHostUrl, isHubPagesUrl, originOf, toEngineUrl } from "./origins";
 import { DENIED_PERMISSIONS, type ChromiumRuntime } from "./runtime";
 import { LoadError, netErrorCode } from "./view";
-import { PARKED_AT } from "./window";
+import { parkedWindow } from "./offscreen";
 
 /** How long a web window's page may take to open before the window counts as closed. */
 export const WEB_WINDOW_OPEN_MS = 15_000;
@@ -30,6 +30,8 @@ export interface WebWindowHooks {
    * window or a helper of the platform), `keep(false)` refuses it (a popup a page asked for).
    */
   pageAttached(info: Protocol.Target.TargetInfo, session: CdpSession, keep: (kept: boolean) => void): void;
+  /** A frame of another site in such a context, with its own session. */
+  frameAttached(info: Protocol.Target.TargetInfo, session: CdpSession): void;
   /** A worker of such a context: its requests go by its partition's rules. */
   workerAttached(info: Protocol.Target.TargetInfo): void;
   /** The partition name for a request of a web window's frame or worker, null to refuse it; undefined when it is no web window's. */
@@ -76,20 +78,25 @@ class Registry {
     this.inFlight += 1;
     let targetId: string;
     try {
-      ({ targetId } = await runtime.browser.send("Target.createTarget", {
-        url: "about:blank",
-        browserContextId,
-        newWindow: true,
-        background: true,
-        left: PARKED_AT,
-        top: PARKED_AT,
-        width: 200,
-        height: 200,
-      }));
-    } finally {
+      ({ targetId } = await runtime.browser.send("Target.createTarget", { url: "about:blank", ...parkedWindow(browserContextId, { width: 200, height: 200 }) }));
+    } catch (err) {
       this.inFlight -= 1;
+      this.settleUndecided();
+      throw err;
     }
-    const attached = new Promise<Helper>((resolve) => this.helpers.set(targetId, resolve));
+    this.inFlight -= 1;
+    const clock = runtime.options.clock;
+    const attached = new Promise<Helper>((resolve, reject) => {
+      const timer = clock.setTimeout(() => {
+        this.helpers.delete(targetId);
+        void runtime.browser.send("Target.closeTarget", { targetId }).catch(() => undefined);
+        reject(new Error("The engine did not attach a helper page"));
+      }, WEB_WINDOW_OPEN_MS);
+      this.helpers.set(targetId, (helper) => {
+        clock.clearTimeout(timer);
+        resolve(helper);
+      });
+    });
     this.settleUndecided();
     return attached;
   }
@@ -129,6 +136,12 @@ class Registry {
     // is refused, once no helper that could be it is still on its way.
     if (this.inFlight === 0) return keep(false);
     this.undecided.set(info.targetId, { session, keep });
+  }
+
+  frameAttached(info: Protocol.Target.TargetInfo, session: CdpSession): void {
+    const root = this.runtime().frames.findRoot(info.targetId, (id) => this.windowsByTarget.has(id));
+    const window = root ? this.windowsByTarget.get(root) : undefined;
+    window?.guardFrames(session, true);
   }
 
   routeRequest(e: Protocol.Fetch.RequestPausedEvent): string | null | undefined {
@@ -278,10 +291,11 @@ export class ChromiumWebWindow implements WebWindow {
       const left = area.x + Math.max(0, Math.round((area.width - width) / 2));
       const top = area.y + Math.max(0, Math.round((area.height - height) / 2));
       registry.popupsOf.set(helper.targetId, this);
-      const timer = setTimeout(() => {
+      const clock = runtime.options.clock;
+      const timer = clock.setTimeout(() => {
         if (this.targetId === null) this.destroy();
       }, WEB_WINDOW_OPEN_MS);
-      void this.ready.finally(() => clearTimeout(timer));
+      void this.ready.finally(() => clock.clearTimeout(timer));
       await helper.session.send("Runtime.evaluate", {
         expression: `(window.open("about:blank", "_blank", ${JSON.stringify(`popup,width=${width},height=${height},left=${left},top=${top}`)}), 0)`,
         userGesture: true,
@@ -313,6 +327,7 @@ export class ChromiumWebWindow implements WebWindow {
       this.url = url;
       this.navigated.emit(url, this.statusByLoader.get(frame.loaderId) ?? 200);
     });
+    this.guardFrames(session, false);
     session.on("Page.navigatedWithinDocument", (e) => {
       if (e.frameId === targetId) this.url = e.url;
       this.navigatedInPage.emit(e.url, e.frameId === targetId);
@@ -323,6 +338,19 @@ export class ChromiumWebWindow implements WebWindow {
       .then((r) => r.identifier)
       .catch(() => null);
     this.resolveReady(session);
+  }
+
+  /**
+   * Puts a frame's document from an address the request router never sees (data:, blob:) back
+   * to the blank page. `allFrames` for a frame of another site, whose session holds no top document.
+   */
+  guardFrames(session: CdpSession, allFrames: boolean): void {
+    session.on("Page.frameNavigated", ({ frame }) => {
+      if (!allFrames && !frame.parentId) return;
+      const url = frame.url + (frame.urlFragment ?? "");
+      if (url === "" || this.options.allowNavigation({ url, kind: "frame" })) return;
+      void session.send("Page.navigate", { frameId: frame.id, url: "about:blank" }).catch(() => undefined);
+    });
   }
 
   /** Whether a request of one of the window's frames may go out: the partition's name, or null. */
@@ -477,6 +505,7 @@ export class ChromiumWebWindows implements WebWindowArea {
     this.hooks = {
       ownsContext: (id) => registry.contexts.has(id),
       pageAttached: (info, session, keep) => registry.pageAttached(info, session, keep),
+      frameAttached: (info, session) => registry.frameAttached(info, session),
       workerAttached: (info) => {
         const partition = info.browserContextId ? registry.contexts.get(info.browserContextId) : undefined;
         if (partition) registry.workers.set(info.targetId, partition);

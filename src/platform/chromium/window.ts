@@ -664,6 +664,9 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
     void this.layer(() => expression, this).catch(() => undefined);
   }
 
+  /** Keeping a window above others is a Windows matter; this runtime runs elsewhere. */
+  setAlwaysOnTop(_onTop: boolean): void {}
+
   /** Taskbar details are a Windows matter; this runtime runs elsewhere. */
   setAppDetails(_details: WindowsAppDetails): void {}
 

@@ -47,6 +47,25 @@ export function describeDialogsContract(ctx: ContractContext): void {
       expect(clicks).toEqual(["second"]);
       window.destroy();
     });
+
+    it("tells when a notification goes without a click, dismissed or with its window", async () => {
+      const h = ctx.harness();
+      const window = h.platform.windows.create({ bounds: { width: 600, height: 400 }, page: {}, show: true });
+      await h.settle();
+      await h.watchNotifications();
+      const seen: string[] = [];
+      for (const name of ["dismissed", "kept"]) {
+        const shown = h.platform.notifications.show({ title: `Notification ${name}`, body: "" });
+        shown.onClick(() => seen.push(`${name} clicked`));
+        shown.onClose(() => seen.push(`${name} closed`));
+      }
+      await waitUntil(() => h.dismissNotification(0));
+      await waitUntil(async () => seen.length === 1);
+      expect(seen).toEqual(["dismissed closed"]);
+      window.destroy();
+      await waitUntil(async () => seen.length === 2);
+      expect(seen).toEqual(["dismissed closed", "kept closed"]);
+    });
   });
 }
 

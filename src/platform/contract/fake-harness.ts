@@ -65,6 +65,7 @@ export async function createFakeHarness(): Promise<ContractHarness> {
       followLink: async (href) => {
         void fake(view).navigate(new URL(href, view.getURL()).href);
       },
+      setLongTitle: async (length) => fake(view).setTitleFromPage("Long title".padEnd(length, ".")),
     }),
     crash: (view) => fake(view).crash(),
     useOpener: async (kind) => {
@@ -77,6 +78,12 @@ export async function createFakeHarness(): Promise<ContractHarness> {
     },
     answerMessageBox: (_window, answer) => platform.dialogs.answerNextMessageBox(answer),
     watchNotifications: async () => void (notificationsBefore = platform.notifications.shown.length),
+    dismissNotification: async (index) => {
+      const shown = platform.notifications.shown[notificationsBefore + index];
+      if (!shown) return false;
+      shown.dismiss();
+      return true;
+    },
     clickNotification: async (index) => {
       const shown = platform.notifications.shown[notificationsBefore + index];
       if (!shown) return false;
@@ -93,6 +100,7 @@ export async function createFakeHarness(): Promise<ContractHarness> {
           await web.page.navigate(url);
         },
         openPopup: async (url) => (web.page.openWindow(url) === "allow" ? "opened" : "refused"),
+        blobFrameShown: async (framer) => web.tryNavigation(`blob:${new URL(framer ?? web.getURL()).origin}/frame`, "frame"),
         retitle: async (title) => {
           web.page.setTitleFromPage(title);
           return web.getTitle();

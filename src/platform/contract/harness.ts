@@ -34,6 +34,8 @@ export interface PageDriver {
   navigate(path: string): Promise<void>;
   /** The user clicks a link of the page to `href`; does not wait for what follows. */
   followLink(href: string): Promise<void>;
+  /** The page sets its own title to "Long title" padded to `length` characters. */
+  setLongTitle(length: number): Promise<void>;
 }
 
 /** What the page of a web window does, and what it can see. */
@@ -42,6 +44,11 @@ export interface WebPageDriver {
   navigate(url: string): Promise<void>;
   /** The page asks for a popup after a click; answers whether a window stayed open. */
   openPopup(url: string): Promise<"opened" | "refused">;
+  /**
+   * The page adds a frame of a blob: document it made; answers whether the frame still shows it a
+   * moment later. With `framer`, a frame of that page does it (one that tells its parent by message).
+   */
+  blobFrameShown(framer?: string): Promise<boolean>;
   /** The page sets its own title; answers the title the window then shows. */
   retitle(title: string): Promise<string>;
   /** What the page reads for a permission. */
@@ -72,6 +79,8 @@ export interface ContractHarness {
   watchNotifications(): Promise<void>;
   /** The user clicks the `index`-th notification shown since the watch began; false when there is none. */
   clickNotification(index: number): Promise<boolean>;
+  /** The user dismisses the `index`-th notification shown since the watch began; false when there is none. */
+  dismissNotification(index: number): Promise<boolean>;
   /** Where downloads are written while they run, and where those without a save path land. */
   downloadFolders: { temp: string; downloads: string };
   /** The user closes the window from the desktop (its close button), without having clicked in it. */

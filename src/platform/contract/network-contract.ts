@@ -159,7 +159,8 @@ export function describeNetworkContract(ctx: ContractContext): void {
         window.destroy();
         return testCtx.skip();
       }
-      const { view } = await ctx.openPage(PARTITION, `${APP}/index.html`);
+      const second = await ctx.openPage(PARTITION, `${APP}/index.html`);
+      const view = second.view;
       await h.evaluate(
         view,
         `(async () => {
@@ -193,6 +194,7 @@ export function describeNetworkContract(ctx: ContractContext): void {
       expect(await partition.storedData(APP)).toMatchObject({ localStorage: 0, indexedDB: stored.indexedDB, cacheStorage: stored.cacheStorage });
       await partition.clearStorage({ origin: APP, kinds: ["indexdb", "cachestorage"] });
       expect(await partition.storedData(APP)).toEqual({ localStorage: 0, indexedDB: 0, cacheStorage: 0 });
+      second.window.destroy();
       window.destroy();
     });
   });

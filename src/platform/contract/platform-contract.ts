@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { NativeWindow, Platform, ProcessGone, RequestOrigin, Sender, WebView } from "../types";
+import { MAX_PAGE_TITLE_CHARS } from "../types";
 import { createContractBridge } from "./contract-bridge";
 import type { ContractHarness, HarnessFactory } from "./harness";
 
@@ -137,6 +138,22 @@ export function describePlatformContract(name: string, createHarness: HarnessFac
       });
     });
 
+    describe("calls of other systems", () => {
+      it("has no Dock off macOS, and a window put on top and back keeps its place and its page", async () => {
+        expect(h.platform.app.platform).not.toBe("darwin");
+        expect(h.platform.system.dock).toBeNull();
+        const stop = h.platform.app.onDidBecomeActive(() => undefined);
+        stop();
+        const bounds = window.getBounds();
+        window.setAlwaysOnTop(true);
+        window.setAlwaysOnTop(false);
+        await h.settle();
+        expect(window.getBounds()).toEqual(bounds);
+        expect(window.isVisible()).toBe(true);
+        expect(view.getURL()).toBe("miniapp://app-a/index.html");
+      });
+    });
+
     describe("single-instance lock", () => {
       it("admits one holder of the user-data folder and hands a later taker's data to it", async () => {
         const lock = h.platform.app.requestSingleInstanceLock();
@@ -236,6 +253,13 @@ export function describePlatformContract(name: string, createHarness: HarnessFac
       it("carries a 100 MiB byte answer whole, and the page's channel still answers after it", async () => {
         const size = 100 * 1024 * 1024;
         expect(await h.page(view).invokeDigest("contract:bytes", size)).toEqual({ length: size, head: [0, 0, 0, 0], tail: [0, 0, 0, 77] });
+        expect(await h.page(view).invoke("contract:echo", "after")).toEqual({ args: ["after"], viewId: view.id });
+      });
+
+      it("takes a page's 100 MiB title as its first characters, and the page's channel still answers after it", async () => {
+        await h.page(view).setLongTitle(100 * 1024 * 1024);
+        await vi.waitFor(() => expect(view.getTitle()).toMatch(/^Long title\.+$/), { timeout: 20_000 });
+        expect(view.getTitle()).toHaveLength(MAX_PAGE_TITLE_CHARS);
         expect(await h.page(view).invoke("contract:echo", "after")).toEqual({ args: ["after"], viewId: view.id });
       });
 

@@ -3,6 +3,20 @@ import type { WebNavigation, WebWindow, WebWindowOptions } from "../types";
 import type { ContractContext } from "./behaviour-contracts";
 
 const SITE = "https://signin.web-contract.test";
+/** Another site: its frames run in a process of their own. */
+const FRAME_SITE = "https://frames-elsewhere.test";
+
+/** A page that adds a frame of a blob: document it made and tells its parent whether the frame still shows it a moment later. */
+const BLOB_FRAMER = `<!doctype html><title>Framer</title><body><script>
+const f = document.createElement("iframe");
+f.src = URL.createObjectURL(new Blob(["<p>inner</p>"], { type: "text/html" }));
+f.addEventListener("load", async () => {
+  const shows = () => { try { return f.contentWindow.location.href.startsWith("blob:"); } catch (e) { return false; } };
+  for (let i = 0; i < 20 && shows(); i++) await new Promise((r) => setTimeout(r, 100));
+  parent.postMessage({ blobShown: shows() }, "*");
+}, { once: true });
+document.body.append(f);
+</script></body>`;
 
 /** A navigation rule like the worker's (https, the blank page, the frames' own pages), which also refuses one https page. */
 function allowNavigation(navigation: WebNavigation): boolean {
@@ -35,6 +49,7 @@ export function describeWebWindowsContract(ctx: ContractContext): void {
         const url = new URL(request.url);
         served.push(url.pathname);
         if (request.headers.get("accept")?.includes("text/html")) cookiesSeen.push([url.pathname, request.headers.get("cookie")]);
+        if (url.pathname === "/blob-framer") return new Response(BLOB_FRAMER, { headers: { "content-type": "text/html" } });
         if (url.pathname === "/missing") return new Response("<!doctype html><title>Gone</title>", { status: 404, headers: { "content-type": "text/html" } });
         return new Response(`<!doctype html><title>Page ${url.pathname}</title><body><p>${url.pathname}</p></body>`, { headers: { "content-type": "text/html" } });
       });
@@ -84,6 +99,8 @@ export function describeWebWindowsContract(ctx: ContractContext): void {
       const page = ctx.harness().webPage(window);
 
       expect(await page.openPopup(`${SITE}/popup`)).toBe("refused");
+      expect(await page.blobFrameShown()).toBe(false);
+      expect(await page.blobFrameShown(`${FRAME_SITE}/blob-framer`)).toBe(false);
       await page.navigate("http://signin.web-contract.test/plain");
       await page.navigate(`${SITE}/refused`);
       expect(await page.retitle("Evil title")).toBe("Sign in");

@@ -163,6 +163,18 @@ export class FakeApp implements AppArea {
     return this.activate.on(listener);
   }
 
+  private readonly becameActive = new Emitter<[]>();
+
+  onDidBecomeActive(listener: () => void): Unsubscribe {
+    return this.becameActive.on(listener);
+  }
+
+  hardwareAccelerationDisabled = false;
+
+  disableHardwareAcceleration(): void {
+    this.hardwareAccelerationDisabled = true;
+  }
+
   /** Before-quit listeners may cancel; then every window is asked to close; then the quit proceeds. */
   quit(): void {
     const event = createCancellableEvent();
@@ -231,6 +243,10 @@ export class FakeApp implements AppArea {
 
   emitActivate(): void {
     this.activate.emit();
+  }
+
+  emitDidBecomeActive(): void {
+    this.becameActive.emit();
   }
 
   emitWindowAllClosed(): void {

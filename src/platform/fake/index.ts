@@ -7,6 +7,7 @@ import type {
   DevToolsArea,
   DialogArea,
   DockArea,
+  DockMenuItem,
   MessageBoxOptions,
   MessageBoxResult,
   MetricsArea,
@@ -20,6 +21,7 @@ import type {
   SystemMemoryInfo,
   SaveDialogOptions,
   ShownNotification,
+  WindowArea,
   SystemArea,
   ThemeArea,
   ThemeSource,
@@ -88,7 +90,12 @@ export class FakeDialogs implements DialogArea {
 
 export class FakeNotifications implements NotificationArea {
   supported = true;
-  readonly shown: { title: string; body: string; click(): void; closed: boolean }[] = [];
+
+  /** As on the engine, a notification is shown by the first window and goes with it. */
+  constructor(private readonly windows: Pick<WindowArea, "all"> = { all: () => [] }) {}
+
+  /** What was shown; `click` and `dismiss` are the user's. */
+  readonly shown: { title: string; body: string; click(): void; dismiss(): void; closed: boolean }[] = [];
 
   isSupported(): boolean {
     return this.supported;
@@ -96,13 +103,33 @@ export class FakeNotifications implements NotificationArea {
 
   show(options: { title: string; body: string }): ShownNotification {
     const clicks = new Emitter<[]>();
-    const entry = { title: options.title, body: options.body, click: () => clicks.emit(), closed: false };
+    const closes = new Emitter<[]>();
+    const entry = {
+      title: options.title,
+      body: options.body,
+      // A click is a notification's last word, as on the engine: the system takes it away.
+      click: () => {
+        if (entry.closed) return;
+        end();
+        clicks.emit();
+      },
+      dismiss: () => {
+        if (entry.closed) return;
+        end();
+        closes.emit();
+      },
+      closed: false,
+    };
+    const stop = this.windows.all()[0]?.onClosed(() => entry.dismiss());
+    const end = (): void => {
+      entry.closed = true;
+      stop?.();
+    };
     this.shown.push(entry);
     return {
       onClick: (listener) => clicks.on(listener),
-      close: () => {
-        entry.closed = true;
-      },
+      onClose: (listener) => closes.on(listener),
+      close: end,
     };
   }
 }
@@ -136,17 +163,32 @@ export class FakeTheme implements ThemeArea {
   }
 }
 
+/** The Dock as a test reads it: the last icon and menu given. */
+export class FakeDock implements DockArea {
+  iconPng: Uint8Array | null = null;
+  menu: readonly DockMenuItem[] = [];
+  setIcon(): void {}
+  setIconPng(png: Uint8Array): void {
+    if (png.length > 0) this.iconPng = png;
+  }
+  setMenu(items: readonly DockMenuItem[]): void {
+    this.menu = [...items];
+  }
+  setBadge(): void {}
+  bounce(): void {}
+  async show(): Promise<void> {}
+  hide(): void {}
+}
+
 export class FakeSystem implements SystemArea {
   readonly opened: string[] = [];
   readonly openedPaths: string[] = [];
   readonly revealed: string[] = [];
   appUserModelId: string | null = null;
-  readonly dock: DockArea | null;
+  readonly dock: FakeDock | null;
 
   constructor(mac: boolean) {
-    this.dock = mac
-      ? { setIcon: () => undefined, setBadge: () => undefined, bounce: () => undefined, show: async () => undefined, hide: () => undefined }
-      : null;
+    this.dock = mac ? new FakeDock() : null;
   }
 
   /**
@@ -286,7 +328,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     channels,
     bridges: new FakeBridges(views),
     dialogs: new FakeDialogs(),
-    notifications: new FakeNotifications(),
+    notifications: new FakeNotifications(windows),
     theme: new FakeTheme(),
     system: new FakeSystem(app.platform === "darwin"),
     // Real child processes: a worker's script runs here as it does on the engine.

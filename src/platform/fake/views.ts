@@ -26,6 +26,7 @@ import { deepFreeze } from "../page/deep-freeze";
 import { keyMatches, parseKeyPatterns } from "../key-patterns";
 import { HUB_PAGES_ORIGIN } from "./app";
 import type { FakePartitions } from "./partitions";
+import { MAX_PAGE_TITLE_CHARS } from "../types";
 
 export class FakeChannels extends ChannelRegistry {
   /** An ask as the runtime delivers it: arguments and answer cross the boundary as clones. */
@@ -453,8 +454,9 @@ export class FakeWebView extends WebViewEventSource implements WebView {
   }
 
   setTitleFromPage(title: string): void {
-    this.title = title;
-    this.events.titleUpdated.emit(title);
+    // As the engine does: a page's title is its first characters.
+    this.title = title.slice(0, MAX_PAGE_TITLE_CHARS);
+    this.events.titleUpdated.emit(this.title);
   }
 
   /**

@@ -191,6 +191,13 @@ export class FakeWindow extends WindowEventSource implements NativeWindow {
     this.icon = png;
   }
 
+  /** Every always-on-top change, in order. */
+  readonly alwaysOnTop: boolean[] = [];
+
+  setAlwaysOnTop(onTop: boolean): void {
+    this.alwaysOnTop.push(onTop);
+  }
+
   setAppDetails(details: WindowsAppDetails): void {
     this.appDetails = { ...details };
   }

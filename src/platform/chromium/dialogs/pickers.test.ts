@@ -61,6 +61,7 @@ describe("the pickers' checks of what the frame host hands back", () => {
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), "picker-checks-"));
     writeFileSync(join(dir, "kept.txt"), "");
+    writeFileSync(join(dir, "other.md"), "");
     mkdirSync(join(dir, "folder"));
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -104,6 +105,26 @@ describe("the pickers' checks of what the frame host hands back", () => {
     await settle();
     expect(result).toEqual({ canceled: false, filePaths: [join(dir, "kept.txt")] });
     expect(last(first.shown)).toBe("__hubLayer.pickerClose(1)");
+  });
+
+  it("takes one file of the filters' kinds unless several were asked", async () => {
+    const { pickers, first, answer } = setUp();
+    let result: unknown = null;
+    void pickers.showOpenDialog(first.window, { properties: ["openFile"], filters: [{ name: "Tables", extensions: ["csv", "TXT"] }] }).then((r) => (result = r));
+    for (const paths of [["kept.txt", "kept.txt"], ["other.md"]]) {
+      answer(first.window, { k: "picker-done", id: 1, dir, paths });
+      await settle();
+      expect(last(first.shown)).toMatch(/^__hubLayer\.pickerError\(1, /);
+      expect(result).toBeNull();
+    }
+    answer(first.window, { k: "picker-done", id: 1, dir, paths: ["kept.txt"] });
+    await settle();
+    expect(result).toEqual({ canceled: false, filePaths: [join(dir, "kept.txt")] });
+
+    void pickers.showOpenDialog(first.window, { properties: ["openFile", "multiSelections"], filters: [{ name: "All", extensions: ["*"] }] }).then((r) => (result = r));
+    answer(first.window, { k: "picker-done", id: 2, dir, paths: ["kept.txt", "other.md"] });
+    await settle();
+    expect(result).toEqual({ canceled: false, filePaths: [join(dir, "kept.txt"), join(dir, "other.md")] });
   });
 
   it("hears only the window that shows the picker", async () => {

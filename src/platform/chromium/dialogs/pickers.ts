@@ -59,6 +59,9 @@ interface Shown {
   mode: Mode;
   openFiles: boolean;
   openFolders: boolean;
+  multiple: boolean;
+  /** The extensions a chosen file may have, any one of the filters'; null for every file. */
+  extensions: ReadonlySet<string> | null;
   home: string;
   finish(paths: string[] | null): void;
 }
@@ -100,17 +103,22 @@ export class ChromiumPickers {
     const files = options.properties.includes("openFile") || !folders;
     const mode: Mode = folders && !files ? "folder" : "open";
     const start = this.startAt(options.defaultPath, false);
+    const filters = cleanFilters(options.filters);
+    const extensions = filters.length === 0 || filters.some((f) => f.extensions.includes("*")) ? null : new Set(filters.flatMap((f) => f.extensions));
+    const multiple = options.properties.includes("multiSelections");
     return this.show(window, {
       mode,
       openFiles: files,
       openFolders: folders,
+      multiple,
+      extensions,
       setup: {
         mode,
         title: options.title ?? (mode === "folder" ? "Select folder" : "Open"),
         buttonLabel: options.buttonLabel ?? (mode === "folder" ? "Select" : "Open"),
-        multiple: options.properties.includes("multiSelections"),
+        multiple,
         showHidden: options.properties.includes("showHiddenFiles"),
-        filters: cleanFilters(options.filters),
+        filters,
         dir: start.dir,
         name: "",
       },
@@ -123,6 +131,8 @@ export class ChromiumPickers {
       mode: "save",
       openFiles: false,
       openFolders: false,
+      multiple: false,
+      extensions: null,
       setup: {
         mode: "save",
         title: options.title ?? "Save",
@@ -148,7 +158,7 @@ export class ChromiumPickers {
 
   private show(
     window: NativeWindow | null,
-    request: { mode: Mode; openFiles: boolean; openFolders: boolean; setup: Record<string, unknown> },
+    request: { mode: Mode; openFiles: boolean; openFolders: boolean; multiple: boolean; extensions: ReadonlySet<string> | null; setup: Record<string, unknown> },
   ): Promise<string[] | null> {
     const list = this.host.windowList();
     const target = (window as ChromiumWindow | null) ?? list.find((w) => w.isFocused()) ?? list[0] ?? null;
@@ -162,7 +172,8 @@ export class ChromiumPickers {
         void target.evaluateInHost(`__hubLayer.pickerClose(${id})`).catch(() => undefined);
         resolvePick(paths);
       };
-      this.shown.set(id, { window: target, mode: request.mode, openFiles: request.openFiles, openFolders: request.openFolders, home: this.options.home(), finish });
+      const { mode, openFiles, openFolders, multiple, extensions } = request;
+      this.shown.set(id, { window: target, mode, openFiles, openFolders, multiple, extensions, home: this.options.home(), finish });
       const setup = { ...request.setup, dark: this.options.dark() };
       void target.evaluateInHost(`__hubLayer.picker(${id}, ${JSON.stringify(setup)})`).catch(() => finish(null));
     });
@@ -197,13 +208,22 @@ export class ChromiumPickers {
       }
       return shown.finish([path]);
     }
+    // What the picker page offers is checked again here: one choice unless several were asked, a file of the filters' kinds.
+    if (paths.length > 1 && !shown.multiple) return refuse("Choose one item.");
     for (const path of paths) {
       const found = await stat(path).catch(() => null);
-      const fits = (found?.isFile() === true && shown.openFiles) || (found?.isDirectory() === true && shown.openFolders);
+      const fits = (found?.isFile() === true && shown.openFiles && hasExtension(path, shown.extensions)) || (found?.isDirectory() === true && shown.openFolders);
       if (!fits) return refuse(`${basename(path) || path} cannot be chosen here.`);
     }
     shown.finish(paths);
   }
+}
+
+function hasExtension(path: string, extensions: ReadonlySet<string> | null): boolean {
+  if (extensions === null) return true;
+  const name = basename(path);
+  const dot = name.lastIndexOf(".");
+  return dot > 0 && extensions.has(name.slice(dot + 1).toLowerCase());
 }
 
 function cleanFilters(filters: OpenDialogOptions["filters"]): { name: string; extensions: string[] }[] {
