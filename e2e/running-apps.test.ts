@@ -1,5 +1,5 @@
 // The memory manager on the real runtime: once signed in, the monitor's
-// snapshots reach the Hub page with the open copy measured, the Running apps
+// snapshots reach the Hub page with copies of two apps measured, the Running apps
 // page shows them, and the pre-open check answers from them, warning once a
 // memory file makes the computer short of memory. With memory critical, a
 // hidden copy is told "closing-soon" and paused, and the "High memory" chip
@@ -11,12 +11,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PreOpenWarning, ResourceSnapshot } from "../src/types/shell/memory";
 import type { WebView } from "../src/platform/types";
 import type { TabsState } from "../src/types/shell/tabs";
-import { evaluateAsUser } from "./support/app-fixtures";
+import { evaluateAsUser, installDemoBundle } from "./support/app-fixtures";
 import { startDemoAppHub } from "./support/demo-app-hub";
 import { helpAlreadySeen, installHands, press } from "./support/hub-page-hands";
 import { waitFor, type HubOnChromium } from "./support/hub-on-chromium";
 
 const APP = "verbatlas";
+const OTHER = "brindle";
 const GB = 1024 ** 3;
 
 describe.runIf(process.platform === "linux")("running apps on Chromium", () => {
@@ -33,6 +34,7 @@ describe.runIf(process.platform === "linux")("running apps on Chromium", () => {
     const started = await startDemoAppHub(APP, "Verbatlas", { HUB_DEV_MEMORY: memoryFile });
     hub = started;
     run = started.run;
+    installDemoBundle(run.userData, OTHER, "Brindle");
     page = await run.hubPage();
     await helpAlreadySeen(run, page);
     await run.evaluate(page, `window.shell.auth.signIn("demo.kelvora.test", "good-token")`);
@@ -50,18 +52,31 @@ describe.runIf(process.platform === "linux")("running apps on Chromium", () => {
   const click = (selector: string) =>
     run.evaluate<boolean>(page, `(() => { const b = document.querySelector(${JSON.stringify(selector)}); if (!b) return false; b.click(); return true; })()`);
 
-  it("pushes snapshots with the open copy measured, which the Running apps page shows", async () => {
+  it("pushes snapshots with copies of two apps, each measured in its own process, which the Running apps page shows", async () => {
     await run.evaluate(page, `(window.__snapshots = [], window.shell.onResources((s) => window.__snapshots.push(s)), true)`);
-    await waitFor(() => click(`[data-testid="open-${APP}"]`), "the app's Open button");
+    for (const appId of [OTHER, APP]) {
+      expect(await run.evaluate(page, `window.shell.openApp(${JSON.stringify(appId)}, { checked: true })`)).toEqual({ ok: true });
+      await waitFor(() => run.evaluate<boolean>(page, `window.shell.listTabs().then((s) => s.copies.some((c) => c.appId === ${JSON.stringify(appId)} && c.status === "ready"))`), `${appId} to load`);
+    }
     const measured = await waitFor(
-      () => run.evaluate<ResourceSnapshot | null>(page, `window.__snapshots.findLast((s) => s.copies.some((c) => c.process !== "" && c.memoryBytes > 0)) ?? null`),
-      "a pushed snapshot with the copy measured",
+      () =>
+        run.evaluate<ResourceSnapshot | null>(
+          page,
+          `window.__snapshots.findLast((s) => s.copies.length === 2 && s.copies.every((c) => c.process !== "" && c.memoryBytes > 0)) ?? null`,
+        ),
+      "a pushed snapshot with both copies measured",
       40_000,
     );
-    const copy = measured.copies.find((c) => c.appId === APP)!;
-    expect(copy).toMatchObject({ appName: "Verbatlas", status: "ready", tier: "active", keep: false });
+    expect(measured.copies.map((c) => [c.appId, c.appName, c.status, c.keep])).toEqual([
+      [OTHER, "Brindle", "ready", false],
+      [APP, "Verbatlas", "ready", false],
+    ]);
+    const [other, copy] = measured.copies as [ResourceSnapshot["copies"][number], ResourceSnapshot["copies"][number]];
+    // Each app is its own site, so each copy has a renderer of its own.
     expect(copy.process).toMatch(/^\d+:\d+$/);
-    expect(measured.hubBytes).toBeGreaterThan(copy.memoryBytes);
+    expect(other.process).not.toBe(copy.process);
+    expect([copy.sharedWith, other.sharedWith]).toEqual([[], []]);
+    expect(measured.hubBytes).toBeGreaterThan(copy.memoryBytes + other.memoryBytes);
     expect(measured.totalBytes).toBeGreaterThan(0);
     expect(measured.memoryKind).toBe("rss");
 
@@ -74,6 +89,8 @@ describe.runIf(process.platform === "linux")("running apps on Chromium", () => {
     expect(rowText).toContain("Verbatlas");
     const memoryText = await run.evaluate<string>(page, `document.querySelector(${JSON.stringify(`${row} .hub-resource-row-memory`)})?.textContent ?? ""`);
     expect(memoryText).toMatch(/^\d+\.\d GB$/);
+    // The later cases follow one app's copies alone.
+    expect(await run.evaluate(page, `window.shell.closeTab(${JSON.stringify(other.id)})`)).toBe(true);
   });
 
   it("answers the pre-open check: nothing with memory to spare, a warning once the memory file makes it short", async () => {

@@ -4,8 +4,10 @@ import type { LookShot } from "./strip-shots";
 
 const openPage = async (page: Page) => {
   await page.locator("[data-tour='strip.ram']").click();
-  // Away from the pill, so its tooltip does not stay over the page.
+  // Away from the pill, past its tooltip's opening delay, so the tooltip does not stay over the page.
   await page.mouse.move(4, 400);
+  await page.waitForTimeout(300);
+  await page.getByRole("tooltip", { name: "RAM" }).waitFor({ state: "hidden" });
   await page.getByRole("heading", { name: "Open in Kelvora" }).waitFor();
   await page.getByRole("region", { name: "Save memory automatically" }).waitFor();
 };

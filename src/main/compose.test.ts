@@ -21,6 +21,8 @@ import { reportSideChanged } from "./side-apps/side-events";
 import { sealKey } from "./side-apps/side-store";
 import { sideMetaRecord, writeInstalled, writeSealedVersion } from "./side-apps/test-support";
 import { publishDemoSideTools } from "../../dev/side-apps/demo-tools";
+import { budgetChoicesGb, GB, resourceSettingsView } from "./resources/levels";
+import { DEFAULT_RESOURCES } from "../types/shell/resources";
 
 // The composed Hub on the in-process runtime, against the stand-in domain and download origin.
 let home: string;
@@ -180,6 +182,18 @@ describe("the composed Hub", () => {
     expect(composed.openability.sideOpenFailure("ab-sa-tool")).toBeNull();
     writeFileSync(join(version, "metadata.json"), "{}");
     expect(composed.openability.sideOpenFailure("ab-sa-tool")).toBe("tampered");
+  });
+});
+
+describe("the composed Hub with a development memory file", () => {
+  it("reads the file's total for the budget choices and the budget it keeps", async () => {
+    const file = join(home, "memory.json");
+    writeFileSync(file, JSON.stringify({ totalGb: 8 }));
+    const shell = await boot({ HUB_DEV_MEMORY: file });
+    const view = await shell.resourceSettings();
+    expect([view.automaticBudgetBytes, view.budgetChoicesGb]).toEqual([resourceSettingsView(DEFAULT_RESOURCES, 8 * GB, String).automaticBudgetBytes, budgetChoicesGb(8 * GB)]);
+    // 12 GB is a choice on a larger computer, not on this one.
+    await expect(shell.setResourceSettings({ hubBudgetGb: 12 })).resolves.toMatchObject({ hubBudgetGb: null });
   });
 });
 

@@ -629,22 +629,24 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     },
     helperPids: (id) => appHost.instancePids().filter((p) => p.id === id && p.helper === true).map((p) => p.pid),
   });
+  // The memory file of development builds stands in for the computer wherever the memory manager reads it.
+  const memoryMetrics = memoryMetricsFor({
+    env,
+    isPackaged: app.isPackaged,
+    metrics: platform.metrics,
+    pagePids: () =>
+      copyHost
+        .instancePids()
+        .filter((p) => p.helper !== true)
+        .map((p) => ({ appId: copyHost.instanceAppId(p.id) ?? "", pid: p.pid })),
+  });
   services.memory = createMemoryManager({
     clock: systemClock,
     copies: copyHost,
     settings: () => settings.resourceSettings(),
     onFocusChange: (listener) => platform.windows.onFocusChange(listener),
     platform: app.platform,
-    metrics: memoryMetricsFor({
-      env,
-      isPackaged: app.isPackaged,
-      metrics: platform.metrics,
-      pagePids: () =>
-        copyHost
-          .instancePids()
-          .filter((p) => p.helper !== true)
-          .map((p) => ({ appId: copyHost.instanceAppId(p.id) ?? "", pid: p.pid })),
-    }),
+    metrics: memoryMetrics,
     listRunner: topRunner((path, args, options) => platform.system.runProgram(path, args, options)),
     pressureLevel: () => macPressureLevel((path, args, options) => platform.system.runProgram(path, args, options)),
     paused: { ids: () => dormant.dormantIds(), describe: (id) => dormant.describeDormant(id) },
@@ -1037,7 +1039,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
           appName: (appId) => catalog.getCatalogApp(appId)?.name ?? appId,
           resourceSettings: () => settings.resourceSettings(),
           setResourceSettings: (patch) => settings.setResourceSettings(patch),
-          totalMemoryBytes: () => platform.metrics.totalMemoryBytes(),
+          totalMemoryBytes: () => memoryMetrics.totalMemoryBytes(),
           restoreCopiesSettingChanged: (on) => saver.restoreCopiesSettingChanged(on),
           hubUpdates: hubUpdater,
           storage: { storage: appStorage, isSignedIn: () => signIn.isSignedIn(), isCatalogApp: (appId) => catalog.getCatalogApp(appId) !== undefined },

@@ -7,6 +7,7 @@ import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import type { Credentials } from "./auth/credentials";
 import { startHub } from "./hub";
 import { createHubServiceStandIns, type HubServices } from "./hub-services";
+import type { ResourceSnapshot } from "../types/shell/memory";
 
 /** Wraps every service method so the test sees the order in which start-up calls them. */
 function traced(services: HubServices, log: string[]): HubServices {
@@ -173,6 +174,39 @@ describe("Hub start-up", () => {
     );
     auth.set(null);
     expect(running).toBe(0);
+  });
+
+  it("drops snapshots without a Hub window; a memory notification's click opens one and sends it the Running apps page once loaded", async () => {
+    const platform = createFakePlatform({ platform: "darwin" });
+    const services = createHubServiceStandIns(platform);
+    services.settings.layout = () => "window";
+    // Each new Hub window starts loading its page as it is made.
+    const create = services.hubWindow.create;
+    services.hubWindow.create = () => {
+      const made = create();
+      void made.page.load("data:text/html,<title>Kelvora</title>");
+      return made;
+    };
+    const auth = signIn(services);
+    let notify: ((title: string, body: string) => void) | null = null;
+    let send: ((snapshot: ResourceSnapshot) => void) | null = null;
+    services.memory.startResourceMonitor = (given, deps) => {
+      send = given;
+      notify = deps?.notify ?? null;
+      return () => undefined;
+    };
+    const hub = await started(platform, services);
+    auth.set({ domain: "a.example", token: "t" });
+    hub.hubWindow()!.close();
+    // Without a Hub window a snapshot is dropped, and counts as sent.
+    expect(() => send!({} as ResourceSnapshot)).not.toThrow();
+    notify!("Brindle is using a lot of memory", "Home uses 6.0 GB.");
+    platform.notifications.shown[0]!.click();
+    const window = hub.hubWindow()!;
+    const pushes = () => (window.page as unknown as { pushes: { channel: string }[] }).pushes.filter((p) => p.channel === "shell:openResources");
+    expect(window.page.isLoading()).toBe(true);
+    expect(pushes()).toEqual([]);
+    await vi.waitFor(() => expect(pushes()).toHaveLength(1));
   });
 
   it("follows sign-in changes: a new domain forgets copies, a sign-out also closes every app", async () => {
