@@ -3,8 +3,7 @@
 // handle or folder fails in the page, before anything is sent, without one.
 import { IPC } from "../configs/ipc/ipc-channels";
 import type { BridgeIpc } from "../platform/types";
-
-export const LIFECYCLE_STATES = ["active", "background", "resting", "closing-soon"] as const;
+import { LIFECYCLE_STATES } from "../../hub-sdk/src/lifecycle";
 
 type Listener = (...args: unknown[]) => void;
 

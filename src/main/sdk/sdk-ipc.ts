@@ -7,7 +7,7 @@ import { readFile, stat } from "node:fs/promises";
 import { basename } from "node:path";
 import { SDK_VERSION } from "../../../hub-sdk/src/version";
 import { IPC } from "../../configs/ipc/ipc-channels";
-import type { ChannelArea, DialogArea, NativeWindow, NotificationArea, Sender, WebView } from "../../platform/types";
+import type { ChannelArea, DialogArea, NativeWindow, NotificationArea, Sender } from "../../platform/types";
 import type { Clock } from "../../shared/clock";
 import { isRecord } from "../../shared/is-record";
 import { cleanUserTitle } from "../apphost/copy-titles";
@@ -21,8 +21,6 @@ export const MAX_READ_TEXT_BYTES = 52_428_800;
 export const BAD_RANGE = "range must be { offset, length } or { suffixLength } with non-negative integers";
 export const NO_FILE_ACCESS = "No access to this file";
 export const NOT_A_COPY = "Call not from a copy in the Hub";
-export const LIFECYCLE_STATES = ["active", "background", "resting", "closing-soon"] as const;
-export type LifecycleState = (typeof LIFECYCLE_STATES)[number];
 
 export interface HubInfo {
   sdkVersion: string;
@@ -74,11 +72,6 @@ function checkedRange(value: unknown): unknown {
 
 function textOf(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
-}
-
-/** Tells a copy's page its lifecycle state (the memory manager decides which). */
-export function sendHubLifecycleState(page: Pick<WebView, "send" | "isDestroyed">, state: LifecycleState): void {
-  if (!page.isDestroyed()) page.send(IPC.hubLifecycleState, state);
 }
 
 export function createSdkServices(deps: SdkServicesDeps) {
