@@ -53,6 +53,11 @@ describe("the Documentation view on the Chromium runtime", () => {
       await waitFor(() => opened.length === 2, "the two addresses handed to the system");
       expect(opened.sort()).toEqual(["https://files.kelvora-outside.test/page.html", "mailto:docs@kelvora.com"]);
       expect(pane.getURL()).toBe("https://docs.kelvora.com/");
+      // A page of the site that moved off it goes out the same way, and the pane stays.
+      await run.evaluate(pane, `document.getElementById("moved").click(), true`);
+      await waitFor(() => opened.length === 3, "the moved page handed to the system");
+      expect(opened[2]).toBe("https://files.kelvora-outside.test/page.html");
+      expect(pane.getURL()).toBe("https://docs.kelvora.com/");
 
       await run.evaluate(pane, `document.getElementById("outside-pdf").click(), true`);
       await waitFor(
@@ -60,7 +65,7 @@ describe("the Documentation view on the Chromium runtime", () => {
         "the PDF's row saying Saved",
       );
       expect(site.outsideLog()).toContain("HEAD /paper.pdf");
-      expect(opened).toHaveLength(2);
+      expect(opened).toHaveLength(3);
 
       // Home again: the pane goes away; back in the view, the same pane with its history.
       await press(run, page, "Apps");

@@ -24,6 +24,7 @@ import type {
 } from "../types";
 import { deepFreeze } from "../page/deep-freeze";
 import { keyMatches, parseKeyPatterns } from "../key-patterns";
+import { MAX_REDIRECTS, REDIRECT_STATUSES } from "../partition-fetch";
 import { HUB_PAGES_ORIGIN } from "./app";
 import type { FakePartitions } from "./partitions";
 
@@ -141,17 +142,30 @@ export class FakeWebView extends WebViewEventSource implements WebView {
     this.loading = true;
     this.crashed = false;
     if (!started) this.events.didStartLoading.emit();
-    const failure = this.host.takeLoadFailure(this, url);
+    let failure: Pick<LoadFailure, "code" | "description"> | null = this.host.takeLoadFailure(this, url);
     let response: Response | null = null;
     let error: unknown = null;
-    if (!failure) {
+    // Each redirect's next hop is asked about like a navigation the page starts, as the engine's router does.
+    for (let hop = 0; !failure && !error; hop++) {
       try {
         response = url.startsWith("data:") ? await fetch(url) : await this.host.partitions
           .get(this.partition)
           .request(url, { method: "GET" }, { viewId: this.id, frameUrl: url, resourceType: "mainFrame", isTopFrame: true });
       } catch (err) {
         error = err;
+        break;
       }
+      const location = response && REDIRECT_STATUSES.has(response.status) ? response.headers.get("location") : null;
+      if (location === null || this.destroyed) break;
+      if (hop >= MAX_REDIRECTS) {
+        failure = { code: -310, description: "net::ERR_TOO_MANY_REDIRECTS" };
+        break;
+      }
+      const next = new URL(location, url).href;
+      const event = Object.assign(createCancellableEvent(), { url: next, isMainFrame: true });
+      this.events.willNavigate.emit(event);
+      url = next;
+      if (event.defaultPrevented) failure = { code: -3, description: "net::ERR_ABORTED" };
     }
     if (this.destroyed) return;
     if (failure || error) {
