@@ -25,6 +25,7 @@ import type {
 import { deepFreeze } from "../page/deep-freeze";
 import { keyMatches, parseKeyPatterns } from "../key-patterns";
 import { MAX_REDIRECTS, REDIRECT_STATUSES } from "../partition-fetch";
+import { DialogGuard, unattendedAnswer, type PageDialogType } from "../dialog-guard";
 import { HUB_PAGES_ORIGIN } from "./app";
 import type { FakePartitions } from "./partitions";
 
@@ -436,6 +437,15 @@ export class FakeWebView extends WebViewEventSource implements WebView {
     return true;
   }
 
+  /**
+   * The page opens an alert, confirm or prompt; answers what its call returns: the user's
+   * answer once the test gives it, or the runtime's own when the page opened too many too fast.
+   */
+  openDialog(type: PageDialogType, message: string): Promise<boolean> {
+    if (!this.host.dialogGuard.admits(this)) return Promise.resolve(unattendedAnswer(type));
+    return new Promise((resolve) => this.host.pageDialogShown.emit({ viewId: this.id, type, message, answer: resolve }));
+  }
+
   /** The page calls window.open; answers what the main process decided (nothing opens without a handler). */
   openWindow(url: string): "allow" | "deny" {
     return this.windowOpenHandler?.({ url, disposition: "new-window", frameName: "" }) ?? "deny";
@@ -569,6 +579,13 @@ function originOf(url: string): string {
   return m ? `${m[1]!.toLowerCase()}://${m[2]!.toLowerCase()}` : "null";
 }
 
+export interface ShownPageDialog {
+  viewId: number;
+  type: PageDialogType;
+  message: string;
+  answer(accept: boolean): void;
+}
+
 /** What views share: the channels, partitions, registered bridges and scripted load failures. */
 export class FakeViewHost implements ViewArea {
   readonly bridges = new Map<string, BridgeDefinition>();
@@ -576,6 +593,9 @@ export class FakeViewHost implements ViewArea {
   private readonly failures: { match: (view: FakeWebView, url: string) => boolean; failure: LoadFailure }[] = [];
   private readonly created = new Emitter<[FakeWebView]>();
   focusedView: FakeWebView | null = null;
+  readonly dialogGuard = new DialogGuard();
+  /** A page dialog that reached the user; it waits until the test answers it. */
+  readonly pageDialogShown = new Emitter<[ShownPageDialog]>();
 
   constructor(
     readonly channels: FakeChannels,
