@@ -11,6 +11,7 @@ import { describeMetricsContract } from "./metrics-contract";
 import { describeNetworkContract } from "./network-contract";
 import { describeRequestFilterContract } from "./request-filter-contract";
 import { describeRelayContract } from "./relay-contract";
+import { describeUpdatesContract } from "./updates-contract";
 import { describeUtilityContract } from "./utility-contract";
 import { describeViewsContract } from "./views-contract";
 import { describeWebWindowsContract } from "./web-windows-contract";
@@ -74,5 +75,6 @@ export function describeBehaviourContracts(name: string, createHarness: HarnessF
     describeFocusContract(context);
     describeWindowsContract(context);
     describeWebWindowsContract(context);
+    describeUpdatesContract(context);
   });
 }
