@@ -47,6 +47,11 @@ describe("the Documentation view on the Chromium runtime", () => {
       await waitFor(async () => (await address()) === "docs.kelvora.com/guide/start.html", "forward again");
       await press(run, page, "Back");
       await waitFor(async () => (await address()) === "docs.kelvora.com/", "home once more");
+      // An old address the site sends on within itself is followed in the pane.
+      await run.evaluate(pane, `document.getElementById("renamed").click(), true`);
+      await waitFor(async () => (await address()) === "docs.kelvora.com/guide/start.html", "the page at its new address");
+      await press(run, page, "Back");
+      await waitFor(async () => (await address()) === "docs.kelvora.com/" && !pane.isLoading(), "home after the redirect");
 
       // Links that leave: a page opens in the browser, mail goes to the mail program, http and ftp go nowhere.
       for (const id of ["outside-page", "mail", "http", "ftp"]) await run.evaluate(pane, `document.getElementById(${JSON.stringify(id)}).click(), true`);
