@@ -4,6 +4,7 @@ import { inHost, pick } from "./support/picker-hands";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { ChromiumView } from "../src/platform/chromium/view";
 import type { ChromiumWindow } from "../src/platform/chromium/window";
 import type { NativeWindow, Platform, WebView } from "../src/platform/types";
 import { createChromiumHarness, evaluate } from "./support/chromium-contract-harness";
@@ -94,6 +95,25 @@ describeDesktopContract("Chromium", async () => {
         await session.send("Input.dispatchMouseEvent", { type: "mouseReleased", ...at, button: "right", buttons: 0, clickCount: 1 });
         const seen = await evaluate(view, "window.__menu");
         return seen as { heard: boolean; engineMenuStopped: boolean };
+      },
+      dropFile: async (view, path, takes) => {
+        await evaluate(
+          view,
+          `(() => { window.__drags = []; for (const type of ["dragenter", "dragover", "drop"]) addEventListener(type, (e) => {
+            const name = type === "drop" ? "drop:" + [...e.dataTransfer.types].join("|") : type;
+            if (!window.__drags.includes(name)) window.__drags.push(name);
+            if (${takes}) e.preventDefault(); }); return true; })()`,
+        );
+        // The engine's drags go to the frame's own widget; the point is in the frame's pixels.
+        const session = (view as ChromiumView).session;
+        if (!session) throw new Error("The view has no page target");
+        const { width, height } = view.getBounds();
+        const at = { x: Math.round(width / 2), y: Math.round(height / 2) };
+        const data = { items: [], files: [path], dragOperationsMask: 1 };
+        for (const type of ["dragEnter", "dragOver", "drop"] as const) await session.send("Input.dispatchDragEvent", { type, ...at, data });
+        // A navigation the drop started would have begun by the next round trip and a short wait.
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        return (await evaluate(view, "window.__drags")) as string[];
       },
       tone: async (view, playing) => {
         // A generated tone; the evaluation counts as the user's click, which lets audio start.

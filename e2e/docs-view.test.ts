@@ -47,11 +47,21 @@ describe("the Documentation view on the Chromium runtime", () => {
       await waitFor(async () => (await address()) === "docs.kelvora.com/guide/start.html", "forward again");
       await press(run, page, "Back");
       await waitFor(async () => (await address()) === "docs.kelvora.com/", "home once more");
+      // An old address the site sends on within itself is followed in the pane.
+      await run.evaluate(pane, `document.getElementById("renamed").click(), true`);
+      await waitFor(async () => (await address()) === "docs.kelvora.com/guide/start.html", "the page at its new address");
+      await press(run, page, "Back");
+      await waitFor(async () => (await address()) === "docs.kelvora.com/" && !pane.isLoading(), "home after the redirect");
 
       // Links that leave: a page opens in the browser, mail goes to the mail program, http and ftp go nowhere.
       for (const id of ["outside-page", "mail", "http", "ftp"]) await run.evaluate(pane, `document.getElementById(${JSON.stringify(id)}).click(), true`);
       await waitFor(() => opened.length === 2, "the two addresses handed to the system");
       expect(opened.sort()).toEqual(["https://files.kelvora-outside.test/page.html", "mailto:docs@kelvora.com"]);
+      expect(pane.getURL()).toBe("https://docs.kelvora.com/");
+      // A page of the site that moved off it goes out the same way, and the pane stays.
+      await run.evaluate(pane, `document.getElementById("moved").click(), true`);
+      await waitFor(() => opened.length === 3, "the moved page handed to the system");
+      expect(opened[2]).toBe("https://files.kelvora-outside.test/page.html");
       expect(pane.getURL()).toBe("https://docs.kelvora.com/");
 
       await run.evaluate(pane, `document.getElementById("outside-pdf").click(), true`);
@@ -60,7 +70,7 @@ describe("the Documentation view on the Chromium runtime", () => {
         "the PDF's row saying Saved",
       );
       expect(site.outsideLog()).toContain("HEAD /paper.pdf");
-      expect(opened).toHaveLength(2);
+      expect(opened).toHaveLength(3);
 
       // Home again: the pane goes away; back in the view, the same pane with its history.
       await press(run, page, "Apps");

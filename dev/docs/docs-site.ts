@@ -39,6 +39,8 @@ const HOME = page(
     link("/files/data.csv", "Sample data", "attachment"),
     link(`https://${OUTSIDE_HOST}/paper.pdf`, "A paper elsewhere", "outside-pdf"),
     link(`https://${OUTSIDE_HOST}/page.html`, "A page elsewhere", "outside-page"),
+    link("/moved.html", "A page that moved elsewhere", "moved"),
+    link("/start.html", "Getting started, at its old address", "renamed"),
     link(`https://${OUTSIDE_HOST}/no-head/report.pdf`, "A report from a server without HEAD", "no-head"),
     link(`https://${OUTSIDE_HOST}/never`, "A server that never answers", "never"),
     link(`http://${DOCS_HOST}/plain.html`, "The site over http", "http"),
@@ -65,6 +67,9 @@ function docsHandler(req: IncomingMessage, res: ServerResponse): void {
   if (path === "/" || path === "/index.html") return html(HOME);
   if (path === "/guide/start.html") return html(START);
   if (path === "/guide/next.html") return html(NEXT);
+  // An old address of a page the site still has, sent on by a relative address.
+  if (path === "/start.html") return send(res, 301, "text/plain; charset=utf-8", "Moved", { Location: "guide/start.html" }, head);
+  if (path === "/moved.html") return send(res, 302, "text/plain; charset=utf-8", "Moved", { Location: `https://${OUTSIDE_HOST}/page.html` }, head);
   if (path === "/files/manual.pdf") return send(res, 200, "application/pdf", PDF_BYTES, {}, head);
   if (path === "/files/data.csv") return send(res, 200, "text/csv", "gene,count\nA1,3\nB2,5\n", { "Content-Disposition": 'attachment; filename="data.csv"' }, head);
   send(res, 404, "text/plain; charset=utf-8", "Not found", {}, head);

@@ -55,12 +55,17 @@ export interface ChromiumHarness extends ContractHarness {
   platform: ChromiumPlatform;
 }
 
-/** The contract harness over the real engine, headless, in a home folder of its own. */
-export async function createChromiumHarness(): Promise<ChromiumHarness> {
+/** How long a look at a page may wait for it; a page dialog that is up holds the page's script. */
+const PAGE_LOOK_MS = 1000;
+
+/** The contract harness over the real engine, in a home folder of its own: headless, or with windows on `display`. */
+export async function createChromiumHarness(options: { display?: string } = {}): Promise<ChromiumHarness> {
   const home = mkdtempSync(join(tmpdir(), "hub-contract-"));
-  const env: NodeJS.ProcessEnv = { ...process.env, XDG_DOWNLOAD_DIR: join(home, "downloads") };
-  const platform = createChromiumPlatform({ headless: true, profileDir: join(home, "profile"), exitProcess: () => undefined, env });
+  const env: NodeJS.ProcessEnv = { ...process.env, XDG_DOWNLOAD_DIR: join(home, "downloads"), ...(options.display ? { DISPLAY: options.display } : {}) };
+  const headless = options.display === undefined;
+  const platform = createChromiumPlatform({ headless, profileDir: join(home, "profile"), exitProcess: () => undefined, env, engineEnv: env });
   await platform.app.whenReady();
+  const dialogAnswers = new WeakMap<WebView, boolean[]>();
   return {
     platform,
     bridgeScript: bundleContractBridge(),
@@ -126,6 +131,28 @@ export async function createChromiumHarness(): Promise<ChromiumHarness> {
       chmodSync(script, 0o755);
       env.BROWSER = script;
       return { opened: async () => (existsSync(log) ? readFileSync(log, "utf8").split("\n").filter((line) => line !== "") : []) };
+    },
+    openDialogs: async (view, type, count) => {
+      await evaluate(view, `(() => { window.__dialogAnswers = []; setTimeout(() => { for (let i = 0; i < ${count}; i++) window.__dialogAnswers.push(!!${type}("Question " + i)); }, 0); return true; })()`);
+    },
+    dialogAnswers: async (view) => {
+      const look = evaluate(view, "window.__dialogAnswers.slice()").catch(() => null) as Promise<boolean[] | null>;
+      const seen = await Promise.race([look, new Promise<null>((resolve) => setTimeout(() => resolve(null), PAGE_LOOK_MS))]);
+      if (seen) dialogAnswers.set(view, seen);
+      return dialogAnswers.get(view) ?? [];
+    },
+    answerPageDialogs: async (window) => {
+      if (headless) return null;
+      const session = (window as ChromiumWindow).hostSession;
+      if (!session) throw new Error("The window has no frame host yet");
+      let answered = 0;
+      // The user reads it first; a dialog the runtime answered itself is gone by then.
+      const stop = session.on("Page.javascriptDialogOpening", () => {
+        setTimeout(() => {
+          void session.send("Page.handleJavaScriptDialog", { accept: true }).then(() => (answered += 1), () => undefined);
+        }, 100);
+      });
+      return { answered: () => answered, stop };
     },
     answerMessageBox: (window, answer) => {
       // The box is drawn by the window's frame host; the user ticks and clicks in it.

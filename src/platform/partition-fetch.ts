@@ -5,7 +5,7 @@ import type { AnswerHead, AnswerHeadHook, Unsubscribe } from "./types";
 // answers and passes its answer head through the partition's hooks.
 
 export const MAX_REDIRECTS = 20;
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+export const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 /** A partition's answer-head hooks, in the order they were added; each removal removes exactly its own. */
 export class AnswerHeadHooks {

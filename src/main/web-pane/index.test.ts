@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createFakePlatform, FakeDownloadItem, type FakeWebView } from "../../platform/fake";
 import type { NativeWindow } from "../../platform/types";
 import type { WebPaneState } from "../../types/shell/docs";
@@ -124,6 +124,21 @@ describe("the documentation pane", () => {
     docs.docsAction("external");
     await settle();
     expect(platform.system.opened).toEqual(["https://docs.kelvora.com/", "https://docs.kelvora.com/guide/next.html"]);
+  });
+
+  it("sends a redirect of its page off the site out like a link, and stays where it was", async () => {
+    const { platform, docs, win, pane, settle } = setUp();
+    platform.partitions.get(DOCS_PARTITION).interceptHttps((request) =>
+      request.url === "https://docs.kelvora.com/moved.html"
+        ? new Response(null, { status: 302, headers: { location: "https://files.kelvora-outside.test/page.html" } })
+        : new Response("<title>page</title>", { headers: { "content-type": "text/html" } }),
+    );
+    docs.showDocs(win, SLOT);
+    await settle();
+    const view = pane()!;
+    await view.navigate("https://docs.kelvora.com/moved.html");
+    await vi.waitFor(() => expect(platform.system.opened).toEqual(["https://files.kelvora-outside.test/page.html"]));
+    expect(view.getURL()).toBe("https://docs.kelvora.com/");
   });
 
   it("downloads a file a link leaving the site names, through the pane's partition", async () => {

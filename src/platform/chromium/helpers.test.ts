@@ -7,7 +7,7 @@ import { answerExpressions, bridgeInjection, dispatchExpressions, parsePageMessa
 import { cookieMatchesUrl, parseSetCookie } from "./cookies";
 import { chromiumArguments, findChromiumBinary, listedPackageFiles } from "./launch";
 import { fromEngineOrigin, fromEngineUrl, toEngineUrl } from "./origins";
-import { bodyLeftOut, createRouter, withCharset, type RouterDeps } from "./router";
+import { bodyLeftOut, createRouter, devHostRedirect, withCharset, type RouterDeps } from "./router";
 import { decodeWire, encodeWire } from "../page/wire";
 
 describe("address translation", () => {
@@ -189,6 +189,25 @@ describe("serving helpers", () => {
       sameSite: "no_restriction",
     });
     expect(parseSetCookie("novalue", "https://a/")).toBeNull();
+  });
+});
+
+describe("redirects of a development host", () => {
+  const mapped = { from: "https://docs.kelvora.com/old.html", to: "http://127.0.0.1:4100/old.html" };
+  it.each([
+    ["a relative address", 302, "guide/start.html", "https://docs.kelvora.com/guide/start.html"],
+    ["a rooted address with a query and a fragment", 301, "/a?b=1#c", "https://docs.kelvora.com/a?b=1#c"],
+    ["the loopback origin itself", 307, "http://127.0.0.1:4100/x", "https://docs.kelvora.com/x"],
+    ["another host", 302, "https://files.kelvora-outside.test/page.html", null],
+    ["another loopback port", 302, "http://127.0.0.1:4200/x", null],
+    ["an answer that is no redirect", 200, "/x", null],
+  ])("names %s on the host the page asked for", (_what, status, location, expected) => {
+    const headers = [
+      { name: "Content-Type", value: "text/plain" },
+      { name: "Location", value: location },
+    ];
+    const mended = devHostRedirect(status, headers, mapped);
+    expect(mended).toEqual(expected === null ? null : [headers[0], { name: "Location", value: expected }]);
   });
 });
 

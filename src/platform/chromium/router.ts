@@ -172,6 +172,27 @@ export function engineErrorText(reason: string): string {
   return `net::ERR_${reason.replace(/([a-z])([A-Z])/g, "$1_$2").toUpperCase()}`;
 }
 
+/**
+ * The engine resolves a redirect against the address it fetched, which a development host
+ * mapping replaced with a loopback one: a Location on that loopback origin (a relative one
+ * included) is named on the host the page asked for again. Null when nothing changes.
+ */
+export function devHostRedirect(status: number, headers: readonly Protocol.Fetch.HeaderEntry[], mapped: { from: string; to: string }): Protocol.Fetch.HeaderEntry[] | null {
+  if (status < 300 || status > 399) return null;
+  const index = headers.findIndex((h) => h.name.toLowerCase() === "location");
+  if (index < 0) return null;
+  let target: URL;
+  try {
+    target = new URL(headers[index]!.value, mapped.to);
+  } catch {
+    return null;
+  }
+  const asked = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(mapped.from)?.[0];
+  if (asked === undefined || target.origin !== new URL(mapped.to).origin) return null;
+  const value = `${asked}${target.pathname}${target.search}${target.hash}`;
+  return headers.map((h, i) => (i === index ? { name: h.name, value } : h));
+}
+
 export function createRouter(deps: RouterDeps): Router {
   const { runtime, browser, streamServer } = deps;
   const devHosts = deps.isPackaged ? new Map<string, string>() : parseDevHosts(deps.env.HUB_DEV_HOSTS).hosts;
@@ -190,13 +211,21 @@ export function createRouter(deps: RouterDeps): Router {
   const proceed = (e: Protocol.Fetch.RequestPausedEvent, url?: string): Promise<unknown> =>
     browser.send("Fetch.continueRequest", url && url !== e.request.url ? { requestId: e.requestId, url } : { requestId: e.requestId }).catch(() => undefined);
 
-  /** Requests continued to the network whose outcome a partition's listeners want, by request id. */
-  const watched = new Map<string, { details: RequestDetails; partition: ChromiumPartition }>();
+  /**
+   * Requests continued to the network whose outcome a partition's listeners want, or whose
+   * address a development host mapping changed, by request id.
+   */
+  const watched = new Map<string, { details: RequestDetails; partition: ChromiumPartition | null; mapped: { from: string; to: string } | null }>();
 
-  /** Continues a request to the network; when the partition listens, it is paused again at its answer to be reported. */
+  /**
+   * Continues a request to the network; when the partition listens, or the address was mapped
+   * to a development host, it is paused again at its answer to be reported and mended.
+   */
   const proceedToNetwork = (e: Protocol.Fetch.RequestPausedEvent, url: string, details: RequestDetails, partition: ChromiumPartition | null): Promise<unknown> => {
-    if (!partition || (partition.completed.size === 0 && partition.failed.size === 0)) return proceed(e, url);
-    watched.set(e.requestId, { details, partition });
+    const listened = partition !== null && (partition.completed.size > 0 || partition.failed.size > 0);
+    const mapped = url !== e.request.url ? { from: e.request.url, to: url } : null;
+    if (!listened && mapped === null) return proceed(e, url);
+    watched.set(e.requestId, { details, partition: listened ? partition : null, mapped });
     // A request the page gives up on never comes back to be answered: the oldest go first.
     for (const id of watched.keys()) {
       if (watched.size <= MAX_WATCHED_REQUESTS) break;
@@ -206,11 +235,11 @@ export function createRouter(deps: RouterDeps): Router {
     return browser.send("Fetch.continueRequest", params).catch(() => watched.delete(e.requestId));
   };
 
-  /** A watched request's answer (or its failure) from the network: reported, then let through unchanged. */
+  /** A watched request's answer (or its failure) from the network: reported, then let through with a mapped redirect mended. */
   async function answered(e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const entry = watched.get(e.requestId);
     watched.delete(e.requestId);
-    if (entry) {
+    if (entry?.partition) {
       if (e.responseErrorReason !== undefined) {
         entry.partition.failed.emit({ ...entry.details, error: engineErrorText(e.responseErrorReason) });
       } else {
@@ -220,6 +249,9 @@ export function createRouter(deps: RouterDeps): Router {
       }
     }
     if (e.responseErrorReason !== undefined) return void (await fail(e, e.responseErrorReason));
+    const mended = entry?.mapped ? devHostRedirect(e.responseStatusCode ?? 0, e.responseHeaders ?? [], entry.mapped) : null;
+    // The engine follows a redirect by the head it received, whatever a continued answer says: the mended one is answered instead.
+    if (mended) return void (await browser.send("Fetch.fulfillRequest", { requestId: e.requestId, responseCode: e.responseStatusCode!, responseHeaders: mended, body: "" }).catch(() => proceed(e)));
     await browser.send("Fetch.continueResponse", { requestId: e.requestId }).catch(() => proceed(e));
   }
 

@@ -9,6 +9,7 @@ import { answerExpressions, bridgeInjection, mainWorldRelay, parsePageMessage, p
 import type { CdpConnection, CdpSession } from "./cdp/connection";
 import { DevToolsTracker, addressMatches, parseTargetInfo, type Inspected } from "./devtools";
 import { DesktopGuard } from "./desktop-guard";
+import { DialogGuard, unattendedAnswer } from "../dialog-guard";
 import { createDownloadItem, type ChromiumDownload } from "./downloads";
 import { FrameTable } from "./frames";
 import { FRAME_HOST_ORIGIN, fromEngineOrigin, fromEngineUrl, isFrameHostUrl, originOf } from "./origins";
@@ -140,6 +141,7 @@ export class ChromiumRuntime {
   private readonly router: Router;
   /** Keys before pages, no engine accelerators or menus, sound and the desktop's scheme. */
   readonly guard: DesktopGuard;
+  private readonly dialogGuard: DialogGuard;
   /** The frame host saw the desktop's light or dark preference. */
   readonly systemScheme = new Emitter<[boolean]>();
   private theme: ThemeSource;
@@ -153,6 +155,7 @@ export class ChromiumRuntime {
 
   constructor(readonly options: RuntimeOptions) {
     this.browser = options.connection.browser;
+    this.dialogGuard = new DialogGuard(() => options.clock.now());
     this.storageProbes = new StorageProbes(() => this.browser, (id) => options.connection.session(id), options.clock);
     this.bridges = options.bridges;
     this.channels = options.channels;
@@ -484,8 +487,11 @@ export class ChromiumRuntime {
       answer(true);
       return;
     }
-    // A headless engine waits for ever on page dialogs; nobody can answer them there.
-    if (this.options.headless) answer(e.type === "alert");
+    // A headless engine waits for ever on page dialogs, nobody can answer them there; and a page
+    // opening them in a loop gets the rest answered here once a few have reached the user.
+    const page = (e.frameId ? this.viewOfFrame(e.frameId) : null) ?? [...this.windowsByTarget.values()].find((w) => w.hostSession === session) ?? session;
+    const admitted = this.dialogGuard.admits(page);
+    if (this.options.headless || !admitted) answer(unattendedAnswer(e.type));
   }
 
   private bindingCalled(session: CdpSession, e: Protocol.Runtime.BindingCalledEvent): void {

@@ -102,6 +102,8 @@ export class ChromiumView extends WebViewEventSource implements WebView {
   private pendingLoad: PendingLoad | null = null;
   /** The address the next root-document request is expected for (our own load, not a page navigation). */
   expectedDocument: string | null = null;
+  /** Loads asked of this view so far. */
+  private loads = 0;
   /** The engine origin of the address the main process last loaded: only its documents get the bridge. */
   expectedOrigin: string | null = null;
   private failedSinceStart = false;
@@ -157,7 +159,10 @@ export class ChromiumView extends WebViewEventSource implements WebView {
     // Loading from this call on, not from the engine's first event: a page asked for now is on its way.
     this.startedLoading();
     this.stopDue = true;
+    const attempt = ++this.loads;
     void this.runtime.navigateView(this, engineUrl).catch((err: unknown) => {
+      // The engine's answer to an earlier load can come after a later load began: it is not that load's.
+      if (attempt !== this.loads) return;
       const text = err instanceof LoadError ? err.errorText : "net::ERR_FAILED";
       this.loadFailed({ code: netErrorCode(text), description: text, url, isMainFrame: true });
     });

@@ -11,6 +11,7 @@ import { describeMetricsContract } from "./metrics-contract";
 import { describeNetworkContract } from "./network-contract";
 import { describeRequestFilterContract } from "./request-filter-contract";
 import { describeRelayContract } from "./relay-contract";
+import { describeUpdatesContract } from "./updates-contract";
 import { describeUtilityContract } from "./utility-contract";
 import { describeViewsContract } from "./views-contract";
 import { describeWebWindowsContract } from "./web-windows-contract";
@@ -23,25 +24,32 @@ export interface ContractContext {
   openPage(partition: string, url: string, options?: { bridge?: boolean }): Promise<{ window: NativeWindow; view: WebView }>;
 }
 
+/** The context of a run over the harness `current` answers once it is up. */
+export function contractContext(current: () => ContractHarness | null): ContractContext {
+  const context: ContractContext = {
+    harness: () => {
+      const h = current();
+      if (!h) throw new Error("The harness is not up");
+      return h;
+    },
+    openPage: async (partition, url, options = {}) => {
+      const { platform } = context.harness();
+      const window = platform.windows.create({ bounds: { width: 800, height: 600 }, page: {}, show: true });
+      const view = platform.views.create({ partition, ...(options.bridge === false ? {} : { bridge: "contract" }) });
+      window.addView(view);
+      view.setBounds({ x: 0, y: 0, width: 800, height: 600 });
+      await view.load(url);
+      return { window, view };
+    },
+  };
+  return context;
+}
+
 /** The cases of what drifted between the runtimes, on one engine for the whole run. */
 export function describeBehaviourContracts(name: string, createHarness: HarnessFactory): void {
   describe(`platform behaviour: ${name}`, () => {
     let h: ContractHarness | null = null;
-    const context: ContractContext = {
-      harness: () => {
-        if (!h) throw new Error("The harness is not up");
-        return h;
-      },
-      openPage: async (partition, url, options = {}) => {
-        const { platform } = context.harness();
-        const window = platform.windows.create({ bounds: { width: 800, height: 600 }, page: {}, show: true });
-        const view = platform.views.create({ partition, ...(options.bridge === false ? {} : { bridge: "contract" }) });
-        window.addView(view);
-        view.setBounds({ x: 0, y: 0, width: 800, height: 600 });
-        await view.load(url);
-        return { window, view };
-      },
-    };
+    const context = contractContext(() => h);
 
     beforeAll(async () => {
       h = await createHarness();
@@ -67,5 +75,6 @@ export function describeBehaviourContracts(name: string, createHarness: HarnessF
     describeFocusContract(context);
     describeWindowsContract(context);
     describeWebWindowsContract(context);
+    describeUpdatesContract(context);
   });
 }

@@ -18,6 +18,12 @@ export interface DesktopDriver {
   press(view: WebView, press: Press, where: "top" | "nested"): Promise<string[]>;
   /** A right click in the page: whether the page heard `contextmenu`, and whether the engine's default was stopped; null where no engine draws menus. */
   rightClick(view: WebView): Promise<{ heard: boolean; engineMenuStopped: boolean } | null>;
+  /**
+   * The user drags a file from the desktop over the middle of the view and drops it there;
+   * the page's own listeners take drops (cancel dragover and drop) or not. Answers the drag
+   * events the page heard, or null where no engine delivers drags.
+   */
+  dropFile(view: WebView, path: string, pageTakesDrops: boolean): Promise<string[] | null>;
   /** The page plays a short generated tone, or stops it. */
   tone(view: WebView, playing: boolean): Promise<void>;
   /**
@@ -260,6 +266,36 @@ export function describeDesktopContract(name: string, create: () => Promise<Desk
         expect(await dialogs.showOpenDialog(window, { properties: ["openFile"] })).toEqual({ canceled: true, filePaths: [] });
         void ctx.driver.pick(window, { kind: "cancel" });
         expect(await dialogs.showSaveDialog(window, {})).toEqual({ canceled: true, filePath: null });
+      });
+    });
+
+    describe("a file dropped on a page", () => {
+      let dropped: string;
+      beforeAll(() => {
+        dropped = join(mkdtempSync(join(tmpdir(), "hub-drop-")), "notes.txt");
+        writeFileSync(dropped, "dropped");
+      });
+      afterAll(() => rmSync(join(dropped, ".."), { recursive: true, force: true }));
+
+      it.each([
+        ["that takes no drops", false],
+        ["that takes drops", true],
+      ])("never takes a page %s anywhere: the view stays on it in its window", async (_what, takes) => {
+        const seen: string[] = [];
+        const stops = [view.onWillNavigate((e) => seen.push(`will ${e.url}`)), view.onDidNavigate((url) => seen.push(`did ${url}`))];
+        const before = view.getURL();
+        const heard = await ctx.driver.dropFile(view, dropped, takes);
+        await ctx.harness.settle();
+        for (const stop of stops) stop();
+        expect(seen).toEqual([]);
+        expect(view.getURL()).toBe(before);
+        expect(view.isLoading()).toBe(false);
+        expect(window.views()).toContain(view);
+        // The engine hands the drop to a page that takes it, with the file; one that does not never hears it.
+        if (heard !== null) {
+          expect(heard).toContain("dragover");
+          expect(heard.filter((e) => e.startsWith("drop"))).toEqual(takes ? ["drop:Files"] : []);
+        }
       });
     });
 

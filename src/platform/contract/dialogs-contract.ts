@@ -1,10 +1,42 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { DIALOG_BURST } from "../dialog-guard";
 import type { NativeWindow } from "../types";
 import type { ContractContext } from "./behaviour-contracts";
+
+const DIALOG_PARTITION = "persist:app-dialogs";
+const LOOP = 12;
+
+/** Alerts, confirms and prompts of pages: a few reach the user, a loop of them does not hold the user. */
+export function describePageDialogsContract(ctx: ContractContext): void {
+  describe("page dialogs", () => {
+    it("reach the user a few at a time, and a page asking in a loop gets the rest declined by the runtime", async () => {
+      const h = ctx.harness();
+      h.platform.partitions
+        .get(DIALOG_PARTITION)
+        .handleScheme("miniapp", () => new Response("<!doctype html><title>Questions</title><p>Asks a lot.</p>", { headers: { "content-type": "text/html" } }));
+      const { window, view } = await ctx.openPage(DIALOG_PARTITION, "miniapp://app-dialogs/index.html", { bridge: false });
+      const user = await h.answerPageDialogs(window);
+      try {
+        await h.openDialogs(view, "confirm", LOOP);
+        await vi.waitFor(async () => expect(await h.dialogAnswers(view)).toHaveLength(LOOP), { timeout: 15_000, interval: 200 });
+        const answers = await h.dialogAnswers(view);
+        // Where a user sees page dialogs, the first few were theirs (OK); the rest never reached them.
+        const theirs = user ? DIALOG_BURST : 0;
+        expect(user?.answered() ?? 0).toBe(theirs);
+        expect(answers).toEqual([...Array<boolean>(theirs).fill(true), ...Array<boolean>(LOOP - theirs).fill(false)]);
+      } finally {
+        user?.stop();
+        window.destroy();
+      }
+    });
+  });
+}
 
 const closeListeners = (window: NativeWindow): number => (window as unknown as { events: { closed: { size: number } } }).events.closed.size;
 
 export function describeDialogsContract(ctx: ContractContext): void {
+  describePageDialogsContract(ctx);
+
   describe("message boxes", () => {
     it("answers the button and checkbox the user chose, and lets go of its window once answered", async () => {
       const h = ctx.harness();

@@ -24,6 +24,7 @@ describeDesktopContract("in-process fake", async () => {
       return heard;
     },
     rightClick: async () => null,
+    dropFile: async () => null,
     tone: async (view, playing) => fake(view).setAudible(playing),
     pick: async (_window, move) => {
       const dialogs = harness.platform.dialogs;

@@ -19,6 +19,7 @@ export async function createFakeHarness(): Promise<ContractHarness> {
   platform.app.makeReady();
   const bridgeOf = (view: WebView): ContractBridgeObject => fake(view).bridge<ContractBridgeObject>();
   let notificationsBefore = 0;
+  const dialogAnswers = new WeakMap<WebView, boolean[]>();
   return {
     platform,
     bridgeScript: "",
@@ -75,6 +76,24 @@ export async function createFakeHarness(): Promise<ContractHarness> {
         opened.push(url);
       };
       return { opened: async () => [...opened] };
+    },
+    openDialogs: async (view, type, count) => {
+      const answers: boolean[] = [];
+      dialogAnswers.set(view, answers);
+      void (async () => {
+        for (let i = 0; i < count; i++) answers.push(await fake(view).openDialog(type, `Question ${i}`));
+      })();
+    },
+    dialogAnswers: async (view) => [...(dialogAnswers.get(view) ?? [])],
+    answerPageDialogs: async (window) => {
+      let answered = 0;
+      const stop = platform.views.pageDialogShown.on((dialog) => {
+        if (!window.views().some((v) => v.id === dialog.viewId)) return;
+        answered += 1;
+        // The user reads it first: the answer comes a turn later.
+        setTimeout(() => dialog.answer(true), 0);
+      });
+      return { answered: () => answered, stop };
     },
     answerMessageBox: (_window, answer) => platform.dialogs.answerNextMessageBox(answer),
     watchNotifications: async () => void (notificationsBefore = platform.notifications.shown.length),

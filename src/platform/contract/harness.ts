@@ -1,3 +1,4 @@
+import type { PageDialogType } from "../dialog-guard";
 import type { MessageBoxResult, NativeWindow, Platform, WebView, WebWindow } from "../types";
 
 export interface PageAnswer {
@@ -75,6 +76,15 @@ export interface ContractHarness {
   useOpener(kind: "record" | "fail"): Promise<{ opened(): Promise<string[]> }>;
   /** The user answers the next message box shown on `window` (the in-process runtime answers at once). */
   answerMessageBox(window: NativeWindow, answer: MessageBoxResult): void;
+  /** The page's script opens `count` dialogs of `type` one after the other, as a loop would; does not wait. */
+  openDialogs(view: WebView, type: PageDialogType, count: number): Promise<void>;
+  /** What the page's dialog calls of that loop have returned so far, in order. */
+  dialogAnswers(view: WebView): Promise<boolean[]>;
+  /**
+   * From now on the user answers each page dialog that reaches them over `window` with OK;
+   * null where page dialogs reach no user (a headless engine answers them itself).
+   */
+  answerPageDialogs(window: NativeWindow): Promise<{ answered(): number; stop(): void } | null>;
   /** From now on the test may click the notifications the runtime shows. */
   watchNotifications(): Promise<void>;
   /** The user clicks the `index`-th notification shown since the watch began; false when there is none. */

@@ -32,6 +32,8 @@ export function describeLoadingContract(ctx: ContractContext): void {
       partition.handleScheme("miniapp", (request) => {
         const path = new URL(request.url).pathname;
         if (path === "/throws.html") throw new Error("the handler broke");
+        // A moved page: the next hop is named by the query, so each case picks where it goes.
+        if (path === "/moved.html") return new Response(null, { status: 302, headers: { location: new URL(request.url).searchParams.get("to") ?? "/second.html" } });
         const title = path.slice(1).replace(/\.html$/, "");
         return new Response(`<!doctype html><title>${title}</title><p>${title}</p>`, { headers: { "content-type": "text/html" } });
       });
@@ -146,6 +148,34 @@ export function describeLoadingContract(ctx: ContractContext): void {
       expect(other.getURL()).toBe("miniapp://app-load/elsewhere.html");
       other.destroy();
       view.destroy();
+      window.destroy();
+    });
+
+    it("asks again at each redirect of the top document, and a refused hop keeps the page where it was", async () => {
+      const h = ctx.harness();
+      const { window, view } = await ctx.openPage(PARTITION, "miniapp://app-load/first.html");
+      const events = record(view);
+      const stop = view.onWillNavigate((e) => {
+        if (new URL(e.url).pathname === "/refused.html") e.preventDefault();
+      });
+      // The page's own navigation: its first hop and the redirect's next one are both asked.
+      await h.page(view).navigate("/moved.html?to=/refused.html");
+      await vi.waitFor(() => expect(events.navigations.map((e) => e.url)).toEqual(["miniapp://app-load/moved.html?to=/refused.html", "miniapp://app-load/refused.html"]));
+      await vi.waitFor(() => expect(view.isLoading()).toBe(false));
+      await h.settle();
+      expect(view.getURL()).toBe("miniapp://app-load/first.html");
+      expect(events.log).not.toContain("navigate miniapp://app-load/refused.html");
+      await expect(h.page(view).invoke("contract:loading-echo")).resolves.toBe("first");
+      // A load of the main process: the first hop is its own, the redirect's is asked.
+      events.navigations.length = 0;
+      await expect(view.load("miniapp://app-load/moved.html?to=/refused.html")).rejects.toThrow();
+      expect(events.navigations.map((e) => [e.url, e.isMainFrame])).toEqual([["miniapp://app-load/refused.html", true]]);
+      expect(view.getURL()).not.toBe("miniapp://app-load/refused.html");
+      // A hop let through ends where it points.
+      await view.load("miniapp://app-load/moved.html?to=/second.html");
+      expect(view.getURL()).toBe("miniapp://app-load/second.html");
+      stop();
+      events.stop();
       window.destroy();
     });
 

@@ -4,7 +4,8 @@ import type { UpdateClient, UpdateClientSettings, UpdateDownloadProgress, Update
 /**
  * The in-process update client: a test answers its checks, plays its events
  * and reads what it was asked. `quitAndInstall` quits the fake application
- * with a relaunch into the installed file, or reports `installError`.
+ * with a relaunch into the installed file once a download was told, or reports
+ * `installError`, as the real client reports an error with nothing downloaded.
  */
 export class FakeUpdateClient implements UpdateClient {
   settings: UpdateClientSettings | null = null;
@@ -12,6 +13,8 @@ export class FakeUpdateClient implements UpdateClient {
   /** Errors the next checks reject with, in order; a check without one resolves. */
   readonly checkFailures: Error[] = [];
   installCalls = 0;
+  /** The release the last download event named; quit-and-install needs one. */
+  private downloadedVersion: string | null = null;
   /** Set: `quitAndInstall` reports this error instead of quitting. */
   installError: Error | null = null;
   private readonly available = new Emitter<[UpdateRelease]>();
@@ -29,6 +32,7 @@ export class FakeUpdateClient implements UpdateClient {
   }
 
   async checkForUpdates(): Promise<void> {
+    if (this.settings === null) throw new Error("The update client is not configured");
     this.checks += 1;
     const failure = this.checkFailures.shift();
     if (failure) throw failure;
@@ -57,6 +61,7 @@ export class FakeUpdateClient implements UpdateClient {
   quitAndInstall(): void {
     this.installCalls += 1;
     if (this.installError) this.errors.emit(this.installError);
+    else if (this.downloadedVersion === null) this.errors.emit(new Error("No update has been downloaded"));
     else this.install();
   }
 
@@ -69,6 +74,7 @@ export class FakeUpdateClient implements UpdateClient {
   }
 
   emitDownloaded(version: string): void {
+    this.downloadedVersion = version;
     this.downloaded.emit(version);
   }
 

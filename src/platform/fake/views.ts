@@ -24,6 +24,8 @@ import type {
 } from "../types";
 import { deepFreeze } from "../page/deep-freeze";
 import { keyMatches, parseKeyPatterns } from "../key-patterns";
+import { MAX_REDIRECTS, REDIRECT_STATUSES } from "../partition-fetch";
+import { DialogGuard, unattendedAnswer, type PageDialogType } from "../dialog-guard";
 import { HUB_PAGES_ORIGIN } from "./app";
 import type { FakePartitions } from "./partitions";
 import { MAX_PAGE_TITLE_CHARS } from "../types";
@@ -142,17 +144,30 @@ export class FakeWebView extends WebViewEventSource implements WebView {
     this.loading = true;
     this.crashed = false;
     if (!started) this.events.didStartLoading.emit();
-    const failure = this.host.takeLoadFailure(this, url);
+    let failure: Pick<LoadFailure, "code" | "description"> | null = this.host.takeLoadFailure(this, url);
     let response: Response | null = null;
     let error: unknown = null;
-    if (!failure) {
+    // Each redirect's next hop is asked about like a navigation the page starts, as the engine's router does.
+    for (let hop = 0; !failure && !error; hop++) {
       try {
         response = url.startsWith("data:") ? await fetch(url) : await this.host.partitions
           .get(this.partition)
           .request(url, { method: "GET" }, { viewId: this.id, frameUrl: url, resourceType: "mainFrame", isTopFrame: true });
       } catch (err) {
         error = err;
+        break;
       }
+      const location = response && REDIRECT_STATUSES.has(response.status) ? response.headers.get("location") : null;
+      if (location === null || this.destroyed) break;
+      if (hop >= MAX_REDIRECTS) {
+        failure = { code: -310, description: "net::ERR_TOO_MANY_REDIRECTS" };
+        break;
+      }
+      const next = new URL(location, url).href;
+      const event = Object.assign(createCancellableEvent(), { url: next, isMainFrame: true });
+      this.events.willNavigate.emit(event);
+      url = next;
+      if (event.defaultPrevented) failure = { code: -3, description: "net::ERR_ABORTED" };
     }
     if (this.destroyed) return;
     if (failure || error) {
@@ -423,6 +438,15 @@ export class FakeWebView extends WebViewEventSource implements WebView {
     return true;
   }
 
+  /**
+   * The page opens an alert, confirm or prompt; answers what its call returns: the user's
+   * answer once the test gives it, or the runtime's own when the page opened too many too fast.
+   */
+  openDialog(type: PageDialogType, message: string): Promise<boolean> {
+    if (!this.host.dialogGuard.admits(this)) return Promise.resolve(unattendedAnswer(type));
+    return new Promise((resolve) => this.host.pageDialogShown.emit({ viewId: this.id, type, message, answer: resolve }));
+  }
+
   /** The page calls window.open; answers what the main process decided (nothing opens without a handler). */
   openWindow(url: string): "allow" | "deny" {
     return this.windowOpenHandler?.({ url, disposition: "new-window", frameName: "" }) ?? "deny";
@@ -557,6 +581,13 @@ function originOf(url: string): string {
   return m ? `${m[1]!.toLowerCase()}://${m[2]!.toLowerCase()}` : "null";
 }
 
+export interface ShownPageDialog {
+  viewId: number;
+  type: PageDialogType;
+  message: string;
+  answer(accept: boolean): void;
+}
+
 /** What views share: the channels, partitions, registered bridges and scripted load failures. */
 export class FakeViewHost implements ViewArea {
   readonly bridges = new Map<string, BridgeDefinition>();
@@ -564,6 +595,9 @@ export class FakeViewHost implements ViewArea {
   private readonly failures: { match: (view: FakeWebView, url: string) => boolean; failure: LoadFailure }[] = [];
   private readonly created = new Emitter<[FakeWebView]>();
   focusedView: FakeWebView | null = null;
+  readonly dialogGuard = new DialogGuard();
+  /** A page dialog that reached the user; it waits until the test answers it. */
+  readonly pageDialogShown = new Emitter<[ShownPageDialog]>();
 
   constructor(
     readonly channels: FakeChannels,
