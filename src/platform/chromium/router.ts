@@ -221,9 +221,10 @@ export function createRouter(deps: RouterDeps): Router {
    * Continues a request to the network; when the partition listens, or the address was mapped
    * to a development host, it is paused again at its answer to be reported and mended.
    */
-  const proceedToNetwork = (e: Protocol.Fetch.RequestPausedEvent, url: string, details: RequestDetails, partition: ChromiumPartition | null): Promise<unknown> => {
+  const proceedToNetwork = (e: Protocol.Fetch.RequestPausedEvent, asked: string, details: RequestDetails, partition: ChromiumPartition | null): Promise<unknown> => {
+    const url = mapDevHost(asked);
     const listened = partition !== null && (partition.completed.size > 0 || partition.failed.size > 0);
-    const mapped = url !== e.request.url ? { from: e.request.url, to: url } : null;
+    const mapped = url !== asked ? { from: e.request.url, to: url } : null;
     if (!listened && mapped === null) return proceed(e, url);
     watched.set(e.requestId, { details, partition: listened ? partition : null, mapped });
     // A request the page gives up on never comes back to be answered: the oldest go first.
@@ -418,7 +419,7 @@ export function createRouter(deps: RouterDeps): Router {
       handler = partition?.httpsInterceptor ?? null;
     }
     if (!handler) {
-      await proceedToNetwork(e, mapDevHost(url), details, partition);
+      await proceedToNetwork(e, url, details, partition);
       return;
     }
     const method = e.request.method.toUpperCase();
@@ -477,7 +478,7 @@ export function createRouter(deps: RouterDeps): Router {
       return;
     }
     const handler = url.startsWith("https://") ? partition.httpsInterceptor : null;
-    if (!handler || bodyLeftOut(e.request)) return void (await proceedToNetwork(e, mapDevHost(url), details, partition));
+    if (!handler || bodyLeftOut(e.request)) return void (await proceedToNetwork(e, url, details, partition));
     const method = e.request.method.toUpperCase();
     try {
       const body = method === "GET" || method === "HEAD" ? undefined : requestBody(e.request);
