@@ -47,6 +47,7 @@ describe("tabs of the Hub window on Chromium", () => {
     await waitFor(() => click(`close-tab-${firstId}`), "the first tab's close button");
     const last = await waitFor(() => tabs().then((s) => (s.copies.length === 1 ? s : null)), "one tab left");
     expect(last.activeId).toBe(secondId);
-    expect(host.instancePage(secondId)!.getBounds().y).toBe(stripBottom);
+    // The copy bar goes with the second copy, and the page reports the lower strip after it has drawn it.
+    await waitFor(() => host.instancePage(secondId)!.getBounds().y === stripBottom, "the view below the strip without a copy bar");
   });
 });
