@@ -26,10 +26,15 @@ describe("tabs of the Hub window on Chromium", () => {
 
     const host = run.composed.appHost;
     const firstPage = host.instancePage(firstId)!;
-    const stripBottom = await run.evaluate<number>(page, `Math.round(document.querySelector('[data-testid="tab-strip"]').getBoundingClientRect().bottom)`);
-    const content = run.hub.hubWindow()!.getContentSize();
-    await waitFor(() => firstPage.getBounds().y === stripBottom, "the view below the reported strip");
-    expect(firstPage.getBounds()).toEqual({ x: 0, y: stripBottom, width: content.width, height: content.height - stripBottom });
+    // The strip grows as the copy bar and notices under it draw: the view follows what the page reports last.
+    const stripBottom = () => run.evaluate<number>(page, `Math.round(document.querySelector('[data-testid="tab-strip"]').getBoundingClientRect().bottom)`);
+    const belowStrip = async (view: typeof firstPage) => {
+      const bottom = await stripBottom();
+      const content = run.hub.hubWindow()!.getContentSize();
+      const bounds = view.getBounds();
+      return bounds.x === 0 && bounds.y === bottom && bounds.width === content.width && bounds.height === content.height - bottom;
+    };
+    await waitFor(() => belowStrip(firstPage), "the view below the reported strip");
     await waitFor(() => host.describeInstance(firstId)?.status === "ready", "the first copy to load");
     await evaluateAsUser(firstPage, "window.__kept = 'first page'; true");
 
@@ -47,7 +52,6 @@ describe("tabs of the Hub window on Chromium", () => {
     await waitFor(() => click(`close-tab-${firstId}`), "the first tab's close button");
     const last = await waitFor(() => tabs().then((s) => (s.copies.length === 1 ? s : null)), "one tab left");
     expect(last.activeId).toBe(secondId);
-    // The copy bar goes with the second copy, and the page reports the lower strip after it has drawn it.
-    await waitFor(() => host.instancePage(secondId)!.getBounds().y === stripBottom, "the view below the strip without a copy bar");
+    await waitFor(() => belowStrip(host.instancePage(secondId)!), "the remaining view below the reported strip");
   });
 });
