@@ -71,11 +71,11 @@ describe("Help on Chromium", () => {
       await run.evaluate(page, `document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true })), true`);
       await waitFor(() => tourTitle(run, page).then((title) => title === null), "the tour to end");
       await press(run, page, "Help");
-      const menu = await waitFor(
-        () => run.evaluate<string | null>(page, `document.querySelector('[role=dialog][aria-label="Help"]')?.textContent ?? null`),
-        "the help menu",
+      // The step Escape left at is saved through the main process; the menu shows it once the answer is in.
+      await waitFor(
+        () => run.evaluate<boolean>(page, `(document.querySelector('[role=dialog][aria-label="Help"]')?.textContent ?? "").includes("Finish the tour1 of 4 seen")`),
+        "the help menu offering to finish the tour",
       );
-      expect(menu).toContain("Finish the tour1 of 4 seen");
       const saved = JSON.parse(readFileSync(join(run.userData, "help-state.json"), "utf8"));
       expect(saved).toEqual({ firstRun: { step: 1 }, seenVersion: "0.1.9", toursDone: [] });
     } finally {
