@@ -208,5 +208,11 @@ describe("launch", () => {
     expect(dev.find((a) => a.startsWith("--disable-features="))).toBe("--disable-features=IntensiveWakeUpThrottling,ThirdPartyStoragePartitioning,LocalNetworkAccessChecks");
     for (const flag of ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-quic", "--remote-debugging-pipe"]) expect(dev).toContain(flag);
     expect(chromiumArguments({ ...base, isPackaged: true, isRoot: true })).toContain("--no-sandbox");
+    // Windows are made through the protocol: a headless engine opens none of its own, one with a display a blank page.
+    expect(dev).toContain("--no-startup-window");
+    expect(dev).not.toContain("about:blank");
+    const shown = chromiumArguments({ ...base, headless: false, isPackaged: false });
+    expect(shown.at(-1)).toBe("about:blank");
+    expect(shown).not.toContain("--no-startup-window");
   });
 });

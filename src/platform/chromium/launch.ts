@@ -144,8 +144,9 @@ export function chromiumArguments(settings: LaunchSettings): string[] {
     args.push(value.length > 0 ? `--${name}=${value}` : `--${name}`);
   }
   args.push(...(settings.extraArgs ?? []));
-  // The first window is made through the protocol, so the engine opens on a blank page.
-  args.push("about:blank");
+  // The first window is made through the protocol. A headless engine needs no window of its own
+  // meanwhile, and making one would only slow its start; one with a display opens on a blank page.
+  args.push(settings.headless ? "--no-startup-window" : "about:blank");
   return args;
 }
 

@@ -305,12 +305,12 @@ export function createRouter(deps: RouterDeps): Router {
     }
     if (topOf) return void (await fail(e, "Aborted"));
     if (isFrameHostUrl(url)) {
-      const window = isDocument && !topOf && runtime.frames.get(e.frameId!)?.parentId == null ? runtime.windowForHostRequest(url) : null;
-      if (!window && !topOf) return void (await fail(e, "Aborted"));
+      const window = isDocument && runtime.frames.get(e.frameId!)?.parentId == null ? runtime.windowForHostRequest(url) : null;
+      if (!window) return void (await fail(e, "Aborted"));
       const headers: [string, string][] = [["Content-Type", "text/html; charset=utf-8"], ["Cache-Control", "no-store"], ["Content-Security-Policy", hostPage.csp]];
       const fulfilled = fulfil(e, 200, headers, Buffer.from(hostPage.html));
       // The window's set-up goes out right behind its document, without waiting for the answer.
-      if (window) runtime.hostLoaded(window, e.frameId!);
+      runtime.hostLoaded(window, e.frameId!);
       await fulfilled;
       return;
     }

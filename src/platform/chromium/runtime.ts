@@ -196,7 +196,8 @@ export class ChromiumRuntime {
       b.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ]);
     this.starting = false;
-    await this.readScreens(this.anyPageSession());
+    // A headless engine's screen is the one it was told, known already.
+    if (!this.options.headless) await this.readScreens(this.anyPageSession());
   }
 
   /** Learns the displays from the engine: the real screens with a display, the configured one when headless. */
