@@ -15,7 +15,7 @@ import { createCdpConnection, type CdpConnection } from "./cdp/connection";
 import { createPipeTransport } from "./cdp/pipe-transport";
 import { chromiumArguments, findChromiumBinary, seedProfile, spawnChromium, type LaunchedChromium } from "./launch";
 import { ChromiumWebWindows } from "./web-windows";
-import { ChromiumDialogs, ChromiumMetrics, ChromiumNotifications, ChromiumSystem, ChromiumTheme, ChromiumUtility, systemDarkReading } from "./node-areas";
+import { ChromiumDialogs, ChromiumMetrics, ChromiumNotifications, ChromiumSystem, ChromiumTheme, ChromiumUtility, systemDarkReading, systemPrefersDark } from "./node-areas";
 import { ChromiumPickers } from "./dialogs/pickers";
 import { ChromiumPartitions, type PartitionHost } from "./partition";
 import { ChromiumRuntime, devToolsOf } from "./runtime";
@@ -80,10 +80,11 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   let engineSpawned!: () => void;
   const spawned = new Promise<void>((resolve) => (engineSpawned = resolve));
   let stopping: Promise<void> | null = null;
-  // Read once from the desktop's settings, then followed through the engine's own preference.
-  const firstSystemDark = systemDarkReading();
+  // Read once from the desktop's settings (asked while the engine starts, unless needed before),
+  // then followed through the engine's own preference.
+  let desktopDark: (() => boolean) | null = null;
   let followedDark: boolean | null = null;
-  const systemDark = (): boolean => (followedDark ??= firstSystemDark());
+  const systemDark = (): boolean => (followedDark ??= (desktopDark ?? systemPrefersDark)());
 
   const need = (): Running => {
     if (!running) throw new Error("The runtime is not ready yet");
@@ -147,6 +148,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       await seedProfile(profileDir);
       engine = spawnChromium(binary, args, engineEnv);
       engineSpawned();
+      if (followedDark === null) desktopDark ??= systemDarkReading();
       [streamServer] = await Promise.all([streamServerStarting, downloadsCleared]);
     } catch (err) {
       engineSpawned();
