@@ -9,60 +9,12 @@ import { join, resolve } from "node:path";
 import { freeLoopbackPort } from "../dev/free-port";
 import { assertBuilt } from "../e2e/support/hub-on-chromium";
 import { chromiumArguments, findChromiumBinary } from "../src/platform/chromium/launch";
+import { pollPage, sleep, type Target } from "./automation-port";
 import { alternate } from "./open-rounds";
 
 const RUNS = 7;
-const POLL_MS = 5;
 const GIVE_UP_MS = 30_000;
 const root = resolve(import.meta.dirname, "..");
-
-if (typeof WebSocket === "undefined") throw new Error("This benchmark needs WebSocket: run it with node --experimental-websocket (npm run bench does)");
-
-interface Target {
-  type: string;
-  url: string;
-  webSocketDebuggerUrl?: string;
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function targets(port: number): Promise<Target[]> {
-  try {
-    const answer = await fetch(`http://127.0.0.1:${port}/json/list`);
-    return (await answer.json()) as Target[];
-  } catch {
-    return [];
-  }
-}
-
-/** Evaluates `expression` in the target until it answers true; one connection, no other client attached. */
-async function untilTrue(address: string, expression: string, deadline: number): Promise<void> {
-  const socket = new WebSocket(address);
-  await new Promise<void>((done, fail) => {
-    socket.onopen = () => done();
-    socket.onerror = () => fail(new Error(`Could not reach ${address}`));
-  });
-  let id = 0;
-  const pending = new Map<number, (value: unknown) => void>();
-  socket.onmessage = (event) => {
-    const message = JSON.parse(String(event.data)) as { id?: number; result?: { result?: { value?: unknown } } };
-    if (message.id !== undefined) pending.get(message.id)?.(message.result?.result?.value);
-  };
-  const evaluate = (text: string): Promise<unknown> =>
-    new Promise((done) => {
-      id += 1;
-      pending.set(id, done);
-      socket.send(JSON.stringify({ id, method: "Runtime.evaluate", params: { expression: text, awaitPromise: true, returnByValue: true } }));
-    });
-  try {
-    while ((await evaluate(expression)) !== true) {
-      if (performance.now() > deadline) throw new Error(`${expression} never answered true`);
-      await sleep(POLL_MS);
-    }
-  } finally {
-    socket.close();
-  }
-}
 
 /** Launches with `start`, waits for the target `isTarget` finds to answer `expression` true, and answers how long it took in ms. */
 async function timeStart(port: number, start: () => ChildProcess, isTarget: (t: Target) => boolean, expression: string): Promise<number> {
@@ -71,20 +23,8 @@ async function timeStart(port: number, start: () => ChildProcess, isTarget: (t: 
   const child = start();
   const exited = new Promise<void>((done) => child.once("exit", () => done()));
   try {
-    for (;;) {
-      const target = (await targets(port)).find(isTarget);
-      if (target?.webSocketDebuggerUrl) {
-        try {
-          await untilTrue(target.webSocketDebuggerUrl, expression, deadline);
-          return performance.now() - begun;
-        } catch (err) {
-          // A target replaced while it loads (its first document) is looked up again.
-          if (performance.now() > deadline) throw err;
-        }
-      }
-      if (performance.now() > deadline) throw new Error("The page never became ready");
-      await sleep(POLL_MS);
-    }
+    await pollPage(port, isTarget, expression, (value) => (value === true ? true : null), deadline);
+    return performance.now() - begun;
   } finally {
     // The launched program and its engine are one process group of their own.
     const stop = (signal: NodeJS.Signals) => {

@@ -75,7 +75,7 @@ export function demoBundleFiles(appName: string, version = "1.0.0", link?: DemoL
     ...(withWorker ? odunaDemoFiles(page, appName) : {}),
     "index.html": page(
       `Home — ${appName}`,
-      `<h1>${name}</h1><p>A demo bundle served by the Kelvora Hub, version ${escapeHtml(version)}.</p><p><a href="notes.html">Notes</a> · <a href="reading.html">Reading</a>${withWorker ? ` · <a href="sdk.html">SDK demo</a>` : ""}</p>${linkLine(link)}
+      `<h1>${name}</h1><p>A demo bundle served by the Kelvora Hub, version ${escapeHtml(version)}.</p><p><a href="notes.html">Notes</a> · <a href="reading.html">Reading</a> · <a href="memory.html">Memory</a>${withWorker ? ` · <a href="sdk.html">SDK demo</a>` : ""}</p>${linkLine(link)}
 <nav><a href="#/notes/1">Note 1</a> <a href="#/notes/2">Note 2</a> <a href="#/notes/3">Note 3</a></nav>
 <p id="place">No note open</p>
 <script src="route.js"></script>`,
@@ -127,10 +127,54 @@ addEventListener("beforeunload", (event) => {
   event.returnValue = "";
 });
 `,
+    "memory.html": page(
+      `Memory — ${appName}`,
+      `<h1>Memory</h1>
+<p><button type="button" id="more">Use 500 MB more</button> <button type="button" id="less">Give it back</button></p>
+<p><label><input type="checkbox" id="grow" role="switch"> Grow by 30 MB a minute</label></p>
+<p id="held">Holding nothing</p>
+<p><a href="index.html">Home</a></p>
+<script src="memory.js"></script>`,
+    ),
+    "memory.js": MEMORY_SCRIPT,
     "lifecycle.js": LIFECYCLE_SCRIPT,
     "icon.png": demoIcon(appName),
   };
 }
+
+/**
+ * Takes memory on request, so a person sees the Hub's memory figures move: each
+ * block is written page by page, so it is resident rather than only reserved.
+ * The growth adds 1 MB every 2 s, enough for "Keeps growing" after about 20 minutes.
+ */
+export const MEMORY_SCRIPT = `const MB = 1024 * 1024;
+const blocks = [];
+const grown = [];
+const held = document.getElementById("held");
+const filled = (bytes) => {
+  const block = new Uint8Array(bytes);
+  for (let i = 0; i < bytes; i += 4096) block[i] = 1;
+  return block;
+};
+const report = () => {
+  const mb = blocks.length * 500 + grown.length;
+  held.textContent = mb ? "Holding " + mb + " MB" : "Holding nothing";
+};
+document.getElementById("more").addEventListener("click", () => {
+  blocks.push(filled(500 * MB));
+  report();
+});
+document.getElementById("less").addEventListener("click", () => {
+  blocks.length = 0;
+  grown.length = 0;
+  report();
+});
+let timer = null;
+document.getElementById("grow").addEventListener("change", (event) => {
+  clearInterval(timer);
+  timer = event.target.checked ? setInterval(() => { grown.push(filled(MB)); report(); }, 2000) : null;
+});
+`;
 
 /** What a domain app's demo bundle needs of its catalog entry. */
 export interface DemoDomainUpstream {

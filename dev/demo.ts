@@ -5,7 +5,9 @@
 // sign in through "Developer sign-in".
 import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
-import { resolve } from "node:path";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { APPS_CONFIG } from "../src/main/config/apps-config";
 import { ENVIRONMENTS } from "../src/main/auth/oauth/config";
@@ -122,8 +124,16 @@ async function main(): Promise<void> {
   for (const user of TEST_USERS) console.log(`[demo]   ${user.key.padEnd(9)} ${(user.email ?? "(no e-mail)").padEnd(22)} ${user.about}`);
   console.log(`[demo] dev/browser signs in as "${chosen}"; choose another with KELVORA_DEV_USER=<name> npm start`);
   console.log(`[demo] "Developer sign-in": the domain "${DEMO_DOMAIN}" and the token "${DEMO_TOKEN}"`);
+  // An empty memory file: writing figures into it makes the Hub read the computer as short of memory.
+  let memoryFile = process.env.HUB_DEV_MEMORY;
+  if (!memoryFile) {
+    memoryFile = join(mkdtempSync(join(tmpdir(), "kelvora-demo-")), "memory.json");
+    writeFileSync(memoryFile, "");
+  }
+  console.log(`[demo] to make memory short, write {"availableGb": 0.3, "addGb": {"verbatlas": 5}} into ${memoryFile}`);
   const env = {
     ...process.env,
+    HUB_DEV_MEMORY: memoryFile,
     HUB_OAUTH_ISSUER: process.env.HUB_OAUTH_ISSUER ?? identity.issuer,
     HUB_OAUTH_REDIRECT_URI: process.env.HUB_OAUTH_REDIRECT_URI ?? `http://127.0.0.1:${await freeLoopbackPort()}/callback`,
     HUB_DEV_HOSTS: [

@@ -41,7 +41,7 @@ describe("Oduna's demo worker", () => {
       expect(await workers.invokeAppWorker("oduna", "signIn", [])).toBe("window-1");
       await workers.invokeAppWorker("oduna", "busy", ["thinking"]);
       expect(calls).toEqual([
-        ["webWindows.open", [{ url: "https://d.example/", partition: "sign-in", title: "Sign in to d.example" }]],
+        ["webWindows.open", [{ url: "https://d.example/login", partition: "sign-in", title: "Sign in to d.example" }]],
         ["lifecycle.setBusy", ["thinking"]],
       ]);
       await expect(workers.invokeAppWorker("oduna", "nothing", [])).rejects.toThrow('Oduna\'s worker has no channel "nothing"');

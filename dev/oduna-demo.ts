@@ -37,12 +37,13 @@ const answers = {
   },
   notify: (title) => call("notifications.show", { title: String(title ?? "Oduna"), body: "Sent by Oduna's worker", tag: "worker-demo" }),
   busy: (reason) => call("lifecycle.setBusy", reason ?? null),
-  // The signed-in domain's own page, in a window of its own partition.
+  // The signed-in domain's own sign-in page, in a window of its own partition.
   signIn: () => {
     const domain = state?.credentials?.domain;
     if (!domain) throw new Error("Sign in to the Hub first");
-    return call("webWindows.open", { url: "https://" + domain + "/", partition: "sign-in", title: "Sign in to " + domain });
+    return call("webWindows.open", { url: "https://" + domain + "/login", partition: "sign-in", title: "Sign in to " + domain });
   },
+  closeSignIn: (windowId) => call("webWindows.close", windowId),
 };
 
 async function onInvoke({ invokeId, channel, args }) {
@@ -117,6 +118,10 @@ if (!sdk) line("hub", false, "no hub object on this page");
 else {
   sdk.worker.on("tick", (n, of) => line("worker.on", true, "tick " + n + " of " + of));
   sdk.lifecycle.onStateChange((state) => line("lifecycle", true, state));
+  // What the worker hears of its sign-in window: each navigation, and its close.
+  sdk.worker.on("hub-event", (event) => {
+    if (event && event.name === "web-window") line("web-window", true, event.event.name + (event.event.url ? " " + event.event.url + " " + event.event.status : ""));
+  });
   (async () => {
     await attempt("getInfo", () => sdk.getInfo());
     await attempt("worker.invoke", () => sdk.worker.invoke("echo", "hello", 42));

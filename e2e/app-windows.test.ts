@@ -3,28 +3,19 @@
 // compare geometry below the bar, a killed copy shows its panel until Reload,
 // a paused copy keeps its tab and wakes when shown, the layout switch moves
 // the copies to tabs and back, and closing the window asks first.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { ChromiumWindow } from "../src/platform/chromium/window";
 import type { NativeWindow, WebView } from "../src/platform/types";
 import { pageRect, viewPanes } from "../src/types/shell/compare-geometry";
 import { withPageDebugger } from "./support/page-debugger";
-import { startDemoAppHub } from "./support/demo-app-hub";
+import { useDemoAppHub } from "./support/demo-app-hub";
 import { waitFor, type HubOnChromium } from "./support/hub-on-chromium";
 
 const APP = "verbatlas";
 
 describe("app windows on Chromium", () => {
   let run: HubOnChromium;
-  let hub: { stop(): Promise<void> } | null = null;
-
-  beforeAll(async () => {
-    const started = await startDemoAppHub(APP, "Verbatlas");
-    hub = started;
-    run = started.run;
-  });
-  afterAll(async () => {
-    await hub?.stop();
-  });
+  useDemoAppHub(APP, "Verbatlas", (started) => (run = started));
 
   /** The pills of the copy bar, as the page draws them. */
   const barPills = (bar: WebView) =>

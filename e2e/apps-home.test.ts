@@ -1,17 +1,15 @@
-import { createHash, randomBytes } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startDomainStandIn, type DomainStandIn } from "../dev/domain/domain-stand-in";
-import { startDownloadOrigin, type DownloadOrigin } from "../dev/download-origin/download-origin";
 import { rawZip } from "../src/main/install/test-support";
 import { startHubOnChromium, waitFor, type HubOnChromium } from "./support/hub-on-chromium";
 import { installHands, press } from "./support/hub-page-hands";
+import { putBundle, startStoreStandIns, type StoreStandIns } from "./support/store-hub";
 
 // The Apps view on the real runtime against the stand-ins: one card per
 // published app, an install whose paced download the card's bar follows, Access
 // opening the app as a tab, and a newer version that the bell counts and
 // updates after asking, since the app is open.
-let domain: DomainStandIn;
-let origin: DownloadOrigin;
+let stand: StoreStandIns;
 let run: HubOnChromium;
 
 async function publish(versions: Record<string, string>, catalogVersion: number): Promise<void> {
@@ -22,26 +20,20 @@ async function publish(versions: Record<string, string>, catalogVersion: number)
       { name: "index.html", data: `<!doctype html><title>${id}</title><p id=v>${id} ${version}</p>`, deflate: true },
       { name: "assets/filler.bin", data: randomBytes(512 * 1024) },
     ]);
-    const path = `bundles/${id}-${version}.zip`;
-    await origin.putFile(path, zip);
-    apps[id] = { version, url: path, sha256: createHash("sha256").update(zip).digest("hex"), size: zip.length, sdkRange: "^1.0.0" };
+    apps[id] = await putBundle(stand.origin, id, version, zip);
   }
-  await origin.publishCatalog({ version: catalogVersion, apps, blockedSideApps: [] });
+  await stand.origin.publishCatalog({ version: catalogVersion, apps, blockedSideApps: [] });
 }
 
 beforeAll(async () => {
-  domain = await startDomainStandIn({ tokens: { "good-token": { kind: "valid", email: "ada@example.org" } } });
-  origin = await startDownloadOrigin({ catalog: null });
+  stand = await startStoreStandIns();
   await publish({ brindle: "1.1.0", oduna: "3.0.0" }, 1);
-  run = await startHubOnChromium({
-    env: { HUB_DEV_HOSTS: domain.devHostsEntry("demo.kelvora.test"), HUB_DOWNLOADS_ORIGIN: origin.origin, HUB_CATALOG_KEY: origin.publicKeySpki },
-  });
+  run = await startHubOnChromium({ env: stand.env });
 });
 
 afterAll(async () => {
   await run?.stop();
-  await domain?.stop();
-  await origin?.stop();
+  await stand?.stop();
 });
 
 const cardIds = `[...document.querySelectorAll("[data-testid=apps] .hub-card:not(.hub-card-skeleton)")].map((card) => card.dataset.testid)`;
@@ -64,7 +56,7 @@ describe("the Apps view on the Chromium runtime", () => {
        }).observe(document.body, { subtree: true, childList: true, characterData: true });
        true`,
     );
-    origin.setFault("bundles/brindle-1.1.0.zip", { kind: "slow", overMs: 1500 }, 1);
+    stand.origin.setFault("bundles/brindle-1.1.0.zip", { kind: "slow", overMs: 1500 }, 1);
     await press(run, page, "Install Brindle");
     await waitFor(() => run.evaluate<boolean>(page, `Boolean(document.querySelector("[data-testid=open-brindle]"))`), "Access on the card");
     const bar = await run.evaluate<string[]>(page, "window.__bar");

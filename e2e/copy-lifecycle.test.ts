@@ -1,9 +1,9 @@
 // The lifecycle states a copy's page hears on the real runtime: a copy that
 // leaves the screen hears "background" at once, and "active" when it is shown again.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { TabsState } from "../src/types/shell/tabs";
 import { evaluateAsUser } from "./support/app-fixtures";
-import { startDemoAppHub } from "./support/demo-app-hub";
+import { useDemoAppHub } from "./support/demo-app-hub";
 import { waitFor, type HubOnChromium } from "./support/hub-on-chromium";
 import { helpAlreadySeen } from "./support/hub-page-hands";
 
@@ -11,16 +11,7 @@ const APP = "verbatlas";
 
 describe("a copy's lifecycle on Chromium", () => {
   let run: HubOnChromium;
-  let hub: { stop(): Promise<void> } | null = null;
-
-  beforeAll(async () => {
-    const started = await startDemoAppHub(APP, "Verbatlas");
-    hub = started;
-    run = started.run;
-  });
-  afterAll(async () => {
-    await hub?.stop();
-  });
+  useDemoAppHub(APP, "Verbatlas", (started) => (run = started));
 
   it("tells a copy's page it went to the background when another copy comes forward, and active when it is back", async () => {
     const page = await run.hubPage();

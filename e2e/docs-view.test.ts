@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDocsSite, type DocsSite } from "../dev/docs/docs-site";
 import type { WebView } from "../src/platform/types";
 import { startHubOnChromium, waitFor, type HubOnChromium } from "./support/hub-on-chromium";
-import { installHands, press, signInWith, useSignInStandIns } from "./support/hub-page-hands";
+import { press, signInToHome, useSignInStandIns } from "./support/hub-page-hands";
 
 // The Documentation view on the Chromium runtime against the stand-in site: the pane
 // over the slot, its history, links leaving the site, and a PDF saved from elsewhere.
@@ -24,10 +24,7 @@ describe("the Documentation view on the Chromium runtime", () => {
     (run.platform.system as { openExternal(url: string): Promise<void> }).openExternal = async (url) => void opened.push(url);
     try {
       const page: WebView = await run.hubPage();
-      await waitFor(() => run.evaluate<boolean>(page, `Boolean(document.querySelector("[data-testid=sign-in-screen]"))`), "the sign-in screen");
-      await installHands(run, page);
-      await signInWith(run, page, "good-token");
-      await waitFor(() => run.evaluate<boolean>(page, `Boolean(document.querySelector("[data-testid=home-header]"))`), "the home header");
+      await signInToHome(run, page);
       await press(run, page, "Documentation");
 
       const pane = await waitFor(() => run.platform.views.all().find((view) => view.partition === "persist:hub-docs"), "the documentation pane");

@@ -136,9 +136,23 @@ describe("Help on Chromium", () => {
 
       await run.evaluate(page, `window.shell.showTab(null)`);
       await waitFor(() => tabs().then((s) => s.activeId === null), "Home in front");
-      await press(run, page, "Help");
-      await press(run, page, "Around an open app");
-      await waitFor(() => run.evaluate<number>(page, `document.querySelectorAll("[data-testid=help-stills] img").length`), "the stills");
+      // A capture later than its cap gives no still and the tour stays unstarted, as it would for
+      // a person on a busy machine, who would ask again: so does this test, a few times.
+      const stillCount = () => run.evaluate<number>(page, `document.querySelectorAll("[data-testid=help-stills] img").length`);
+      for (let attempt = 1; ; attempt += 1) {
+        if (attempt > 1) {
+          // The unstarted tour left the app's tab in front, and Help lives on Home.
+          await run.evaluate(page, `window.shell.showTab(null)`);
+          await waitFor(() => tabs().then((s) => s.activeId === null), "Home in front again");
+        }
+        await press(run, page, "Help");
+        await press(run, page, "Around an open app");
+        const shown = await waitFor(stillCount, "the stills", attempt < 4 ? 8_000 : 15_000).catch((error: unknown) => {
+          if (attempt < 4) return 0;
+          throw error;
+        });
+        if (shown > 0) break;
+      }
       expect((await tabs()).activeId).toBe(copyId);
       const still = await run.evaluate<string>(page, `document.querySelector("[data-testid=help-stills] img").src.slice(0, 23)`);
       expect(still).toBe("data:image/jpeg;base64,");

@@ -6,7 +6,9 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, readlinkSync } from
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { ChildProcess } from "node:child_process";
+import { chromium } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
+import { freeLoopbackPort } from "../dev/free-port";
 import { systemClock } from "../src/shared/clock";
 import { createMiniAppLauncher } from "../src/main/launcher/host-launcher";
 import { spawnChild, type ChildSpawner } from "../src/main/launcher/spawn-host";
@@ -67,23 +69,25 @@ describe("a mini-app host process on Chromium", () => {
     children.push(spawned.process);
     return spawned;
   };
-  const launcher = createMiniAppLauncher({
-    clock: systemClock,
-    openableReason: () => null,
-    getCatalogApp: (appId) => ({ id: appId, name: "Verbatlas", description: "", version: null, permissions: ["native"] }),
-    sharesSignIn: () => true,
-    executable: async () => process.execPath,
-    applicationPath: MAIN,
-    isPackaged: false,
-    env: { ...process.env, HUB_HEADLESS: "1", XDG_CONFIG_HOME: home },
-    spawn: (path, args, layout) => spawn(path, [args[0]!, `--user-data-dir=${userData}`, ...args.slice(1)], layout),
-    currentCredentials: () => null,
-    onCredentialsChange: () => () => undefined,
-    linkTargetFor: () => null,
-    carriesHubHandoff: () => false,
-    openExternal: async () => undefined,
-    hubLog: (area, message) => log.push(`${area}: ${message}`),
-  });
+  const makeLauncher = (extraEnv: NodeJS.ProcessEnv = {}) =>
+    createMiniAppLauncher({
+      clock: systemClock,
+      openableReason: () => null,
+      getCatalogApp: (appId) => ({ id: appId, name: "Verbatlas", description: "", version: null, permissions: ["native"] }),
+      sharesSignIn: () => true,
+      executable: async () => process.execPath,
+      applicationPath: MAIN,
+      isPackaged: false,
+      env: { ...process.env, HUB_HEADLESS: "1", XDG_CONFIG_HOME: home, ...extraEnv },
+      spawn: (path, args, layout) => spawn(path, [args[0]!, `--user-data-dir=${userData}`, ...args.slice(1)], layout),
+      currentCredentials: () => null,
+      onCredentialsChange: () => () => undefined,
+      linkTargetFor: () => null,
+      carriesHubHandoff: () => false,
+      openExternal: async () => undefined,
+      hubLog: (area, message) => log.push(`${area}: ${message}`),
+    });
+  const launcher = makeLauncher();
 
   afterAll(async () => {
     await launcher.closeMiniApps();
@@ -108,6 +112,12 @@ describe("a mini-app host process on Chromium", () => {
       }
     });
     expect(engines.length).toBeGreaterThan(0);
+    // Its profile is the app's partition folder, with the caches inside it rather than under the user's cache folder.
+    const partition = join(folder, "Partitions", `app-${APP}`);
+    const engineArgs = readFileSync(`/proc/${engines[0]}/cmdline`, "utf8").split("\0");
+    expect(engineArgs).toEqual(expect.arrayContaining([`--user-data-dir=${join(folder, "Partitions")}`, `--profile-directory=app-${APP}`, `--disk-cache-dir=${join(folder, "Partitions")}`]));
+    await waitFor(() => existsSync(join(partition, "Preferences")), "the engine's profile in the partition folder");
+    expect(existsSync(join(folder, "Chromium"))).toBe(false);
     for (const engine of engines) {
       const held = [...fdTargets(engine).values()];
       for (const pipe of hostPipes) if (pipe) expect(held).not.toContain(pipe);
@@ -124,5 +134,34 @@ describe("a mini-app host process on Chromium", () => {
     await waitFor(() => hasExited(host), "the host to quit");
     expect(host.signalCode).toBeNull();
     await waitFor(() => launcher.openMiniAppIds().length === 0, "the host to be unlisted");
+  });
+
+  it("offers a newer installed version in its update bar, whose restart has the Hub start it again", async () => {
+    const port = await freeLoopbackPort();
+    const watched = makeLauncher({ HUB_REMOTE_DEBUGGING_PORT: String(port) });
+    const before = children.length;
+    try {
+      await expect(watched.launchMiniApp(APP)).resolves.toEqual({ ok: true });
+      const host = children[before]!;
+      installDemoBundle(userData, APP, "Verbatlas", "1.1.0");
+      const driver = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      try {
+        const barFrame = async () => {
+          for (const context of driver.contexts()) for (const page of context.pages()) for (const frame of page.frames()) if (decodeURIComponent(frame.url()).includes("New version available (1.1.0)")) return frame;
+          return null;
+        };
+        const bar = await waitFor(barFrame, "the update bar");
+        await bar.click("text=Restart to update");
+        await waitFor(() => hasExited(host), "the host to close for the restart");
+      } finally {
+        await driver.close().catch(() => undefined);
+      }
+      // The Hub starts the app again once the old process has gone.
+      await waitFor(() => children.length === before + 2, "the relaunch");
+      await waitFor(() => watched.openMiniAppIds().includes(APP), "the relaunched host to be listed");
+      expect(hasExited(children[before + 1]!)).toBe(false);
+    } finally {
+      await watched.closeMiniApps();
+    }
   });
 });

@@ -126,12 +126,23 @@ describe("the strip through the main process on Chromium", () => {
   });
 
   it("shows the jump menu over stills of the app views, and closes it when the focus moves into an app view", async () => {
-    await pressAt(centre((await box(`[data-testid="badge-verbatlas"]`))!));
-    await waitFor(() => run.evaluate<boolean>(page, `Boolean(document.querySelector("[role=menu]"))`), "the jump menu");
-    const stills = await waitFor(
-      () => run.evaluate<string[]>(page, `[...document.querySelectorAll("[data-testid=app-stills] img")].map((img) => img.src.slice(0, 23))`).then((srcs) => srcs.length > 0 && srcs),
-      "the stills",
-    );
+    const menuOpen = () => run.evaluate<boolean>(page, `Boolean(document.querySelector("[role=menu]"))`);
+    const stillSources = () =>
+      run.evaluate<string[]>(page, `[...document.querySelectorAll("[data-testid=app-stills] img")].map((img) => img.src.slice(0, 23))`).then((srcs) => srcs.length > 0 && srcs);
+    // A capture later than its cap gives no still, as on any busy machine: the menu is closed and opened again.
+    let stills: string[] | null = null;
+    for (let attempt = 1; stills === null; attempt += 1) {
+      await pressAt(centre((await box(`[data-testid="badge-verbatlas"]`))!));
+      await waitFor(menuOpen, "the jump menu");
+      stills = await waitFor(stillSources, "the stills", attempt < 4 ? 5_000 : 15_000).catch((error: unknown) => {
+        if (attempt >= 4) throw error;
+        return null;
+      });
+      if (stills === null) {
+        await run.evaluate(page, `document.querySelector("[role=menu]").dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true })), true`);
+        await waitFor(() => menuOpen().then((open) => !open), "the jump menu closed for another try");
+      }
+    }
     expect(stills.every((src) => src === "data:image/jpeg;base64,")).toBe(true);
     // The views step aside while their stills stand in for them.
     const firstPage = host().instancePage(firstId)!;

@@ -2,26 +2,17 @@
 // a tab of the strip with its view exactly below the strip the page reports,
 // a second copy comes forward, the first keeps its page while hidden, and
 // closing the front tab brings the other forward.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { TabsState } from "../src/types/shell/tabs";
 import { evaluateAsUser } from "./support/app-fixtures";
-import { startDemoAppHub } from "./support/demo-app-hub";
+import { useDemoAppHub } from "./support/demo-app-hub";
 import { waitFor, type HubOnChromium } from "./support/hub-on-chromium";
 
 const APP = "verbatlas";
 
 describe("tabs of the Hub window on Chromium", () => {
   let run: HubOnChromium;
-  let hub: { stop(): Promise<void> } | null = null;
-
-  beforeAll(async () => {
-    const started = await startDemoAppHub(APP, "Verbatlas");
-    hub = started;
-    run = started.run;
-  });
-  afterAll(async () => {
-    await hub?.stop();
-  });
+  useDemoAppHub(APP, "Verbatlas", (started) => (run = started));
 
   it("opens an app as a tab below the strip, opens a second copy, switches back with the first page intact, and closes the front tab", async () => {
     const page = await run.hubPage();

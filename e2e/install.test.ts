@@ -1,43 +1,33 @@
-import { createHash, randomBytes } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startDomainStandIn, type DomainStandIn } from "../dev/domain/domain-stand-in";
-import { startDownloadOrigin, type DownloadOrigin } from "../dev/download-origin/download-origin";
 import { handleMiniappProtocol } from "../src/main/host/miniapp-protocol";
 import { rawZip } from "../src/main/install/test-support";
 import type { InstallProgress } from "../src/types/shell";
 import { startHubOnChromium, waitFor, type HubOnChromium } from "./support/hub-on-chromium";
+import { putBundle, startStoreStandIns, type StoreStandIns } from "./support/store-hub";
 
 // "Install" from the Hub page on the real runtime: the page's shell bridge asks,
 // the bundle comes from the stand-in origin (cut once and resumed), the progress
 // reaches the page, and the installed bundle is what the app's origin serves.
-let domain: DomainStandIn;
-let origin: DownloadOrigin;
+let stand: StoreStandIns;
 let run: HubOnChromium;
 const ZIP_PATH = "bundles/brindle-1.1.0.zip";
 
 beforeAll(async () => {
-  domain = await startDomainStandIn({ tokens: { "good-token": { kind: "valid", email: "ada@example.org" } } });
-  origin = await startDownloadOrigin({ catalog: null });
+  stand = await startStoreStandIns();
   // Incompressible filler, so the download takes several chunks.
   const zip = rawZip([
     { name: "index.html", data: "<!doctype html><title>Brindle</title><p id=v>Brindle 1.1.0</p>", deflate: true },
     { name: "assets/filler.bin", data: randomBytes(2 * 1024 * 1024) },
   ]);
-  await origin.putFile(ZIP_PATH, zip);
-  await origin.publishCatalog({
-    version: 1,
-    apps: { brindle: { version: "1.1.0", url: ZIP_PATH, sha256: createHash("sha256").update(zip).digest("hex"), size: zip.length, sdkRange: "^1.0.0" } },
-    blockedSideApps: [],
-  });
-  run = await startHubOnChromium({
-    env: { HUB_DEV_HOSTS: domain.devHostsEntry("demo.kelvora.test"), HUB_DOWNLOADS_ORIGIN: origin.origin, HUB_CATALOG_KEY: origin.publicKeySpki },
-  });
+  const brindle = await putBundle(stand.origin, "brindle", "1.1.0", zip);
+  await stand.origin.publishCatalog({ version: 1, apps: { brindle }, blockedSideApps: [] });
+  run = await startHubOnChromium({ env: stand.env });
 });
 
 afterAll(async () => {
   await run?.stop();
-  await domain?.stop();
-  await origin?.stop();
+  await stand?.stop();
 });
 
 describe("installing a built-in app on the Chromium runtime", () => {
@@ -47,7 +37,7 @@ describe("installing a built-in app on the Chromium runtime", () => {
     await run.evaluate(page, `window.shell.auth.signIn("demo.kelvora.test", "good-token")`);
     await waitFor(() => run.evaluate<{ id: string }[]>(page, "window.shell.listApps()").then((apps) => apps.length === 1), "the published app");
 
-    origin.setFault(ZIP_PATH, { kind: "cut", afterBytes: 512 * 1024 }, 1);
+    stand.origin.setFault(ZIP_PATH, { kind: "cut", afterBytes: 512 * 1024 }, 1);
     const result = await run.evaluate(page, `window.shell.installApp("brindle")`);
     expect(result).toEqual({ ok: true });
 
@@ -57,7 +47,7 @@ describe("installing a built-in app on the Chromium runtime", () => {
     const downloading = progress.filter((p): p is Extract<InstallProgress, { phase: "downloading" }> => p.phase === "downloading");
     expect(downloading.at(-1)).toEqual({ appId: "brindle", phase: "downloading", received: downloading[0]!.total, total: downloading[0]!.total });
     expect(progress.at(-1)).toEqual({ appId: "brindle", phase: "unpacking" });
-    const ranges = origin.requests.filter((q) => q.path === ZIP_PATH).map((q) => q.headers.range ?? "");
+    const ranges = stand.origin.requests.filter((q) => q.path === ZIP_PATH).map((q) => q.headers.range ?? "");
     expect(ranges[0]).toBe("");
     expect(ranges[1]).toMatch(/^bytes=[1-9]\d*-$/);
 

@@ -1,25 +1,19 @@
-import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { demoBundleFiles } from "../dev/demo-bundle";
-import { zipFiles } from "../dev/zip-files";
-import { startDomainStandIn, type DomainStandIn } from "../dev/domain/domain-stand-in";
-import { startDownloadOrigin, type DownloadOrigin } from "../dev/download-origin/download-origin";
 import { parseCatalog } from "../src/main/catalog/catalog-app";
 import { APPS_CONFIG } from "../src/main/config/apps-config";
 import { inHost, pick } from "./support/picker-hands";
 import { startHubOnChromium, waitFor, type HubOnChromium } from "./support/hub-on-chromium";
+import { installAndOpen, publishOduna, startStoreStandIns, type StoreStandIns } from "./support/store-hub";
 
 // No built-in app may read files, so this Hub's table gives Oduna "fs.read" and
 // "fs.folders": its page picks a file through the drawn chooser, reads a byte
 // range of it, and keeps a folder it then lists and reads in.
-let domain: DomainStandIn;
-let origin: DownloadOrigin;
+let stand: StoreStandIns;
 let run: HubOnChromium;
 let files: string;
-const ZIP_PATH = "bundles/oduna-1.0.0.zip";
 
 beforeAll(async () => {
   files = mkdtempSync(join(tmpdir(), "hub-sdk-files-"));
@@ -27,39 +21,21 @@ beforeAll(async () => {
   writeFileSync(join(files, "notes.txt"), "not offered");
   mkdirSync(join(files, "study"));
   writeFileSync(join(files, "study", "scan.bin"), new Uint8Array([9, 8, 7, 6, 5]));
-  domain = await startDomainStandIn({ tokens: { "good-token": { kind: "valid", email: "ada@example.org" } } });
-  origin = await startDownloadOrigin({ catalog: null });
-  const zip = await zipFiles(demoBundleFiles("Oduna"));
-  await origin.putFile(ZIP_PATH, zip);
-  await origin.publishCatalog({
-    version: 1,
-    apps: { oduna: { version: "1.0.0", url: ZIP_PATH, sha256: createHash("sha256").update(zip).digest("hex"), size: zip.length, sdkRange: "^1.0.0" } },
-    blockedSideApps: [],
-  });
+  stand = await startStoreStandIns();
+  await publishOduna(stand.origin);
   const table = parseCatalog(APPS_CONFIG).map((entry) => (entry.id === "oduna" ? { ...entry, permissions: [...entry.permissions, "fs.read" as const, "fs.folders" as const] } : entry));
-  run = await startHubOnChromium({
-    env: { HUB_DEV_HOSTS: domain.devHostsEntry("demo.kelvora.test"), HUB_DOWNLOADS_ORIGIN: origin.origin, HUB_CATALOG_KEY: origin.publicKeySpki },
-    builtIns: () => table,
-  });
+  run = await startHubOnChromium({ env: stand.env, builtIns: () => table });
 });
 
 afterAll(async () => {
   await run?.stop();
-  await domain?.stop();
-  await origin?.stop();
+  await stand?.stop();
   rmSync(files, { recursive: true, force: true });
 });
 
 describe("file picks and folder grants on the Chromium runtime", () => {
   it("picks a file through the drawn chooser with the accepted filter, reads a range, and keeps a folder", async () => {
-    const page = await run.hubPage();
-    await run.evaluate(page, `window.shell.auth.signIn("demo.kelvora.test", "good-token")`);
-    await waitFor(() => run.evaluate<{ id: string }[]>(page, "window.shell.listApps()").then((apps) => apps.some((app) => app.id === "oduna")), "the published app");
-    expect(await run.evaluate(page, `window.shell.installApp("oduna")`)).toEqual({ ok: true });
-    expect(await run.evaluate(page, `window.shell.openApp("oduna", { checked: true })`)).toEqual({ ok: true });
-    const host = run.composed.appHost;
-    const id = await waitFor(() => host.instancesOf("oduna")[0], "Oduna's copy");
-    const view = host.instancePage(id)!;
+    const { view } = await installAndOpen(run, "oduna");
     await waitFor(() => run.evaluate<boolean>(view, "typeof window.hub === 'object'").catch(() => false), "the hub object");
     const window = run.hub.hubWindow()!;
 

@@ -1,39 +1,24 @@
-import { createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { demoBundleFiles } from "../dev/demo-bundle";
-import { zipFiles } from "../dev/zip-files";
-import { startDomainStandIn, type DomainStandIn } from "../dev/domain/domain-stand-in";
-import { startDownloadOrigin, type DownloadOrigin } from "../dev/download-origin/download-origin";
 import { appWorkerPids } from "../src/main/worker";
+import type { WebView } from "../src/platform/types";
 import { startHubOnChromium, waitFor, type HubOnChromium } from "./support/hub-on-chromium";
+import { installAndOpen, publishOduna, startStoreStandIns, type StoreStandIns } from "./support/store-hub";
 
 // Oduna from the stand-in origin on the real runtime: its SDK page asks the Hub
 // and its worker (a child process beside the page) through the `hub` object,
 // and is refused what Oduna has no permission for.
-let domain: DomainStandIn;
-let origin: DownloadOrigin;
+let stand: StoreStandIns;
 let run: HubOnChromium;
-const ZIP_PATH = "bundles/oduna-1.0.0.zip";
 
 beforeAll(async () => {
-  domain = await startDomainStandIn({ tokens: { "good-token": { kind: "valid", email: "ada@example.org" } } });
-  origin = await startDownloadOrigin({ catalog: null });
-  const zip = await zipFiles(demoBundleFiles("Oduna"));
-  await origin.putFile(ZIP_PATH, zip);
-  await origin.publishCatalog({
-    version: 1,
-    apps: { oduna: { version: "1.0.0", url: ZIP_PATH, sha256: createHash("sha256").update(zip).digest("hex"), size: zip.length, sdkRange: "^1.0.0" } },
-    blockedSideApps: [],
-  });
-  run = await startHubOnChromium({
-    env: { HUB_DEV_HOSTS: domain.devHostsEntry("demo.kelvora.test"), HUB_DOWNLOADS_ORIGIN: origin.origin, HUB_CATALOG_KEY: origin.publicKeySpki },
-  });
+  stand = await startStoreStandIns();
+  await publishOduna(stand.origin);
+  run = await startHubOnChromium({ env: stand.env });
 });
 
 afterAll(async () => {
   await run?.stop();
-  await domain?.stop();
-  await origin?.stop();
+  await stand?.stop();
 });
 
 interface Check {
@@ -43,15 +28,9 @@ interface Check {
 }
 
 describe("the mini-app SDK on the Chromium runtime", () => {
-  it("lets Oduna's page talk to its worker, notify, mark itself busy and title its tab, and refuses it a file pick", async () => {
-    const page = await run.hubPage();
-    await run.evaluate(page, `window.shell.auth.signIn("demo.kelvora.test", "good-token")`);
-    await waitFor(() => run.evaluate<{ id: string }[]>(page, "window.shell.listApps()").then((apps) => apps.some((app) => app.id === "oduna")), "the published app");
-    expect(await run.evaluate(page, `window.shell.installApp("oduna")`)).toEqual({ ok: true });
-    expect(await run.evaluate(page, `window.shell.openApp("oduna", { checked: true })`)).toEqual({ ok: true });
-
+  it("lets Oduna's page talk to its worker, notify, mark itself busy and title its tab, refuses it a file pick, and its worker open and close a sign-in web window", async () => {
+    const { id } = await installAndOpen(run, "oduna");
     const host = run.composed.appHost;
-    const id = await waitFor(() => host.instancesOf("oduna")[0], "Oduna's copy");
     await waitFor(() => appWorkerPids().find((entry) => entry.appId === "oduna"), "Oduna's worker");
     expect(host.loadInstanceUrl(id, "miniapp://oduna/sdk.html")).toBe(true);
     const view = host.instancePage(id)!;
@@ -74,5 +53,22 @@ describe("the mini-app SDK on the Chromium runtime", () => {
 
     expect(host.instanceRuntime(id)?.instances.get(id)?.busy?.reason).toBe("Showing the SDK demo");
     expect(host.describeInstance(id)?.title).toContain("SDK demo");
+
+    // The worker opens the domain's sign-in page in a web window and hears it arrive.
+    const opened = await appWorkerInvoke(view, "signIn");
+    expect(opened).toMatch(/^[0-9a-f-]{36}$/);
+    await waitFor(() => read().then((all) => all.find((check) => check.name === "web-window" && check.text.includes("did-navigate"))), "the sign-in window's navigation");
+    expect(Object.fromEntries((await read()).map((check) => [check.name, check.text]))["web-window"]).toBe("web-window: did-navigate https://demo.kelvora.test/login 200");
+    const signIn = stand.domain.requests().find((request) => request.path === "/login");
+    // Its page ran in a partition of its own: the Hub's domain sign-in cookie stayed out of it.
+    expect(signIn).toMatchObject({ method: "GET", xauth: null });
+
+    await appWorkerInvoke(view, "closeSignIn", opened);
+    await waitFor(() => read().then((all) => all.find((check) => check.name === "web-window" && check.text === "web-window: closed")), "the sign-in window's close");
   });
 });
+
+/** The page asks its worker, as its own script would. */
+function appWorkerInvoke(view: WebView, channel: string, ...args: unknown[]): Promise<unknown> {
+  return run.evaluate(view, `window.hub.worker.invoke(${[channel, ...args].map((a) => JSON.stringify(a)).join(", ")})`);
+}

@@ -1,11 +1,16 @@
 import { describe, expect, it } from "vitest";
+import { domainBundleFiles } from "../dev/demo-bundle";
 import { PORTAL_PATHS } from "../dev/domain/portal";
+import { APPS_CONFIG } from "../src/main/config/apps-config";
+import type { DomainUpstream } from "../src/types/shell/catalog";
+import type { TabsState } from "../src/types/shell";
 import type { WebView } from "../src/platform/types";
 import { startHubOnChromium, waitFor, type HubOnChromium } from "./support/hub-on-chromium";
-import { installHands, press, signInWith, useSignInStandIns } from "./support/hub-page-hands";
+import { press, signInToHome, useSignInStandIns } from "./support/hub-page-hands";
 
 // The Requests view on the Chromium runtime against the stand-in domain's portal:
-// the list, a search the portal sees, a finished study's drawer, a new request and a contact message.
+// the list, a search the portal sees, a finished study's drawer, a new request and a
+// contact message; and a finished study opening in Tessaro, installed from the stand-in origin.
 
 // Fills a form field by its visible caption (required fields carry a mark after it).
 const REQUEST_HANDS = `
@@ -37,7 +42,19 @@ const REQUEST_HANDS = `
   true;
 `;
 
-const standIns = useSignInStandIns("xauth");
+const TESSARO = APPS_CONFIG.find((entry) => entry.id === "tessaro")!;
+const standIns = useSignInStandIns("xauth", { bundles: { tessaro: domainBundleFiles("Tessaro", TESSARO.upstream as DomainUpstream) } });
+const STUDY_ROW = "Single-cell atlas of the ageing heart";
+const STUDY_URL = "https://demo.kelvora.test/tessaro/?study_id=study-1";
+
+async function openStudyDrawer(run: HubOnChromium, page: WebView): Promise<void> {
+  await press(run, page, "Requests");
+  await press(run, page, STUDY_ROW);
+  await waitFor(
+    () => run.evaluate<boolean>(page, `[...document.querySelectorAll(".ds-drawer-open h3")].some((h) => h.textContent === "Studies (2)")`),
+    "the drawer with its studies",
+  );
+}
 
 describe("the Requests view on the Chromium runtime", () => {
   it("lists the portal's requests, searches them, shows a finished study's drawer, sends a request that then heads the list, and a contact message", async () => {
@@ -45,12 +62,7 @@ describe("the Requests view on the Chromium runtime", () => {
     const portal = standIns.domain!.portal;
     try {
       const page: WebView = await run.hubPage();
-      await waitFor(() => run.evaluate<boolean>(page, `Boolean(document.querySelector("[data-testid=sign-in-screen]"))`), "the sign-in screen");
-      await installHands(run, page);
-      await signInWith(run, page, "good-token");
-      await waitFor(() => run.evaluate<boolean>(page, `Boolean(document.querySelector("[data-testid=home-header]"))`), "the home header");
-      // A new install is welcomed first; the tour can wait.
-      await press(run, page, "Not now");
+      await signInToHome(run, page);
       await run.evaluate(page, REQUEST_HANDS);
 
       const titles = () => run.evaluate<string[]>(page, "window.__rowTitles()");
@@ -125,6 +137,61 @@ describe("the Requests view on the Chromium runtime", () => {
         note: "A demo for the lab, please.",
       });
       await waitFor(() => run.evaluate<boolean>(page, `document.body.textContent.includes("Thanks. We will get back to you soon.")`), "the confirmation");
+    } finally {
+      await run.stop();
+    }
+  });
+
+  it("opens a finished study in Tessaro at its address once Tessaro is installed, and brings that tab forward when asked again", async () => {
+    const run: HubOnChromium = await startHubOnChromium({ env: standIns.env });
+    try {
+      const page: WebView = await run.hubPage();
+      await signInToHome(run, page);
+      const tabs = () => run.evaluate<TabsState>(page, "window.shell.listTabs()");
+      const drawerAlert = () => run.evaluate<string>(page, `document.querySelector(".ds-drawer-open .hub-study [role=alert]")?.textContent ?? ""`);
+      const openButton = `[...document.querySelectorAll(".ds-drawer-open .hub-study button")].find((b) => b.textContent.trim() === "Open in Tessaro")`;
+
+      // Tessaro is a catalog app, so its study offers to open; the study elsewhere holds a disabled "Open".
+      await openStudyDrawer(run, page);
+      expect(await run.evaluate<boolean>(page, `${openButton}.disabled === false`)).toBe(true);
+      expect(
+        await run.evaluate<boolean[]>(page, `[...document.querySelectorAll(".ds-drawer-open [data-testid=closed-study] button")].map((b) => b.disabled)`),
+      ).toEqual([true]);
+      await press(run, page, "Open in Tessaro");
+      await waitFor(async () => (await drawerAlert()) === "Tessaro isn't installed yet.", "the reason the study cannot open");
+      expect((await tabs()).copies).toEqual([]);
+
+      await press(run, page, "Close");
+      await press(run, page, "Apps");
+      await press(run, page, "Install Tessaro");
+      await waitFor(() => run.evaluate<boolean>(page, `Boolean(document.querySelector("[data-testid=open-tessaro]"))`), "Tessaro installed", 30_000);
+
+      // Now the study opens in a new Tessaro tab at its own address, served from the bundle at the domain.
+      await openStudyDrawer(run, page);
+      expect(await drawerAlert()).toBe("");
+      await press(run, page, "Open in Tessaro");
+      const opened = await waitFor(async () => {
+        const state = await tabs();
+        return state.activeId !== null && state.copies.length === 1 && state.copies[0]!.appId === "tessaro" ? state.activeId : null;
+      }, "the study's Tessaro tab in front", 30_000);
+      const host = run.composed.appHost;
+      expect(host.instanceUrl(opened)).toBe(STUDY_URL);
+      const view = host.instancePage(opened)!;
+      await waitFor(() => host.describeInstance(opened)?.status === "ready", "the copy to be ready");
+      expect(view.getURL()).toBe(STUDY_URL);
+      await waitFor(() => run.evaluate<boolean>(view, `document.documentElement.dataset.bundle === "ran"`), "the bundle's script in the study's page");
+      // The drawer stays with Home: nothing of it stands over the study's tab.
+      expect(await run.evaluate<number>(page, `[...document.querySelectorAll(".ds-drawer")].filter((d) => d.getClientRects().length > 0).length`)).toBe(0);
+
+      // Home again, the same study: the tab that shows it comes forward and nothing new opens.
+      await run.evaluate(page, "window.shell.showTab(null)");
+      await waitFor(async () => (await tabs()).activeId === null, "Home in front");
+      await waitFor(() => run.evaluate<boolean>(page, `Boolean(${openButton})`), "the drawer still open");
+      await press(run, page, "Open in Tessaro");
+      await waitFor(async () => (await tabs()).activeId === opened, "the study's tab in front again");
+      const after = await tabs();
+      expect(after.copies.map((copy) => copy.id)).toEqual([opened]);
+      expect(await drawerAlert()).toBe("");
     } finally {
       await run.stop();
     }

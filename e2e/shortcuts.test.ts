@@ -35,8 +35,12 @@ describe("shortcuts of the Hub window on Chromium", () => {
     await run.platform.settled();
     const session = (run.hub.hubWindow() as ChromiumWindow).hostSession!;
     const modifiers = (mods.control ? 2 : 0) | (mods.shift ? 8 : 0);
-    await session.send("Input.dispatchKeyEvent", { type: "rawKeyDown", key, code, modifiers });
-    await session.send("Input.dispatchKeyEvent", { type: "keyUp", key, code, modifiers });
+    // Both at once, as a keyboard sends them: a release sent after the press's answer can reach
+    // a frame that press has closed, and the engine never answers a key event its frame dropped.
+    await Promise.all([
+      session.send("Input.dispatchKeyEvent", { type: "rawKeyDown", key, code, modifiers }),
+      session.send("Input.dispatchKeyEvent", { type: "keyUp", key, code, modifiers }),
+    ]);
     await run.platform.settled();
   }
 

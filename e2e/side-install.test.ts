@@ -6,8 +6,6 @@
 import { chmodSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startDomainStandIn, type DomainStandIn } from "../dev/domain/domain-stand-in";
-import { startDownloadOrigin, type DownloadOrigin } from "../dev/download-origin/download-origin";
 import { demoIcon } from "../dev/side-apps/demo-tools";
 import { buildSideTool, publishSideTool } from "../dev/side-apps/side-tool";
 import { sideAppCsp } from "../src/main/side-apps/side-serve";
@@ -17,6 +15,7 @@ import type { TabsState } from "../src/types/shell/tabs";
 import { evaluateAsUser } from "./support/app-fixtures";
 import { startHubOnChromium, waitFor, type HubOnChromium } from "./support/hub-on-chromium";
 import { installHands, press } from "./support/hub-page-hands";
+import { startStoreStandIns, type StoreStandIns } from "./support/store-hub";
 
 const ID = "acme-sa-lens";
 const NAME = "Lens";
@@ -30,28 +29,23 @@ const FILES = {
   "later.js": `// served only when asked`,
 };
 
-let domain: DomainStandIn;
-let origin: DownloadOrigin;
+let stand: StoreStandIns;
 let run: HubOnChromium;
 
 beforeAll(async () => {
-  domain = await startDomainStandIn({ tokens: { "good-token": { kind: "valid", email: "ada@example.org" } } });
-  origin = await startDownloadOrigin({ catalog: null });
-  await origin.publishCatalog({ version: 1, apps: {}, blockedSideApps: [] });
+  stand = await startStoreStandIns();
+  await stand.origin.publishCatalog({ version: 1, apps: {}, blockedSideApps: [] });
   const tool = await buildSideTool(
     { id: ID, version: "1.0.0", name: NAME, publisherName: "Acme Optics", summary: "Looks closer.", permissions: ["notify"], connectHosts: [DECLARED] },
     FILES,
   );
-  await publishSideTool(origin, tool, { icon: demoIcon("L", "#2f6feb") });
-  run = await startHubOnChromium({
-    env: { HUB_DEV_HOSTS: domain.devHostsEntry("demo.kelvora.test"), HUB_DOWNLOADS_ORIGIN: origin.origin, HUB_CATALOG_KEY: origin.publicKeySpki },
-  });
+  await publishSideTool(stand.origin, tool, { icon: demoIcon("L", "#2f6feb") });
+  run = await startHubOnChromium({ env: stand.env });
 });
 
 afterAll(async () => {
   await run?.stop();
-  await domain?.stop();
-  await origin?.stop();
+  await stand?.stop();
 });
 
 const partitionOf = (platform: ChromiumPlatform) => platform.partitions.get(`persist:app-${ID}`) as unknown as { filters(details: object): boolean };

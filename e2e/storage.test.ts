@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { takeSingleInstanceLock } from "../src/platform/chromium/app";
+import { takeSingleInstanceLock } from "../src/platform/chromium/instance-lock";
 import { runHubRole } from "../src/main/storage/hub-storage";
 import { describe, expect, it } from "vitest";
 import type { WebView } from "../src/platform/types";

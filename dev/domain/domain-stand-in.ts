@@ -199,6 +199,18 @@ function sendText(res: ServerResponse, status: number, text: string): void {
   res.end(text);
 }
 
+/** The domain's sign-in page, where its redirects send a visitor who is not signed in. */
+export const SIGN_IN_PAGE_PATH = "/login";
+
+const SIGN_IN_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Sign in</title>
+<style>body{font:15px system-ui,sans-serif;margin:0;display:grid;place-items:center;min-height:100vh;background:#f4f5f7;color:#1d2330}
+form{background:#fff;padding:28px 32px;border-radius:10px;box-shadow:0 2px 12px #0002;display:grid;gap:12px;min-width:260px}
+input,button{font:inherit;padding:8px 10px;border-radius:6px;border:1px solid #c5cad3}button{background:#2f5bd3;color:#fff;border:0}</style></head>
+<body><form method="get" action="/login"><h1 style="margin:0;font-size:20px">Sign in</h1>
+<label>Email <input name="email" type="email" autocomplete="username"></label>
+<label>Password <input name="password" type="password" autocomplete="current-password"></label>
+<button type="submit">Sign in</button></form></body></html>`;
+
 function sendJson(res: ServerResponse, status: number, value: unknown): void {
   res.writeHead(status, { "content-type": "application/json; charset=utf-8", "cache-control": "no-store" });
   res.end(JSON.stringify(value));
@@ -339,6 +351,11 @@ export async function startDomainStandIn(options: DomainStandInOptions = {}): Pr
       }
       const query = new URLSearchParams(path.includes("?") ? path.slice(path.indexOf("?") + 1) : "");
       answerDataName(res, route.idParam === null ? fromPath : (query.get(route.idParam) ?? ""), route.wrap, dataNameMode);
+      return;
+    }
+    if (pathname === SIGN_IN_PAGE_PATH) {
+      res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
+      res.end(SIGN_IN_PAGE);
       return;
     }
     const appPath = DOMAIN_APP_PATH.exec(pathname)?.[1];

@@ -96,7 +96,7 @@ export function portalFixtures(domain: string): PortalState {
             study_hash_id: "TS-7F3A",
             species: "human",
             app_id: "tessaro",
-            study_url: `https://${domain}/tessaro/study?study_id=study-1`,
+            study_url: `https://${domain}/tessaro/?study_id=study-1`,
           },
           {
             study_title: "Heart atlas, old cohort",

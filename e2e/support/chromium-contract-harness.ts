@@ -5,7 +5,8 @@ import { join, resolve } from "node:path";
 import { createChromiumPlatform, type ChromiumPlatform } from "../../src/platform/chromium/index";
 import type { ContractHarness, PageAnswer } from "../../src/platform/contract/harness";
 import type { ChromiumWindow } from "../../src/platform/chromium/window";
-import type { WebView } from "../../src/platform/types";
+import type { WebView, WebWindow } from "../../src/platform/types";
+import type { ChromiumWebWindow } from "../../src/platform/chromium/web-windows";
 import { withPageDebugger } from "./page-debugger";
 
 const root = resolve(import.meta.dirname, "../..");
@@ -93,6 +94,8 @@ export async function createChromiumHarness(): Promise<ChromiumHarness> {
       invoke: (channel, ...args) => evaluate(view, call("invoke", [channel, ...args])),
       invokeBytes: (channel, bytes) => evaluate(view, call("invokeBytes", [channel, bytes])),
       invokeDigest: async (channel, ...args) => (await evaluate(view, call("invokeDigest", [channel, ...args]))) as { length: number; head: number[]; tail: number[] } | null,
+      invokeDigests: async (channel, argLists) =>
+        (await evaluate(view, call("invokeDigests", [channel, argLists]))) as ({ length: number; head: number[]; tail: number[] } | null)[],
       listen: async (channel) => {
         await evaluate(view, call("listen", [channel]));
       },
@@ -132,12 +135,38 @@ export async function createChromiumHarness(): Promise<ChromiumHarness> {
       };
       void tryClick(0);
     },
+    // The frame host's notifications are recorded as it makes them, so a test can click one as the system would.
+    watchNotifications: async (window) => {
+      await (window as ChromiumWindow).evaluateInHost(`(() => { const Shown = window.Notification; window.__contractNotes = [];
+        window.Notification = class extends Shown { constructor(title, options) { super(title, options); window.__contractNotes.push(this); } }; return true; })()`);
+    },
+    clickNotification: async (window, index) =>
+      (await (window as ChromiumWindow).evaluateInHost(`(() => { const n = (window.__contractNotes || [])[${index}]; if (!n || !n.onclick) return false; n.onclick(new Event("click")); return true; })()`)) === true,
     downloadFolders: { temp: join(home, "profile", "pending-downloads"), downloads: platform.app.getPath("downloads") },
     closeFromDesktop: (window) => {
       // The engine's own close of the page: it runs the page's leave guard, as the close button does.
       void (window as ChromiumWindow).hostSession?.send("Page.close").catch(() => undefined);
     },
     setFullScreen: (window, on) => (window as ChromiumWindow).desktopFullScreen(on),
+    webPage: (window: WebWindow) => {
+      const web = window as ChromiumWebWindow;
+      return {
+        navigate: async (url) => {
+          await web.evaluate(`(() => { location.href = ${JSON.stringify(url)}; return true; })()`);
+        },
+        openPopup: async (url) =>
+          (await web.evaluate(
+            `(async () => { const w = window.open(${JSON.stringify(url)}); if (!w) return "refused";
+              for (let i = 0; i < 100 && !w.closed; i++) await new Promise((r) => setTimeout(r, 50));
+              return w.closed ? "refused" : "opened"; })()`,
+            true,
+          )) as "opened" | "refused",
+        retitle: async (title) => (await web.evaluate(`(async () => { document.title = ${JSON.stringify(title)}; await new Promise((r) => setTimeout(r, 50)); return document.title; })()`)) as string,
+        permission: async (name) => (await web.evaluate(`navigator.permissions.query({ name: ${JSON.stringify(name)} }).then((s) => s.state)`)) as string,
+        hubGlobals: async () => (await web.evaluate(`Object.getOwnPropertyNames(globalThis).filter((n) => /^__hub|^hub$|^contract$/i.test(n))`)) as string[],
+        closeFromDesktop: () => web.closeFromDesktop(),
+      };
+    },
     settle: () => platform.settled(),
     dispose: async () => {
       await platform.shutdown();

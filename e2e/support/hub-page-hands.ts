@@ -1,10 +1,12 @@
 // Stand-ins and a user's hands for tests of the Hub page's screens on the Chromium runtime.
+import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll } from "vitest";
 import { startDomainStandIn, type DomainStandIn } from "../../dev/domain/domain-stand-in";
 import { startDownloadOrigin, type DownloadOrigin } from "../../dev/download-origin/download-origin";
+import { zipFiles } from "../../dev/zip-files";
 import type { WebView } from "../../src/platform/types";
 import { waitFor, type HubOnChromium } from "./hub-on-chromium";
 
@@ -17,11 +19,16 @@ export interface SignInStandIns {
   domain: DomainStandIn | null;
 }
 
+export interface SignInStandInsOptions {
+  /** Bundles the download origin publishes, by app id, as file name → content; installable from the Apps view. */
+  bundles?: Readonly<Record<string, Readonly<Record<string, string | Buffer>>>>;
+}
+
 /**
  * Starts the stand-ins for the file's tests, with the sign-in mode the process
  * environment must carry (it is read once per process).
  */
-export function useSignInStandIns(authMode: "xauth" | "oauth"): SignInStandIns {
+export function useSignInStandIns(authMode: "xauth" | "oauth", options: SignInStandInsOptions = {}): SignInStandIns {
   const fixture: SignInStandIns = { env: {}, home: "", domain: null };
   let domain: DomainStandIn | undefined;
   let origin: DownloadOrigin | undefined;
@@ -31,13 +38,17 @@ export function useSignInStandIns(authMode: "xauth" | "oauth"): SignInStandIns {
     previous = process.env.HUB_AUTH_MODE;
     process.env.HUB_AUTH_MODE = authMode;
     domain = await startDomainStandIn({ tokens: { "good-token": { kind: "valid", email: "ada@example.org" } } });
-    origin = await startDownloadOrigin({
-      catalog: {
-        version: 7,
-        apps: { brindle: { version: "2.1.0", url: "bundles/brindle.zip", sha256: "b".repeat(64), size: 10, sdkRange: "^1.0.0" } },
-        blockedSideApps: [],
-      },
-    });
+    const apps: Record<string, unknown> = {
+      brindle: { version: "2.1.0", url: "bundles/brindle.zip", sha256: "b".repeat(64), size: 10, sdkRange: "^1.0.0" },
+    };
+    origin = await startDownloadOrigin({ catalog: null });
+    for (const [appId, files] of Object.entries(options.bundles ?? {})) {
+      const zip = await zipFiles(files);
+      const url = `bundles/${appId}-1.0.0.zip`;
+      await origin.putFile(url, zip);
+      apps[appId] = { version: "1.0.0", url, sha256: createHash("sha256").update(zip).digest("hex"), size: zip.length, sdkRange: "^1.0.0" };
+    }
+    await origin.publishCatalog({ version: 7, apps, blockedSideApps: [] });
     fixture.domain = domain;
     fixture.home = mkdtempSync(join(tmpdir(), "hub-e2e-sign-in-"));
     fixture.env = {
@@ -114,4 +125,20 @@ export function shows(run: HubOnChromium, page: WebView, testId: string): Promis
 /** Marks the help as seen before sign-in, so no welcome or tour stands over what a test drives. */
 export async function helpAlreadySeen(run: HubOnChromium, page: WebView): Promise<void> {
   await run.evaluate(page, `window.shell.setHelpState({ firstRun: "done", seenVersion: "999.0.0", toursDone: ["hint-first-app", "hint-two-tabs"] }).then(() => true)`);
+}
+
+/**
+ * From the sign-in screen to the home page as a returning user: help already
+ * seen, signed in to the stand-in domain with "good-token", the start-up layer
+ * gone, so the next input reaches the page.
+ */
+export async function signInToHome(run: HubOnChromium, page: WebView): Promise<void> {
+  await waitFor(() => shows(run, page, "sign-in-screen"), "the sign-in screen");
+  await installHands(run, page);
+  await helpAlreadySeen(run, page);
+  await signInWith(run, page, "good-token");
+  await waitFor(
+    () => run.evaluate<boolean>(page, `Boolean(document.querySelector("[data-testid=home-header]")) && !document.querySelector("[data-testid=splash]")`),
+    "the home page with the start-up layer gone",
+  );
 }

@@ -38,6 +38,8 @@ import { createHubUpdater } from "./updater/hub-updater";
 import { createHubServiceStandIns, type HubServices } from "./hub-services";
 import { createMemoryManager } from "./resources/memory-manager";
 import { createCopyHost } from "./resources/copy-host";
+import { memoryMetricsFor } from "./resources/dev-memory";
+import { macPressureLevel, topRunner } from "./resources/phys-reader";
 import { createHubWindow, hubPageAddress } from "./hub-window";
 import { createAppInstaller } from "./install/app-install";
 import { hasUpdate } from "./install/app-updates";
@@ -101,6 +103,9 @@ export interface ComposedHub {
   hostCredentials: HostCredentials;
   domainHost: DomainHost;
   readAppIconPng(appId: string): Promise<Uint8Array | null>;
+  /** App workers, and each app's worker script (null when it has none). */
+  workers: ReturnType<typeof createAppWorkers>;
+  workerPathFor(appId: string): string | null;
   catalog: Catalog;
   logs: Logs;
   /** A side app's session rules, as its copies get them. */
@@ -214,6 +219,14 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     clock: systemClock,
     hasPermission: (appId, permission) => catalog.appHasPermission(appId, permission),
   });
+  const workerScriptOf = (appId: string): string | null =>
+    workerPathFor(appId, {
+      getCatalogApp: (id) => catalog.getCatalogApp(id),
+      appHasPermission: (id, permission) => catalog.appHasPermission(id, permission),
+      getDevUrl: (id) => catalog.getDevUrl(id),
+      getDevWorkerPath: (id) => catalog.getDevWorkerPath(id),
+      installedBundleDir: (id) => bundles.installedBundleDir(id),
+    });
   const workers = createAppWorkers({
     utility: platform.utility,
     app,
@@ -512,14 +525,7 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
           return workers.hasAppWorker("oduna");
         },
         registerOdunaService: (ensure) => workers.registerOdunaService(ensure),
-        workerPathFor: (appId) =>
-          workerPathFor(appId, {
-            getCatalogApp: (id) => catalog.getCatalogApp(id),
-            appHasPermission: (id, permission) => catalog.appHasPermission(id, permission),
-            getDevUrl: (id) => catalog.getDevUrl(id),
-            getDevWorkerPath: (id) => catalog.getDevWorkerPath(id),
-            installedBundleDir: (id) => bundles.installedBundleDir(id),
-          }),
+        workerPathFor: (appId) => workerScriptOf(appId),
       },
     },
   });
@@ -579,6 +585,9 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     showTaskbarIcon: (window, runtime) =>
       taskbar.showTaskbarIcon(window, { appId: runtime.appId, name: runtime.entry.name, iconPng: runtime.iconPng, dir: join(userDataDir, "hosts", runtime.appId) }),
     leaveHubWindow: (id) => tabModel?.removeTab(id),
+    // An app window has a Dock tile of its own on macOS; the proxies are made further down.
+    startDockProxy: (appId) => void dockProxies?.startDockProxy(appId).catch((err: unknown) => console.error(`[hub] Dock proxy for "${appId}" failed:`, err)),
+    stopDockProxy: (appId) => void dockProxies?.stopDockProxy(appId).catch(() => undefined),
   });
   appWindows = windows;
   releases.push(installAppWindows(windows, dormant));
@@ -624,6 +633,31 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     copies: copyHost,
     settings: () => settings.resourceSettings(),
     onFocusChange: (listener) => platform.windows.onFocusChange(listener),
+    platform: app.platform,
+    metrics: memoryMetricsFor({
+      env,
+      isPackaged: app.isPackaged,
+      metrics: platform.metrics,
+      pagePids: () =>
+        copyHost
+          .instancePids()
+          .filter((p) => p.helper !== true)
+          .map((p) => ({ appId: copyHost.instanceAppId(p.id) ?? "", pid: p.pid })),
+    }),
+    listRunner: topRunner((path, args, options) => platform.system.runProgram(path, args, options)),
+    pressureLevel: () => macPressureLevel((path, args, options) => platform.system.runProgram(path, args, options)),
+    paused: { ids: () => dormant.dormantIds(), describe: (id) => dormant.describeDormant(id) },
+    signedIn: () => signIn.isSignedIn(),
+    catalogName: (appId) => catalog.getCatalogApp(appId)?.name ?? null,
+    setMemoryChip: (chip) => windows.setMemoryChip(chip),
+    appendAppLog: (appId, kind, message) => logs.appendAppLog(appId, kind, message),
+    muteApp: (appId) => settings.muteApp(appId),
+    showMessageBox: (window, options) => platform.dialogs.showMessageBox(window, options),
+    parentWindow: () => {
+      const focused = platform.windows.focused();
+      const hub = hubWindow();
+      return focused && !focused.isDestroyed() ? focused : hub && !hub.isDestroyed() ? hub : null;
+    },
   });
   const appBundles = createAppBundles({
     os: app.platform,
@@ -994,6 +1028,12 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
           helpState: () => help.state(),
           updateHelpState: (patch) => help.update(patch),
           dismissResourceBanner: () => services.memory.dismissResourceBanner(),
+          memory: {
+            signedIn: () => signIn.isSignedIn(),
+            refreshFootprintSoon: () => services.memory.refreshFootprintSoon(),
+            latestResources: () => services.memory.latestResources(),
+            preOpenFor: (appId) => services.memory.preOpenFor(appId),
+          },
           appName: (appId) => catalog.getCatalogApp(appId)?.name ?? appId,
           resourceSettings: () => settings.resourceSettings(),
           setResourceSettings: (patch) => settings.setResourceSettings(patch),
@@ -1041,6 +1081,8 @@ export function composeHubServices(platform: Platform, env: NodeJS.ProcessEnv, o
     hostCredentials,
     domainHost,
     readAppIconPng: (appId) => icons.readAppIconPng(appId),
+    workers,
+    workerPathFor: workerScriptOf,
     catalog,
     logs,
     sideAppRules: (session, appId) =>

@@ -40,12 +40,14 @@ export function startMiniAppHost(appId: string, options: HostRoleOptions): MiniA
     getCatalogApp: (id) => catalog.getCatalogApp(id),
     isValidOpenRoute: (id, route) => catalog.isValidOpenRoute(id, route),
     pinInstalledVersion: (id) => bundles.pinInstalledVersion(id),
+    watchInstalledVersion: (id, onNewVersion) => bundles.watchInstalledVersion(id, onNewVersion),
     sessions,
     pipes,
     credentials: {
       current: () => hostCredentials.current(),
       onChange: (listener) => hostCredentials.onChange(listener),
       first: (ms) => hostCredentials.first(ms),
+      recheck: () => hostCredentials.recheck(),
     },
     serveBundle: (session, id) => handleMiniappProtocol(session, id, serving),
     sideAppRules: (session, id) => composed.sideAppRules(session, id),
@@ -78,6 +80,12 @@ export function startMiniAppHost(appId: string, options: HostRoleOptions): MiniA
       registerAppNetworkLog: (id, session) => void logs.registerAppNetworkLog(id, session),
     },
     sdkBridge: "miniapp",
+    worker: {
+      pathFor: (id) => composed.workerPathFor(id),
+      start: (context) => composed.workers.startAppWorker(context),
+      isRunning: () => composed.workers.hasAppWorker(appId),
+      sendOpenUrl: (url) => composed.workers.notifyAppWorker(appId, { name: "open-url", url }),
+    },
   });
   if (!host.prepareMiniAppHost()) {
     app.quit();

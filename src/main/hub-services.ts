@@ -5,7 +5,7 @@
 import type { NativeWindow, Platform } from "../platform/types";
 import type { Credentials } from "./auth/credentials";
 import type { Layout } from "./layout";
-import { createMemoryManagerStandIn, type MemoryManager } from "./resources/memory-manager";
+import type { MemoryManager } from "./resources/memory-manager";
 
 export type Stop = () => void;
 
@@ -99,7 +99,7 @@ export function createHubServiceStandIns(platform: Platform): HubServices {
     sideApps: { cleanStaging: async () => undefined, loadCachedListing: async () => undefined },
     registry: { register: noStop, applyLayout: async () => undefined },
     findZoom: { start: noStop, hideZoomMenuItems: noop },
-    memory: createMemoryManagerStandIn(),
+    memory: createIdleMemoryManager(),
     auth: {
       registerRequests: noStop,
       setDomainSwitchCheck: noop,
@@ -126,5 +126,28 @@ export function createHubServiceStandIns(platform: Platform): HubServices {
       create: () =>
         platform.windows.create({ bounds: { width: 1280, height: 800 }, minWidth: 800, minHeight: 600, title: "Kelvora Hub", show: false, page: {} }),
     },
+  };
+}
+
+/** A memory manager that measures nothing: no snapshot, no banner, every open goes on. */
+export function createIdleMemoryManager(): MemoryManager {
+  return {
+    startResourceMonitor: () => () => undefined,
+    startTiers: () => () => undefined,
+    createFootprintRecorder: () => ({ observe: () => undefined, estimate: () => 0 }),
+    loadHistory: () => new Map(),
+    saveHistory: async () => undefined,
+    copyTier: () => null,
+    copyExempt: () => null,
+    copyHiddenSince: () => null,
+    shownNow: () => new Set(),
+    exemptNow: () => null,
+    autoCloseTick: () => undefined,
+    latestResources: () => null,
+    refreshFootprintSoon: () => undefined,
+    dismissResourceBanner: () => false,
+    flaggedCopy: () => null,
+    preOpenFor: () => null,
+    confirmOpen: async () => true,
   };
 }

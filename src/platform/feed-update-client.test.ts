@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { HUB_FEED_FILE, startDownloadOrigin, type DownloadOrigin } from "../../dev/download-origin/download-origin";
-import { createFeedUpdateClient, updateFileName } from "./feed-update-client";
+import { createFeedUpdateClient, MAX_FEED_BYTES, updateFileName } from "./feed-update-client";
 import type { UpdateClient, UpdateDownloadProgress, UpdateRelease } from "./types";
 
 let origin: DownloadOrigin;
@@ -116,6 +116,23 @@ describe("the feed update client", () => {
     const { updates, events } = client({ version: "1.0.0" });
     await updates.checkForUpdates();
     expect(events).toEqual({ available: [], progress: [], downloaded: [], errors: [] });
+  });
+
+  it("stops reading a feed answer once it runs past the feed limit", async () => {
+    const CHUNK = 64 * 1024;
+    let pulled = 0;
+    const huge = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulled += CHUNK;
+        controller.enqueue(new Uint8Array(CHUNK).fill(0x20));
+        if (pulled >= 64 * MAX_FEED_BYTES) controller.close();
+      },
+    });
+    const feed = async (): Promise<Response> => new Response(huge, { status: 200 });
+    const updates = createFeedUpdateClient({ fetch: feed as typeof fetch, app: { quit: vi.fn(), relaunch: vi.fn() }, pendingFolder: () => folder, os: "linux" });
+    updates.configure({ feedUrl: "https://u.test/hub/stable", feedKey: origin.updateKeySpki, currentVersion: "1.0.0", autoDownload: true, autoInstallOnAppQuit: false });
+    await expect(updates.checkForUpdates()).rejects.toThrow("The update feed is too large");
+    expect(pulled).toBeLessThanOrEqual(MAX_FEED_BYTES + 2 * CHUNK);
   });
 
   it.each([

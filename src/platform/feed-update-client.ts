@@ -7,6 +7,7 @@ import { createHash } from "node:crypto";
 import { chmod, mkdir, open, readFile, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import semver from "semver";
+import { readBoundedText } from "../shared/bounded-text";
 import { isRecord } from "../shared/is-record";
 import { parseEd25519PublicKey, signatureHolds } from "../shared/signed-part";
 import { Emitter } from "./emitter";
@@ -106,8 +107,8 @@ export function createFeedUpdateClient(deps: FeedUpdateClientDeps): UpdateClient
       await answer.body?.cancel().catch(() => undefined);
       throw new Error(`The update feed answered ${answer.status}`);
     }
-    const text = await answer.text();
-    if (text.length > MAX_FEED_BYTES) throw new Error("The update feed is too large");
+    const text = await readBoundedText(answer, MAX_FEED_BYTES);
+    if (text === null) throw new Error("The update feed is too large");
     let value: unknown;
     try {
       value = JSON.parse(text);

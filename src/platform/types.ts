@@ -82,6 +82,12 @@ export interface AppArea {
   hasSwitch(name: string): boolean;
   getSwitchValue(name: string): string;
   appendSwitch(name: string, value?: string): void;
+  /**
+   * Before the engine starts: it keeps its profile in `<folder>/<name>` and its
+   * disk caches under `folder`, instead of the runtime's own place in the
+   * user-data folder. Throws once the engine has started.
+   */
+  setEngineProfile(folder: string, name: string): void;
   /** Must be called before the runtime is ready. */
   registerPrivilegedScheme(scheme: string, options: PrivilegedSchemeOptions): void;
   removeApplicationMenu(): void;

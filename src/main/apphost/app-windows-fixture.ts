@@ -14,7 +14,7 @@ import { createDormantCopies, type DormantCopies } from "./dormant-copies";
 import { createTabModel, type TabModel } from "../tabs/tab-model";
 import type { Layout } from "../layout";
 
-export function setUpWindows(options: { os?: OsPlatform; apps?: CatalogApp[] } = {}) {
+export function setUpWindows(options: { os?: OsPlatform; apps?: CatalogApp[]; startDockProxy?(appId: string): void; stopDockProxy?(appId: string): void } = {}) {
   let windows: AppWindows | null = null;
   const t = setUp({ ...(options.os ? { os: options.os } : {}), seams: { appWindows: appWindowSeams(() => windows) } });
   for (const [name, definition] of Object.entries(hubBridgeDefinitions("/not-built"))) t.platform.bridges.register(name, definition);
@@ -30,6 +30,8 @@ export function setUpWindows(options: { os?: OsPlatform; apps?: CatalogApp[] } =
     copyBarUrl,
     maxCopiesFor: (runtime) => maxCopiesFor(runtime.entry, 16 * 1024 ** 3),
     pausedCopies: (appId) => paused.filter((copy) => copy.appId === appId),
+    ...(options.startDockProxy ? { startDockProxy: options.startDockProxy } : {}),
+    ...(options.stopDockProxy ? { stopDockProxy: options.stopDockProxy } : {}),
   });
   const aw = windows;
   const open = async (appId: string): Promise<string> => {

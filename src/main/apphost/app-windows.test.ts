@@ -216,6 +216,21 @@ describe("closing an app window", () => {
   });
 });
 
+describe("the Dock proxy of an app window", () => {
+  it("starts with the window and stops when the window goes, through its last copy leaving or ending on its own", async () => {
+    const calls: string[] = [];
+    const t = setUpWindows({ os: "darwin", startDockProxy: (id) => void calls.push(`start ${id}`), stopDockProxy: (id) => void calls.push(`stop ${id}`) });
+    const a = await t.open("lab");
+    expect(calls).toEqual(["start lab"]);
+    t.windows.setInstanceLayout(a, "tab");
+    expect(t.winOf("lab")).toBeUndefined();
+    expect(calls).toEqual(["start lab", "stop lab"]);
+    await t.open("lab");
+    t.winOf("lab")!.destroy();
+    expect(calls).toEqual(["start lab", "stop lab", "start lab", "stop lab"]);
+  });
+});
+
 describe("moving copies between layouts", () => {
   it("keeps every copy's last use when a tab moves into its window, and the window goes with its last copy", async () => {
     const t = setUpWindows();

@@ -234,7 +234,9 @@ export function createAppWindows(deps: AppWindowsDeps) {
       void closeWindowCopies(runtime);
     });
     win.onClosed(() => {
-      if (windows.get(runtime) === aw) forget(runtime, aw);
+      if (windows.get(runtime) !== aw) return;
+      forget(runtime, aw);
+      deps.stopDockProxy?.(runtime.appId);
     });
     deps.showTaskbarIcon?.(win, runtime);
     deps.startDockProxy?.(runtime.appId);

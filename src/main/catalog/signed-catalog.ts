@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { isSideAppId } from "../side-apps/side-app-id";
 import { writeJsonAtomic, type AtomicFs } from "../../shared/atomic-write";
 import type { Clock } from "../../shared/clock";
+import { readBoundedText } from "../../shared/bounded-text";
 import { isRecord } from "../../shared/is-record";
 import { signatureHolds } from "../../shared/signed-part";
 import { parseCatalogKey } from "./catalog-key";
@@ -158,26 +159,9 @@ class CatalogTooLarge extends Error {
 
 /** The body as text, read no further than `MAX_CATALOG_BYTES`. */
 async function readCatalogText(response: Response): Promise<string> {
-  if (response.body === null) return "";
-  if (Number(response.headers.get("content-length") ?? NaN) > MAX_CATALOG_BYTES) {
-    await response.body.cancel().catch(() => undefined);
-    throw new CatalogTooLarge();
-  }
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > MAX_CATALOG_BYTES) {
-      await reader.cancel().catch(() => undefined);
-      throw new CatalogTooLarge();
-    }
-    chunks.push(value);
-  }
-  // Decoded as a fetch answer's text() would: UTF-8, a leading byte-order mark dropped.
-  return new TextDecoder().decode(Buffer.concat(chunks));
+  const text = await readBoundedText(response, MAX_CATALOG_BYTES);
+  if (text === null) throw new CatalogTooLarge();
+  return text;
 }
 
 interface StoredCopy {

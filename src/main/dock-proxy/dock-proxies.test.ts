@@ -15,6 +15,7 @@ const FIXTURE_PROXY = String.raw`
 import { Socket } from "node:net";
 import { appendFileSync, readFileSync, writeFileSync } from "node:fs";
 const dir = process.env.FIXTURE_DIR;
+process.on("SIGTERM", () => { appendFileSync(dir + "/log", JSON.stringify({ sigterm: true }) + "\n"); process.exit(0); });
 const runs = Number(readFileSync(dir + "/runs", "utf8")); writeFileSync(dir + "/runs", String(runs + 1));
 const plan = JSON.parse(process.env.FIXTURE_PLAN)[runs] ?? { stay: true };
 appendFileSync(dir + "/log", JSON.stringify({ run: runs, args: process.argv.slice(2), ready: process.env.HUB_READY_FD ?? null, request: process.env.HUB_REQUEST_FD }) + "\n");
@@ -22,7 +23,6 @@ if (plan.exit !== undefined) process.exit(plan.exit);
 const requests = new Socket({ fd: 5, readable: false, writable: true });
 for (const line of plan.lines ?? []) requests.write(line + "\n");
 new Socket({ fd: 6, readable: true, writable: false }).setEncoding("utf8").on("data", (text) => appendFileSync(dir + "/log", JSON.stringify({ control: text }) + "\n"));
-process.on("SIGTERM", () => { appendFileSync(dir + "/log", JSON.stringify({ sigterm: true }) + "\n"); process.exit(0); });
 setInterval(() => {}, 1 << 30);
 `;
 

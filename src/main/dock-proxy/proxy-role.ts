@@ -6,7 +6,7 @@ import type { Platform } from "../../platform/types";
 import type { Clock } from "../../shared/clock";
 import { isRecord } from "../../shared/is-record";
 import { FD_VARIABLES, createRequestReader } from "../launcher/host-pipes";
-import type { PipeOpeners } from "../host/host-requests";
+import { takeFd, type PipeOpeners } from "../host/host-requests";
 import { DOCK_MAX_REQUEST_LINE, DockProxyMessage, LOCK_HELD_EXIT_CODE, dockProxyLine } from "./dock-proxies";
 
 export const FOCUS_DEBOUNCE_MS = 300;
@@ -20,12 +20,6 @@ export interface ProxyRoleDeps {
   pipes: PipeOpeners;
   /** The Dock tile's own menu; the platform gives none yet, so the item is handed to this. */
   setDockMenu(items: { label: string; click(): void }[]): void;
-}
-
-function takeFd(env: NodeJS.ProcessEnv, name: string): number | null {
-  const raw = env[name];
-  delete env[name];
-  return raw !== undefined && /^\d+$/.test(raw) ? Number(raw) : null;
 }
 
 /** Runs the proxy; answers false when it exits at once (its lock is held, or its pipe cannot open). */

@@ -1,7 +1,7 @@
 // The mini-app host role: one app in a window and process of its own, its data
 // under hosts/<appId>, its sign-in and requests through the pipes to the Hub.
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import type { NativeWindow, Partition, Platform, Size, ThemeSource, WebView } from "../../platform/types";
 import type { Clock } from "../../shared/clock";
 import { isRecord } from "../../shared/is-record";
@@ -9,11 +9,14 @@ import type { Credentials } from "../auth/credentials";
 import type { CatalogApp } from "../catalog/catalog-app";
 import { createRootView, type RootView } from "../apphost/root-view";
 import { OPEN_ROUTE_VARIABLE } from "../launcher/host-pipes";
+import { hostsRootOf, partitionFolderOf } from "../storage/app-storage";
 import { appPartitionName, backgroundColorFor, isServedAtDomain, isWorkerUrl, originOf, pageBackgroundFor, withRoute, type AppSessions } from "./app-session";
 import { browserUrlFor } from "./hosted-app";
 import { windowOptionsFor } from "./window-options";
 import type { HubPipes } from "./host-requests";
 import { showLoadingView, type LoadingSurface } from "./loading-view";
+import { createUpdateBar } from "./update-bar";
+import type { WorkerContext } from "../worker/app-worker";
 
 export const SIGN_IN_WAIT_MS = 10_000;
 export const THEME_FILE = "theme.json";
@@ -36,12 +39,15 @@ export interface MiniAppHostDeps {
   getCatalogApp(appId: string): CatalogApp | undefined;
   isValidOpenRoute(appId: string, route: unknown): boolean;
   pinInstalledVersion(appId: string): void;
+  /** Calls back with each newer installed version of the pinned app. */
+  watchInstalledVersion(appId: string, onNewVersion: (version: string) => void): void;
   sessions: AppSessions;
   pipes: HubPipes;
   credentials: {
     current(): Credentials | null;
     onChange(listener: (credentials: Credentials | null) => void): () => void;
     first(ms: number): Promise<Credentials | null>;
+    recheck(): Promise<void>;
   };
   /** Installs the `miniapp` handler of the app on its session. */
   serveBundle(session: Partition, appId: string): void;
@@ -66,7 +72,9 @@ export interface MiniAppHostDeps {
   /** The mini-app bridge's registered name. */
   sdkBridge: string;
   worker?: {
-    start(hosted: () => HostedApp | null): void;
+    /** The app's worker script, or null when it has none. */
+    pathFor(appId: string): string | null;
+    start(context: WorkerContext): void;
     isRunning(): boolean;
     sendOpenUrl(url: string): void;
   };
@@ -78,8 +86,6 @@ export interface MiniAppHost {
   openHostedApp(): Promise<boolean>;
   quitHost(): void;
   showRoute(route: string): void;
-  /** The update bar's restart: ask the Hub to start the app again once the window has closed. */
-  requestRestart(): void;
   reloadUrl(start: string): string;
   openOutside(url: string): void;
   hostedApp(): HostedApp | null;
@@ -103,6 +109,8 @@ export function createMiniAppHost(appId: string, deps: MiniAppHostDeps): MiniApp
   let pageClosed = false;
   let root: RootView | null = null;
   const resizeListeners = new Set<() => void>();
+  const focusListeners = new Set<(focused: boolean) => void>();
+  const updateBar = createUpdateBar(platform.views);
 
   const liveWindow = (): NativeWindow | null => {
     const window = hosted?.window ?? opening;
@@ -298,7 +306,15 @@ export function createMiniAppHost(appId: string, deps: MiniAppHostDeps): MiniApp
       pageClosed = true;
       if (!window.isDestroyed()) window.destroy();
     });
-    deps.worker?.start(() => hosted);
+    deps.watchInstalledVersion(appId, (version) => {
+      if (!deps.pipes.canAskHub() || liveWindow() === null) return;
+      updateBar.showUpdateBar(surface, version, () => {
+        relaunchOnClose = true;
+        liveWindow()?.close();
+      });
+    });
+    const workerPath = deps.worker?.pathFor(appId) ?? null;
+    if (deps.worker && workerPath) deps.worker.start(workerContext(entry.name, workerPath, session, start));
     const address = withRoute(start, routeToOpen);
     routeToOpen = null;
     void page.load(address).catch(() => undefined);
@@ -307,10 +323,46 @@ export function createMiniAppHost(appId: string, deps: MiniAppHostDeps): MiniApp
     return true;
   }
 
+  function workerContext(appName: string, workerPath: string, session: Partition, start: string): WorkerContext {
+    return {
+      appId,
+      appName,
+      workerPath,
+      dataDir: app.getPath("userData"),
+      appWindow: liveWindow,
+      close: async () => liveWindow()?.close(),
+      pages: () => (hosted && !hosted.page.isDestroyed() ? [hosted.page] : []),
+      onFocusChange: (listener) => {
+        focusListeners.add(listener);
+        return () => focusListeners.delete(listener);
+      },
+      appSession: () => session,
+      reloadUrl: () => reloadUrl(start),
+      workerEventChannel: "hub:worker.event",
+      credentials: () => deps.credentials.current(),
+      onCredentialsChange: (listener) => deps.credentials.onChange(listener),
+      recheckCredentials: () => deps.credentials.recheck(),
+      saveThemeSource: (source) => void saveThemeSource(source).catch((err: unknown) => out.error(`[host ${appId}] could not save the theme:`, err)),
+    };
+  }
+
+  function reloadUrl(start: string): string {
+    const address = reloaded ? start : withRoute(start, routeForFirstReload);
+    reloaded = true;
+    routeForFirstReload = null;
+    return address;
+  }
+
   function attachWindowEvents(window: NativeWindow, entry: CatalogApp): void {
     window.onResize(() => {
       fit();
       for (const listener of [...resizeListeners]) listener();
+    });
+    window.onFocus(() => {
+      for (const listener of [...focusListeners]) listener(true);
+    });
+    window.onBlur(() => {
+      for (const listener of [...focusListeners]) listener(false);
     });
     window.onClose((event) => {
       const page = hosted?.page;
@@ -336,6 +388,9 @@ export function createMiniAppHost(appId: string, deps: MiniAppHostDeps): MiniApp
     prepareMiniAppHost() {
       const folder = join(deps.hubUserDataDir, HOSTS_FOLDER, appId);
       app.setPath("userData", folder);
+      // The engine's profile is the app's partition folder, which the storage clearer empties by kind.
+      const partition = partitionFolderOf(hostsRootOf(deps.hubUserDataDir), appId);
+      app.setEngineProfile(dirname(partition), basename(partition));
       deps.logs.setAppLogsFolder(join(folder, "logs", "apps"));
       const raw = deps.env[OPEN_ROUTE_VARIABLE];
       delete deps.env[OPEN_ROUTE_VARIABLE];
@@ -365,16 +420,7 @@ export function createMiniAppHost(appId: string, deps: MiniAppHostDeps): MiniApp
       else quit();
     },
     showRoute,
-    requestRestart() {
-      relaunchOnClose = true;
-      liveWindow()?.close();
-    },
-    reloadUrl(start) {
-      const address = reloaded ? start : withRoute(start, routeForFirstReload);
-      reloaded = true;
-      routeForFirstReload = null;
-      return address;
-    },
+    reloadUrl,
     openOutside,
     hostedApp: () => hosted,
     applySavedThemeSource,

@@ -42,7 +42,7 @@ export interface HubPipes {
 }
 
 /** The descriptor a variable names, read once: the variable goes either way. */
-function takeFd(env: NodeJS.ProcessEnv, name: string): number | null {
+export function takeFd(env: NodeJS.ProcessEnv, name: string): number | null {
   const raw = env[name];
   delete env[name];
   if (raw === undefined || !/^\d+$/.test(raw.trim())) return null;

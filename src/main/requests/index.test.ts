@@ -137,7 +137,7 @@ describe("the portal client against the stand-in domain", () => {
       ["study:107:0", "Tessaro", true],
       ["study:107:1", "atlasview", false],
     ]);
-    expect(h.portal.studyLink("study:107:0")).toEqual({ url: `${TESSARO_BASE}study?study_id=study-1`, title: "Heart atlas, young cohort" });
+    expect(h.portal.studyLink("study:107:0")).toEqual({ url: `${TESSARO_BASE}?study_id=study-1`, title: "Heart atlas, young cohort" });
 
     const faq = await h.portal.listRequests({ ...studyQuery, category: "faq" });
     expect(faq.ok && faq.items.map((item) => item.type)).toEqual(["Application", "Notebook", "Package", "Data"]);

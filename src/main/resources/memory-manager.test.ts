@@ -38,7 +38,24 @@ function setUp(settings: Partial<ResourceSettings> = {}) {
     trimInstance: async (id, wanted, mode) => void t.trims.push({ id, mode, wanted }),
     appWorkerBusy: () => t.workerBusy,
   };
-  const memory = createMemoryManager({ clock, copies, settings: () => t.settings, onFocusChange: () => () => undefined });
+  const memory = createMemoryManager({
+    clock,
+    copies,
+    settings: () => t.settings,
+    onFocusChange: () => () => undefined,
+    platform: "linux",
+    metrics: { processMetrics: async () => [], totalMemoryBytes: () => 0, freeMemoryBytes: () => 0, systemMemoryInfo: () => null },
+    listRunner: async () => "",
+    pressureLevel: async () => null,
+    paused: { ids: () => [], describe: () => null },
+    signedIn: () => true,
+    catalogName: () => null,
+    setMemoryChip: () => undefined,
+    appendAppLog: () => undefined,
+    muteApp: async () => undefined,
+    showMessageBox: async () => ({ response: 0, checkboxChecked: false }),
+    parentWindow: () => null,
+  });
   return { clock, t, memory };
 }
 

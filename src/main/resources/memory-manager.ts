@@ -1,43 +1,31 @@
-// What the rest of the Hub calls of the memory manager. `createMemoryManager`
-// runs the copy tiers over the copy host; the resource monitor, its warnings,
-// the pre-open check and auto-close keep the stand-in's harmless answers (no
-// snapshot, no banner, open without asking) until the monitor lands.
+// What the rest of the Hub calls of the memory manager: the copy tiers over
+// the copy host, the resource monitor with its warnings, the footprint
+// history, the pre-open warning and auto-close.
 
 import type { Clock } from "../../shared/clock";
+import type { MessageBoxOptions, MessageBoxResult, NativeWindow } from "../../platform/types";
+import type { MemoryChipState } from "../../types/shell/copy-bar";
 import type { CopyTier, ExemptReason, PreOpenWarning, ResourceSnapshot } from "../../types/shell/memory";
 import type { ResourceSettings } from "../../types/shell/resources";
+import type { TabCopy } from "../../types/shell/tabs";
+import { createAutoClose } from "./auto-close";
 import type { CopyHost } from "./copy-host";
+import { createFootprintRecorder, loadHistory, saveHistory, type FootprintHistory, type FootprintRecorder } from "./footprints";
+import { createResourceMonitors, type MemoryMetrics, type MonitorDeps } from "./monitor";
+import { createConfirmOpen, preOpenWarning } from "./pre-open";
 import { createTierRunner, exemptReason, startTierRunner, type TierAction, type TierHost } from "./tiers";
+import type { ListRunner } from "./phys-reader";
 
-export type { CopyTier, ExemptReason };
-
-export interface FootprintRecorder {
-  observe(copies: readonly unknown[], now: number): void;
-  estimate(appId: string): number | null;
-}
-
-/** App id to its last footprints in bytes. */
-export type FootprintHistory = Record<string, number[]>;
-
-/** How the monitor reads its host. */
-export interface MonitorDeps {
-  shownIds(): string[];
-  onShownChange(listener: () => void): () => void;
-  bannerSeen(copyId: string): boolean;
-  notify(title: string, body: string): void;
-  footprints: FootprintRecorder | null;
-  tierOf(id: string): CopyTier | null;
-  exemptOf(id: string): ExemptReason | null;
-  sampled(snapshot: ResourceSnapshot): void;
-}
+export type { CopyTier, ExemptReason, FootprintHistory, FootprintRecorder, MonitorDeps };
 
 export interface MemoryManager {
   /** Starts the monitor (stopping one already running); answers its stop. */
   startResourceMonitor(send: (snapshot: ResourceSnapshot) => void, deps?: MonitorDeps): () => void;
   startTiers(): () => void;
-  createFootprintRecorder(load: () => FootprintHistory, save: (history: FootprintHistory) => void): FootprintRecorder;
+  createFootprintRecorder(load: () => FootprintHistory, save: (history: FootprintHistory) => unknown): FootprintRecorder;
   loadHistory(file: string): FootprintHistory;
-  saveHistory(file: string, history: FootprintHistory): void;
+  /** Never rejects: a failed write is logged. */
+  saveHistory(file: string, history: FootprintHistory): Promise<void>;
   copyTier(id: string): CopyTier | null;
   copyExempt(id: string): ExemptReason | null;
   /** When a copy that is not active left "active"; null for an active or unknown copy. */
@@ -53,28 +41,6 @@ export interface MemoryManager {
   flaggedCopy(): string | null;
   preOpenFor(appId: string): PreOpenWarning | null;
   confirmOpen(appId: string): Promise<boolean>;
-}
-
-export function createMemoryManagerStandIn(): MemoryManager {
-  return {
-    startResourceMonitor: () => () => undefined,
-    startTiers: () => () => undefined,
-    createFootprintRecorder: () => ({ observe: () => undefined, estimate: () => null }),
-    loadHistory: () => ({}),
-    saveHistory: () => undefined,
-    copyTier: () => null,
-    copyExempt: () => null,
-    copyHiddenSince: () => null,
-    shownNow: () => new Set(),
-    exemptNow: () => null,
-    autoCloseTick: () => undefined,
-    latestResources: () => null,
-    refreshFootprintSoon: () => undefined,
-    dismissResourceBanner: () => false,
-    flaggedCopy: () => null,
-    preOpenFor: () => null,
-    confirmOpen: async () => true,
-  };
 }
 
 /** The facts a copy is judged by when the user asks to pause it to free memory. */
@@ -98,6 +64,21 @@ export interface MemoryManagerDeps {
   settings(): ResourceSettings;
   /** Any Hub window gained or lost the focus. */
   onFocusChange(listener: () => void): () => void;
+  platform: NodeJS.Platform;
+  metrics: MemoryMetrics;
+  /** The process list that gives footprints on macOS. */
+  listRunner: ListRunner;
+  pressureLevel(): Promise<number | null>;
+  paused: { ids(): string[]; describe(id: string): TabCopy | null };
+  signedIn(): boolean;
+  /** The catalog's name of an app, or null when the catalog does not know it. */
+  catalogName(appId: string): string | null;
+  setMemoryChip(chip: MemoryChipState | null): void;
+  appendAppLog(appId: string, kind: string, message: string): void;
+  muteApp(appId: string): Promise<void>;
+  showMessageBox(window: NativeWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult>;
+  /** The Hub's focused window, else the Hub window, else null. */
+  parentWindow(): NativeWindow | null;
 }
 
 export function createMemoryManager(deps: MemoryManagerDeps): MemoryManager {
@@ -135,8 +116,63 @@ export function createMemoryManager(deps: MemoryManagerDeps): MemoryManager {
     unsent: (id) => copies.lifecycleUnsent(id),
   };
   const runner = createTierRunner(host);
+  const monitors = createResourceMonitors({
+    clock,
+    platform: deps.platform,
+    metrics: deps.metrics,
+    listRunner: deps.listRunner,
+    pressureLevel: () => deps.pressureLevel(),
+    copies,
+    paused: deps.paused,
+    settings: () => deps.settings(),
+    signedIn: () => deps.signedIn(),
+    appName: (appId) => deps.catalogName(appId) ?? appId,
+    setMemoryChip: (chip) => deps.setMemoryChip(chip),
+    appendAppLog: (appId, kind, message) => deps.appendAppLog(appId, kind, message),
+  });
+  const autoClose = createAutoClose({
+    clock,
+    isMac: deps.platform === "darwin",
+    autoClose: () => deps.settings().autoClose,
+    shownNow,
+    tierOf: (id) => runner.tierOf(id),
+    hiddenSince: (id) => runner.hiddenSince(id),
+    exemptNow,
+    sendLifecycleState: (id, state) => copies.sendLifecycleState(id, state),
+    discardCopy: (id, options) => copies.discardCopy(id, options),
+    refreshFootprintSoon: (force) => monitors.refreshFootprintSoon(force),
+  });
+  const preOpenFor = (appId: string): PreOpenWarning | null => {
+    const snapshot = monitors.latest();
+    const footprints = monitors.running()?.deps.footprints ?? null;
+    const appName = deps.catalogName(appId);
+    const settings = deps.settings();
+    if (!snapshot || !footprints || appName === null || !settings.warnBeforeOpening || settings.mutedApps.includes(appId)) return null;
+    return preOpenWarning({
+      appId,
+      appName,
+      estimateBytes: footprints.estimate(appId),
+      availableBytes: snapshot.availableBytes,
+      critical: snapshot.alertLevel === "critical",
+    });
+  };
   return {
-    ...createMemoryManagerStandIn(),
+    startResourceMonitor: (send, monitorDeps) => monitors.start(send, monitorDeps),
+    createFootprintRecorder,
+    loadHistory,
+    saveHistory,
+    autoCloseTick: (snapshot, now) => autoClose.tick(snapshot, now),
+    latestResources: () => monitors.latest(),
+    refreshFootprintSoon: (force) => monitors.refreshFootprintSoon(force),
+    dismissResourceBanner: () => monitors.dismissResourceBanner(),
+    flaggedCopy: () => monitors.flaggedCopy(),
+    preOpenFor,
+    confirmOpen: createConfirmOpen({
+      preOpenFor,
+      showMessageBox: (window, options) => deps.showMessageBox(window, options),
+      parentWindow: () => deps.parentWindow(),
+      muteApp: (appId) => deps.muteApp(appId),
+    }),
     startTiers: () =>
       startTierRunner(runner, clock, {
         onAppHostsChanged: (listener) => copies.onAppHostsChanged(listener),

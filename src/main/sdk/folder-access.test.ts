@@ -110,10 +110,16 @@ describe("folder grants", () => {
     await expect(grants.grantedPath("other", "g1")).rejects.toThrow("No access to this folder");
   });
 
-  it("counts an unreadable grant file as no grants", async () => {
+  it("counts an unreadable grant file as no grants, and keeps it aside before a pick writes a new one", async () => {
     mkdirSync(join(data, "app"), { recursive: true });
-    writeFileSync(join(data, "app", GRANTS_FILE_NAME), "{ not json");
-    expect(await services().grants.listFolders("app")).toEqual([]);
+    const torn = `[{ "realPath": ${JSON.stringify(tree)}, "name": "tree", "id": "g1", "pick`;
+    writeFileSync(join(data, "app", GRANTS_FILE_NAME), torn);
+    const { grants } = services();
+    expect(await grants.listFolders("app")).toEqual([]);
+    answers.push([join(tree, "sub")]);
+    expect(await grants.pickFolder("app", null)).toMatchObject({ name: "sub" });
+    expect(readFileSync(join(data, "app", `${GRANTS_FILE_NAME}.bad`), "utf8")).toBe(torn);
+    expect(JSON.parse(readFileSync(join(data, "app", GRANTS_FILE_NAME), "utf8"))).toMatchObject([{ name: "sub" }]);
   });
 });
 

@@ -2,7 +2,7 @@
 // the app's "folder-grants.json", most recent pick first. The app sees a grant
 // by its id and name only, never by its real path.
 import { randomUUID } from "node:crypto";
-import { readFile, realpath, stat } from "node:fs/promises";
+import { readFile, realpath, rename, stat } from "node:fs/promises";
 import { basename, join } from "node:path";
 import type { DialogArea, FileFilter, NativeWindow } from "../../platform/types";
 import { writeFileAtomic } from "../../shared/atomic-write";
@@ -10,6 +10,7 @@ import type { Clock } from "../../shared/clock";
 import { isRecord } from "../../shared/is-record";
 
 export const GRANTS_FILE_NAME = "folder-grants.json";
+export const BAD_SUFFIX = ".bad";
 export const NO_FOLDER_ACCESS = "No access to this folder";
 export const PICK_A_FILE = "Pick a file, not a folder";
 
@@ -76,11 +77,22 @@ export function createFolderGrants(deps: FolderGrantsDeps) {
     const cached = cache.get(appId);
     if (cached) return cached;
     let list: FolderGrant[] = [];
+    let text: string | null = null;
     try {
-      const value: unknown = JSON.parse(await readFile(grantsFile(appId), "utf8"));
-      if (Array.isArray(value)) list = value.map(parseFolderGrant).filter((grant): grant is FolderGrant => grant !== null);
+      text = await readFile(grantsFile(appId), "utf8");
     } catch {
-      // Unreadable or not JSON: no grants; the next change writes a new file.
+      // Missing or unreadable: no grants; the next change writes a new file.
+    }
+    if (text !== null) {
+      let value: unknown = null;
+      try {
+        value = JSON.parse(text);
+      } catch {
+        // Handled below with any other shape that is no list.
+      }
+      if (Array.isArray(value)) list = value.map(parseFolderGrant).filter((grant): grant is FolderGrant => grant !== null);
+      // A file that is no list is kept aside, so the next change does not write over the grants it may still hold.
+      else await rename(grantsFile(appId), `${grantsFile(appId)}${BAD_SUFFIX}`).catch(() => undefined);
     }
     // Another load may have filled the cache while this one read.
     const raced = cache.get(appId);

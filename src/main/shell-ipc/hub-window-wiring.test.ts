@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { APPS } from "../apphost/app-host-fixture";
 import { setUpCopies } from "../apphost/app-windows-fixture";
 import { createOpener } from "../open-app/open-app";
-import { createMemoryManagerStandIn } from "../resources/memory-manager";
+import { createIdleMemoryManager } from "../hub-services";
 import { IPC } from "../../configs/ipc";
 import type { NativeWindow, Platform } from "../../platform/types";
 import type { AppHost } from "../apphost/app-host";
@@ -35,7 +35,7 @@ function setUpWiring() {
   });
   let dismissed = 0;
   const memory = {
-    ...createMemoryManagerStandIn(),
+    ...createIdleMemoryManager(),
     copyTier: () => "background" as const,
     shownNow: () => new Set(t.windows.shownInWindows()),
     dismissResourceBanner: () => (dismissed++, true),

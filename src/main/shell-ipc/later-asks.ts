@@ -8,6 +8,7 @@ import type { HelpState, HelpPatch } from "../../types/shell/help-state";
 import { registerHelpAsks } from "./help-asks";
 import { SUPPORT_EMAIL } from "../../types/shell/hosts";
 import type { ResourceSettings } from "../../types/shell/resources";
+import type { PreOpenWarning, ResourceSnapshot } from "../../types/shell/memory";
 import type { UpdateProgressInfo } from "../../types/shell/install";
 import { cleanResourcePatch, resourceSettingsView } from "../resources/levels";
 import type { HandleFromShell } from "./register";
@@ -34,6 +35,13 @@ export interface LaterAsksDeps {
   totalMemoryBytes(): number;
   /** Tells the remembered copies that the user switched reopening on or off. */
   restoreCopiesSettingChanged(on: boolean): void;
+  /** The memory manager's answers; without it there is no snapshot and no warning. */
+  memory?: {
+    signedIn(): boolean;
+    refreshFootprintSoon(): void;
+    latestResources(): ResourceSnapshot | null;
+    preOpenFor(appId: string): PreOpenWarning | null;
+  };
   /** Per-app storage; without it nothing is listed and every clearing fails. */
   storage?: StorageAskDeps;
   /** The Hub's own updater; without it nothing is ever pending. */
@@ -56,7 +64,12 @@ export function registerLaterAsks(deps: LaterAsksDeps): (() => void)[] {
     handle(IPC.shellCurrentUpdateProgress, () => deps.hubUpdates?.currentUpdateProgress() ?? null),
     handle(IPC.shellRestartToUpdate, () => deps.hubUpdates?.commitHubUpdate() ?? null),
     // memory
-    handle(IPC.shellResources, () => null),
+    handle(IPC.shellResources, () => {
+      const memory = deps.memory;
+      if (!memory?.signedIn()) return null;
+      memory.refreshFootprintSoon();
+      return memory.latestResources();
+    }),
     handle(IPC.shellResourceSettings, () => resourceSettingsView(deps.resourceSettings(), deps.totalMemoryBytes(), deps.appName)),
     handle(IPC.shellSetResourceSettings, async (patch) => {
       const total = deps.totalMemoryBytes();
@@ -66,7 +79,7 @@ export function registerLaterAsks(deps: LaterAsksDeps): (() => void)[] {
       return resourceSettingsView(saved, total, deps.appName);
     }),
     handle(IPC.shellDismissResourceBanner, () => deps.dismissResourceBanner()),
-    handle(IPC.shellPreOpenCheck, () => null),
+    handle(IPC.shellPreOpenCheck, (appId) => (typeof appId === "string" && deps.memory?.signedIn() ? deps.memory.preOpenFor(appId) : null)),
     handle(IPC.shellMuteApp, async (appId) => {
       if (typeof appId !== "string" || !deps.isCatalogApp(appId)) return false;
       await deps.muteApp(appId);

@@ -149,7 +149,7 @@ describe("the requests asks", () => {
   it("opens a listed study with the question box, and an old key answers unknown-app after a domain switch", async () => {
     await hub.shell.listRequests(listQuery as never);
     expect(await hub.shell.openRequestStudy("study:107:0")).toEqual({ ok: true });
-    expect(hub.opened).toEqual([{ url: `https://${DOMAIN}/tessaro/study?study_id=study-1`, name: "Heart atlas, young cohort", ask: hub.ask }]);
+    expect(hub.opened).toEqual([{ url: `https://${DOMAIN}/tessaro/?study_id=study-1`, name: "Heart atlas, young cohort", ask: hub.ask }]);
     // The study elsewhere is remembered but no app holds it.
     expect(await hub.shell.openRequestStudy("study:107:1")).toEqual({ ok: false, reason: "unknown-app" });
 

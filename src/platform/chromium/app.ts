@@ -1,9 +1,6 @@
-import { spawn, spawnSync } from "node:child_process";
-import { mkdirSync, rmSync } from "node:fs";
-import { createConnection, createServer, type Server } from "node:net";
+import { spawn } from "node:child_process";
 import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
-import { isRecord } from "../../shared/is-record";
 import { appDataFolder, currentOsPlatform } from "../app-data";
 import { Emitter, createCancellableEvent } from "../emitter";
 import {
@@ -17,6 +14,7 @@ import {
   type SingleInstanceLock,
   type Unsubscribe,
 } from "../types";
+import { handOversSettled, takeSingleInstanceLock } from "./instance-lock";
 import { HUB_PAGES_ORIGIN, MINIAPP_SCHEME } from "./origins";
 
 export interface ChromiumAppOptions {
@@ -113,6 +111,14 @@ export class ChromiumApp implements AppArea {
   appendSwitch(name: string, value?: string): void {
     if (this.launching) console.warn(`[platform] engine switch "${name}" came after the engine started; it has no effect`);
     this.switches.set(name, value ?? "");
+  }
+
+  /** Where the engine keeps its profile, when a role chose the place. */
+  engineProfile: { folder: string; name: string } | null = null;
+
+  setEngineProfile(folder: string, name: string): void {
+    if (this.launching) throw new Error("The engine's profile is fixed once it has started");
+    this.engineProfile = { folder, name };
   }
 
   registerPrivilegedScheme(scheme: string, _options: PrivilegedSchemeOptions): void {
@@ -228,6 +234,7 @@ export class ChromiumApp implements AppArea {
     await Promise.race([Promise.all(work), new Promise((resolve) => (timer = setTimeout(resolve, QUIT_WORK_MS)))]);
     clearTimeout(timer);
     await this.options.shutdown().catch(() => undefined);
+    await handOversSettled();
     this.startRelaunch();
     this.options.exitProcess(code);
   }
@@ -237,6 +244,7 @@ export class ChromiumApp implements AppArea {
     void this.options
       .shutdown()
       .catch(() => undefined)
+      .then(handOversSettled)
       .then(() => {
         this.startRelaunch();
         this.options.exitProcess(code);
@@ -271,64 +279,5 @@ export class ChromiumApp implements AppArea {
 
   requestSingleInstanceLock(data?: unknown): SingleInstanceLock | null {
     return takeSingleInstanceLock(this.getPath("userData"), this.argv, data);
-  }
-}
-
-/** A lock on a folder: a Unix socket the first instance listens on; a second instance hands its data over it. */
-export function takeSingleInstanceLock(folder: string, argv: readonly string[], data: unknown): SingleInstanceLock | null {
-  mkdirSync(folder, { recursive: true });
-  const path = join(folder, "hub-instance.sock");
-  const second = new Emitter<[string[], unknown]>();
-  let server: Server | null = null;
-  const tryListen = (): boolean => {
-    const candidate = createServer((socket) => {
-      let text = "";
-      socket.setEncoding("utf8");
-      socket.on("data", (chunk: string) => {
-        text += chunk;
-        if (text.length > 1_000_000) socket.destroy();
-      });
-      socket.on("end", () => {
-        try {
-          const value: unknown = JSON.parse(text);
-          if (isRecord(value) && Array.isArray(value.argv)) second.emit(value.argv.filter((a): a is string => typeof a === "string"), value.data);
-        } catch {
-          // A malformed hand-over is dropped.
-        }
-      });
-    });
-    candidate.on("error", (err) => console.warn("[platform] single-instance socket:", err.message));
-    candidate.listen(path);
-    candidate.unref();
-    server = candidate;
-    return true;
-  };
-  const alive = canConnect(path);
-  if (alive) {
-    const socket = createConnection(path);
-    socket.end(JSON.stringify({ argv, data: data ?? null }));
-    socket.on("error", () => undefined);
-    return null;
-  }
-  rmSync(path, { force: true });
-  if (!tryListen()) return null;
-  return {
-    onSecondInstance: (listener) => second.on(listener),
-    release: () => {
-      server?.close();
-      server = null;
-      rmSync(path, { force: true });
-    },
-  };
-}
-
-/** Whether another process listens on the socket: a connect that does not fail with ECONNREFUSED or ENOENT. */
-function canConnect(path: string): boolean {
-  try {
-    // A synchronous probe keeps the lock call synchronous, as callers expect.
-    const r = spawnSync(process.execPath, ["-e", `require("net").connect(${JSON.stringify(path)}).on("connect",()=>process.exit(0)).on("error",()=>process.exit(1))`], { timeout: 2000 });
-    return r.status === 0;
-  } catch {
-    return false;
   }
 }

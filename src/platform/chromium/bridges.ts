@@ -1,4 +1,5 @@
 import { ChannelRegistry } from "../channel-registry";
+import { remoteErrorMessage } from "../emitter";
 import { randomBytes } from "node:crypto";
 import { isRecord } from "../../shared/is-record";
 import type { BridgeArea, BridgeDefinition, BridgeIpc, Sender } from "../types";
@@ -248,6 +249,25 @@ export function dispatchExpressions(names: BridgeNames, message: MainToPage, pie
   for (let at = 0; at < text.length; at += pieceChars) out.push(call(JSON.stringify(text.slice(at, at + pieceChars))));
   out.push(call("true"));
   return out;
+}
+
+/** The expressions of an ask's answer; an answer the wire cannot carry (too deep, too long) fails the ask instead. */
+export function answerExpressions(names: BridgeNames, channel: string, answer: Extract<MainToPage, { k: "answer" }>): string[] {
+  try {
+    return dispatchExpressions(names, answer);
+  } catch (err) {
+    return dispatchExpressions(names, { k: "answer", id: answer.id, ok: false, message: remoteErrorMessage(channel, err) });
+  }
+}
+
+/** The expressions of a push; null when the wire cannot carry its payload (too deep, too long): the push is dropped. */
+export function pushExpressions(names: BridgeNames, channel: string, payload: unknown): string[] | null {
+  try {
+    return dispatchExpressions(names, { k: "push", channel, payload });
+  } catch (err) {
+    console.warn(`[platform] a push on ${channel} could not be carried: ${err instanceof Error ? err.message : String(err)}`);
+    return null;
+  }
 }
 
 export class ChromiumBridges implements BridgeArea {

@@ -1,9 +1,9 @@
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { bridgeInjection, dispatchExpressions, parsePageMessage } from "./bridges";
+import { answerExpressions, bridgeInjection, dispatchExpressions, parsePageMessage, pushExpressions } from "./bridges";
 import { cookieMatchesUrl, parseSetCookie } from "./cookies";
 import { chromiumArguments, findChromiumBinary, listedPackageFiles } from "./launch";
 import { fromEngineOrigin, fromEngineUrl, toEngineUrl } from "./origins";
@@ -87,6 +87,37 @@ describe("values on the wire", () => {
     expect(pieces.length).toBeGreaterThan(2);
     expect(pieces.every((piece) => typeof piece === "string" && piece.length <= 16)).toBe(true);
     expect(JSON.parse(pieces.join(""))).toEqual(message);
+  });
+
+  it("turns an answer the wire cannot carry into the ask's failure", () => {
+    const names = { binding: "b", dispatch: "d", world: "w", handshake: "h" };
+    let deep: unknown = "leaf";
+    for (let i = 0; i < 70; i++) deep = [deep];
+    const [expression, ...more] = answerExpressions(names, "app:tree", { k: "answer", id: 7, ok: true, value: deep });
+    expect(more).toEqual([]);
+    expect(JSON.parse(CALL.exec(expression!)![1]!)).toEqual({
+      k: "answer",
+      id: 7,
+      ok: false,
+      message: "Error invoking remote method 'app:tree': Error: Value nests too deeply",
+    });
+    const [plain] = answerExpressions(names, "app:tree", { k: "answer", id: 8, ok: true, value: [1] });
+    expect(JSON.parse(CALL.exec(plain!)![1]!)).toEqual({ k: "answer", id: 8, ok: true, value: [1] });
+  });
+
+  it("drops a push the wire cannot carry, with a warning, and carries the others", () => {
+    const names = { binding: "b", dispatch: "d", world: "w", handshake: "h" };
+    let deep: unknown = "leaf";
+    for (let i = 0; i < 70; i++) deep = { next: deep };
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    try {
+      expect(pushExpressions(names, "hub:worker.event", { channel: "tree", args: [deep] })).toBeNull();
+      expect(warn).toHaveBeenCalledWith("[platform] a push on hub:worker.event could not be carried: Value nests too deeply");
+    } finally {
+      warn.mockRestore();
+    }
+    const [expression] = pushExpressions(names, "hub:worker.event", { channel: "tree", args: [1] })!;
+    expect(JSON.parse(CALL.exec(expression!)![1]!)).toEqual({ k: "push", channel: "hub:worker.event", payload: { channel: "tree", args: [1] } });
   });
 
   it("installs the bridge only in a view's own top frame", () => {
@@ -196,7 +227,7 @@ describe("launch", () => {
   });
 
   it("opens a debugging port only for unpackaged builds, and merges disabled features", () => {
-    const base = { profileDir: "/p", headless: true, isRoot: false, env: { HUB_REMOTE_DEBUGGING_PORT: "9333" }, switches: new Map([["disable-features", "IntensiveWakeUpThrottling"], ["user-data-dir", "/elsewhere"], ["disk-cache-dir", "/home/u/.cache"]]) };
+    const base = { profileDir: "/p", headless: true, isRoot: false, env: { HUB_REMOTE_DEBUGGING_PORT: "9333" }, switches: new Map([["disable-features", "IntensiveWakeUpThrottling"], ["user-data-dir", "/elsewhere"], ["disk-cache-dir", "/home/u/.cache"], ["profile-directory", "Other"]]) };
     const dev = chromiumArguments({ ...base, isPackaged: false });
     const release = chromiumArguments({ ...base, isPackaged: true });
     expect(dev).toContain("--remote-debugging-port=9333");
@@ -214,5 +245,11 @@ describe("launch", () => {
     const shown = chromiumArguments({ ...base, headless: false, isPackaged: false });
     expect(shown.at(-1)).toBe("about:blank");
     expect(shown).not.toContain("--no-startup-window");
+    expect(dev.some((a) => a.startsWith("--profile-directory="))).toBe(false);
+  });
+
+  it("keeps a chosen profile and its caches in the folder given", () => {
+    const args = chromiumArguments({ profileDir: "/h/Partitions", profileName: "app-oduna", diskCacheDir: "/h/Partitions", headless: true, isPackaged: false, isRoot: false, env: {}, switches: new Map([["profile-directory", "Other"]]) });
+    expect(args.filter((a) => /^--(user-data-dir|profile-directory|disk-cache-dir)=/.test(a))).toEqual(["--user-data-dir=/h/Partitions", "--disk-cache-dir=/h/Partitions", "--profile-directory=app-oduna"]);
   });
 });

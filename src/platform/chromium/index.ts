@@ -91,6 +91,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     return running;
   };
 
+  const webWindows = new ChromiumWebWindows(() => need().runtime);
   const bridges = new ChromiumBridges();
   const channels = new ChromiumChannels();
   const screen = new ChromiumScreen();
@@ -104,7 +105,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       if (running) await running.runtime.applyPermissions(partition, origin);
     },
     fetch: options.fetch ?? fetch,
-    downloadFolders: () => ({ temp: join(options.profileDir ?? join(app.getPath("userData"), "Chromium"), "pending-downloads"), downloads: app.getPath("downloads") }),
+    downloadFolders: () => ({ temp: join(app.engineProfile?.folder ?? options.profileDir ?? join(app.getPath("userData"), "Chromium"), "pending-downloads"), downloads: app.getPath("downloads") }),
   };
   const partitions = new ChromiumPartitions(partitionHost);
 
@@ -125,10 +126,12 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   });
 
   async function launch(): Promise<void> {
-    const profileDir = options.profileDir ?? join(app.getPath("userData"), "Chromium");
+    const chosen = app.engineProfile;
+    const profileDir = chosen?.folder ?? options.profileDir ?? join(app.getPath("userData"), "Chromium");
     const pendingDownloads = join(profileDir, "pending-downloads");
     const args = chromiumArguments({
       profileDir,
+      ...(chosen ? { profileName: chosen.name, diskCacheDir: chosen.folder } : {}),
       headless,
       isPackaged,
       isRoot: process.getuid?.() === 0,
@@ -145,7 +148,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     try {
       binary = options.binary ?? findChromiumBinary();
       if (!binary) throw new Error("No Chromium found: install Debian's chromium or set HUB_CHROMIUM");
-      await seedProfile(profileDir);
+      await seedProfile(profileDir, chosen?.name);
       engine = spawnChromium(binary, args, engineEnv);
       engineSpawned();
       if (followedDark === null) desktopDark ??= systemDarkReading();
@@ -181,12 +184,13 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
         }
         // A second start of the engine on the same profile hands its command line to the running one,
         // which opens a true app window (no browser interface) for the address.
-        const relayArgs = args.filter((a) => a.startsWith("--user-data-dir=") || a === "--no-sandbox");
+        const relayArgs = args.filter((a) => a.startsWith("--user-data-dir=") || a.startsWith("--profile-directory=") || a === "--no-sandbox");
         relayArgs.push(`--app=${url}`, `--window-size=${bounds.width},${bounds.height}`, `--window-position=${bounds.x},${bounds.y}`);
         const relay = spawn(engineBinary, relayArgs, { stdio: "ignore", env: engineEnv });
         relay.on("error", (err) => console.warn("[platform] could not open a window:", err.message));
       },
     });
+    runtime.webWindows = webWindows.hooks;
     running = { engine, connection, runtime, streamServer };
     engine.process.once("exit", (code, signal) => {
       if (stopping) return;
@@ -300,7 +304,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     theme,
     system: new ChromiumSystem(env),
     utility,
-    webWindows: new ChromiumWebWindows(),
+    webWindows,
     metrics: {
       processMetrics: () => (metrics ??= new ChromiumMetrics(need().runtime, utility)).processMetrics(),
       totalMemoryBytes: () => totalmem(),

@@ -86,7 +86,12 @@ export function parseDebuggingPort(value: string | undefined): number | null {
 }
 
 export interface LaunchSettings {
+  /** The engine's user-data folder. */
   profileDir: string;
+  /** The profile's folder inside it; the engine's "Default" when left out. */
+  profileName?: string;
+  /** Where the disk caches go (the engine adds the profile's name); `<profileDir>/Cache` when left out. */
+  diskCacheDir?: string;
   headless: boolean;
   isPackaged: boolean;
   isRoot: boolean;
@@ -113,7 +118,8 @@ export function chromiumArguments(settings: LaunchSettings): string[] {
   const args = [
     `--user-data-dir=${settings.profileDir}`,
     // Else the engine keeps its caches under the user's own cache folder, outside the Hub's data.
-    `--disk-cache-dir=${join(settings.profileDir, "Cache")}`,
+    `--disk-cache-dir=${settings.diskCacheDir ?? join(settings.profileDir, "Cache")}`,
+    ...(settings.profileName ? [`--profile-directory=${settings.profileName}`] : []),
     "--remote-debugging-pipe",
     "--disable-background-networking",
     "--disable-component-update",
@@ -140,7 +146,7 @@ export function chromiumArguments(settings: LaunchSettings): string[] {
   switches.set("disable-features", mergeList(switches.get("disable-features"), DISABLED_FEATURES));
   for (const [name, value] of switches) {
     // Switches the runtime owns are not the application's to change.
-    if (name === "user-data-dir" || name === "disk-cache-dir" || name.startsWith("remote-debugging")) continue;
+    if (name === "user-data-dir" || name === "disk-cache-dir" || name === "profile-directory" || name.startsWith("remote-debugging")) continue;
     args.push(value.length > 0 ? `--${name}=${value}` : `--${name}`);
   }
   args.push(...(settings.extraArgs ?? []));
@@ -151,8 +157,8 @@ export function chromiumArguments(settings: LaunchSettings): string[] {
 }
 
 /** Third-party cookies stay on: every app view is a third-party frame under the Hub page. */
-export async function seedProfile(profileDir: string): Promise<void> {
-  const file = join(profileDir, "Default", "Preferences");
+export async function seedProfile(profileDir: string, profileName = "Default"): Promise<void> {
+  const file = join(profileDir, profileName, "Preferences");
   let prefs: Record<string, unknown> = {};
   if (existsSync(file)) {
     try {

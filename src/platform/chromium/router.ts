@@ -286,6 +286,10 @@ export function createRouter(deps: RouterDeps): Router {
     const url = e.request.url;
     if (streamServer.isOwnUrl(url)) return void (await proceed(e));
     if (e.frameId && runtime.isRefusedPopup(e.frameId)) return void (await fail(e, "Aborted"));
+    // A web window's page reaches the outside only, by its window's navigation rules.
+    const webPartition = runtime.webWindows?.routeRequest(e);
+    if (webPartition === null) return void (await fail(e, "Aborted"));
+    if (webPartition !== undefined) return routeOutside(e, runtime.partitions.get(webPartition));
     if (e.frameId && runtime.storageProbes.isProbe(e.frameId)) {
       // A storage probe loads its own blank document of an app origin and nothing else.
       const parts = splitUrl(url);
@@ -418,6 +422,44 @@ export function createRouter(deps: RouterDeps): Router {
     } catch (err) {
       console.warn(`[platform] could not answer ${pageUrl}:`, err instanceof Error ? err.message : String(err));
       await failWith("Failed", "net::ERR_FAILED");
+    }
+  }
+
+  /** A request of a page with no view of the Hub's: the partition's own https handler, else the network. */
+  async function routeOutside(e: Protocol.Fetch.RequestPausedEvent, partition: ChromiumPartition): Promise<void> {
+    const url = e.request.url;
+    const details: RequestDetails = {
+      id: e.networkId ?? e.requestId,
+      url,
+      method: e.request.method,
+      resourceType: e.resourceType.toLowerCase(),
+      viewId: null,
+      requestHeaders: Object.fromEntries(headerList(e.request.headers)),
+      frameUrl: frameUrlOf(e.frameId),
+      isTopFrame: false,
+      upload: uploadParts(e.request),
+    };
+    if (partition.filters(details)) {
+      await fail(e, "BlockedByClient");
+      partition.failed.emit({ ...details, error: "net::ERR_BLOCKED_BY_CLIENT" });
+      return;
+    }
+    const handler = url.startsWith("https://") ? partition.httpsInterceptor : null;
+    if (!handler || bodyLeftOut(e.request)) return void (await proceedToNetwork(e, mapDevHost(url), details, partition));
+    const method = e.request.method.toUpperCase();
+    try {
+      const body = method === "GET" || method === "HEAD" ? undefined : requestBody(e.request);
+      const response = await handler(new Request(url, { method, headers: headerList(e.request.headers), body: body as BodyInit | undefined }), {
+        viewId: null,
+        frameUrl: details.frameUrl ?? null,
+        resourceType: details.resourceType,
+        isTopFrame: false,
+      });
+      await answer(e, response, details, partition);
+    } catch (err) {
+      console.warn(`[platform] could not answer ${url}:`, err instanceof Error ? err.message : String(err));
+      await fail(e, "Failed");
+      partition.failed.emit({ ...details, error: "net::ERR_FAILED" });
     }
   }
 

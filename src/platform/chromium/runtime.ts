@@ -5,7 +5,7 @@ import type { ChromiumBridges, ChromiumChannels } from "./bridges";
 import { isRecord } from "../../shared/is-record";
 import { Emitter } from "../emitter";
 import type { PageDevTools, ProcessGone, Sender, ThemeSource } from "../types";
-import { bridgeInjection, dispatchExpressions, mainWorldRelay, parsePageMessage, type BridgeNames } from "./bridges";
+import { answerExpressions, bridgeInjection, mainWorldRelay, parsePageMessage, pushExpressions, type BridgeNames } from "./bridges";
 import type { CdpConnection, CdpSession } from "./cdp/connection";
 import { DevToolsTracker, addressMatches, parseTargetInfo, type Inspected } from "./devtools";
 import { DesktopGuard } from "./desktop-guard";
@@ -20,6 +20,7 @@ import type { StreamServer } from "./stream-server";
 import { LoadError, netErrorCode, type ChromiumView } from "./view";
 import { answerLeaveQuestion } from "./view-close";
 import { consoleMessageOf, uncaughtErrorOf } from "./console-messages";
+import type { WebWindowHooks } from "./web-windows";
 import type { ChromiumWindow } from "./window";
 
 export interface RuntimeOptions {
@@ -69,6 +70,9 @@ const PERMISSIONS: [string, Protocol.Browser.PermissionDescriptor][] = [
   ["screen-wake-lock", { name: "screen-wake-lock" }],
   ["system-wake-lock", { name: "system-wake-lock" }],
 ];
+
+/** Every permission a page can ask for, as the engine names it: what a locked-down context refuses. */
+export const DENIED_PERMISSIONS: readonly Protocol.Browser.PermissionDescriptor[] = PERMISSIONS.map(([, descriptor]) => descriptor);
 
 /** The runtime's loopback server must stay reachable from app pages: granted to every origin, never asked. */
 export const ALWAYS_GRANTED: Protocol.Browser.PermissionDescriptor[] = [{ name: "loopback-network" }, { name: "local-network-access" }, { name: "local-network" }];
@@ -131,6 +135,8 @@ export class ChromiumRuntime {
   private readonly openTools = new Map<string, { window: ChromiumWindow | null; closing: boolean }>();
   readonly windowAllClosed = new Emitter<[]>();
   readonly hostMessages = new Emitter<[ChromiumWindow, Record<string, unknown>]>();
+  /** Messages being handed to frames' bridges, the last of each context by session. */
+  private readonly dispatching = new WeakMap<CdpSession, Map<number, Promise<void>>>();
   private readonly router: Router;
   /** Keys before pages, no engine accelerators or menus, sound and the desktop's scheme. */
   readonly guard: DesktopGuard;
@@ -142,6 +148,8 @@ export class ChromiumRuntime {
   private starting = true;
   /** Set once the desktop has been seen to ignore minimise and maximise (no window manager). */
   windowStatesIgnored = false;
+  /** Web windows take the targets of their own browser contexts and decide their requests. */
+  webWindows: WebWindowHooks | null = null;
 
   constructor(readonly options: RuntimeOptions) {
     this.browser = options.connection.browser;
@@ -215,6 +223,22 @@ export class ChromiumRuntime {
     const resume = (): void => {
       if (e.waitingForDebugger) void session.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
     };
+    const webContext = info.browserContextId !== undefined && this.webWindows !== null && this.webWindows.ownsContext(info.browserContextId);
+    if (webContext && info.type === "page") {
+      // No popup rule of the Hub's views and no binding of the Hub's: web windows decide what runs there.
+      this.webWindows!.pageAttached(info, session, (kept) => {
+        if (!kept) {
+          this.refusePopup(info.targetId);
+          resume();
+          void this.browser.send("Target.closeTarget", { targetId: info.targetId }).catch(() => undefined);
+          return;
+        }
+        void this.setUpSession(session, info, null);
+        resume();
+      });
+      return;
+    }
+    if (webContext && info.type !== "iframe") this.webWindows!.workerAttached(info);
     if (info.type === "page") {
       if (this.starting && parent === null && !info.openerFrameId) this.startupPages.add(info.targetId);
       this.pageSessions.set(info.targetId, session);
@@ -226,8 +250,7 @@ export class ChromiumRuntime {
         if (!opener || !opener.windowOpenHandler) {
           // A popup held at its start holds its opener too (they share a renderer): it is let go,
           // its document refused, and closed.
-          this.refusedPopups.add(info.targetId);
-          if (this.refusedPopups.size > MAX_REFUSED_POPUPS) this.refusedPopups.delete(this.refusedPopups.values().next().value!);
+          this.refusePopup(info.targetId);
           resume();
           void this.browser.send("Target.closeTarget", { targetId: info.targetId }).catch(() => undefined);
           return;
@@ -262,6 +285,11 @@ export class ChromiumRuntime {
     }
   }
 
+  private refusePopup(targetId: string): void {
+    this.refusedPopups.add(targetId);
+    if (this.refusedPopups.size > MAX_REFUSED_POPUPS) this.refusedPopups.delete(this.refusedPopups.values().next().value!);
+  }
+
   private bindViewSession(view: ChromiumView, session: CdpSession): void {
     // A new session for the view's frame is a new renderer (a cross-site navigation): its process is found again.
     if (view.session !== session) view.pid = null;
@@ -286,7 +314,8 @@ export class ChromiumRuntime {
       session.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ];
     steps.push(...this.guard.setUp(session));
-    if (info.type === "page") steps.push(session.send("Runtime.addBinding", { name: this.hostBinding }));
+    const webContext = info.browserContextId !== undefined && this.webWindows !== null && this.webWindows.ownsContext(info.browserContextId);
+    if (info.type === "page" && !webContext) steps.push(session.send("Runtime.addBinding", { name: this.hostBinding }));
     if (view) {
       // Only the bridge's own world sees the binding; the page's main world never does.
       steps.push(session.send("Runtime.addBinding", { name: this.options.names.binding, executionContextName: this.options.names.world }));
@@ -424,6 +453,7 @@ export class ChromiumRuntime {
     this.devTools.destroyed(targetId);
     this.pendingPopups.delete(targetId);
     this.workerOrigins.delete(targetId);
+    this.webWindows?.targetGone(targetId);
     const window = this.windowsByTarget.get(targetId);
     if (window) window.closedByEngine();
   }
@@ -503,7 +533,7 @@ export class ChromiumRuntime {
       this.channels.deliver(sender, message.channel, message.args);
     } else {
       void this.channels.invoke(sender, message.channel, message.args).then((answer) =>
-        this.dispatch(session, e.executionContextId, dispatchExpressions(this.options.names, { ...answer, id: message.id })),
+        this.dispatch(session, e.executionContextId, answerExpressions(this.options.names, message.channel, { ...answer, id: message.id })),
       );
     }
   }
@@ -715,18 +745,34 @@ export class ChromiumRuntime {
     if (!isBridgeDocument(this.frames.get(view.frameId)?.url ?? "", view.expectedOrigin)) return;
     const context = this.frames.namedContext(view.frameId, this.options.names.world);
     if (!context) return;
-    void this.dispatch(context.session, context.contextId, dispatchExpressions(this.options.names, { k: "push", channel, payload }));
+    const expressions = pushExpressions(this.options.names, channel, payload);
+    if (expressions) void this.dispatch(context.session, context.contextId, expressions);
   }
 
   /** Hands a message's expressions to a frame's bridge, one after the other; a frame gone midway gets nothing more. */
-  private async dispatch(session: CdpSession, contextId: number, expressions: string[]): Promise<void> {
-    for (const expression of expressions) {
-      const sent = await session.send("Runtime.evaluate", { contextId, expression }).then(
-        () => true,
-        () => false,
-      );
-      if (!sent) return;
+  private dispatch(session: CdpSession, contextId: number, expressions: string[]): Promise<void> {
+    // The pieces of one message must reach the frame with no other message's between them.
+    let contexts = this.dispatching.get(session);
+    if (!contexts) {
+      contexts = new Map();
+      this.dispatching.set(session, contexts);
     }
+    const queue = contexts;
+    const run = async (): Promise<void> => {
+      for (const expression of expressions) {
+        const sent = await session.send("Runtime.evaluate", { contextId, expression }).then(
+          () => true,
+          () => false,
+        );
+        if (!sent) return;
+      }
+    };
+    const next = (queue.get(contextId) ?? Promise.resolve()).then(run);
+    queue.set(contextId, next);
+    void next.then(() => {
+      if (queue.get(contextId) === next) queue.delete(contextId);
+    });
+    return next;
   }
 
   // ---------------------------------------------------------------- developer tools

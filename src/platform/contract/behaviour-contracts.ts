@@ -13,6 +13,7 @@ import { describeRequestFilterContract } from "./request-filter-contract";
 import { describeRelayContract } from "./relay-contract";
 import { describeUtilityContract } from "./utility-contract";
 import { describeViewsContract } from "./views-contract";
+import { describeWebWindowsContract } from "./web-windows-contract";
 import { describeWindowsContract } from "./windows-contract";
 
 /** What each area's cases get: the harness of the run, and a way to open a page in a window. */
@@ -65,5 +66,6 @@ export function describeBehaviourContracts(name: string, createHarness: HarnessF
     describeMetricsContract(context);
     describeFocusContract(context);
     describeWindowsContract(context);
+    describeWebWindowsContract(context);
   });
 }

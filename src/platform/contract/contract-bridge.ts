@@ -4,15 +4,18 @@ import type { BridgeIpc } from "../types";
 export function createContractBridge(ipc: BridgeIpc): unknown {
   const log = new Map<string, unknown[]>();
   const stops = new Map<string, () => void>();
+  // A large byte answer told by its length and ends, so the test never carries it back.
+  const digestOf = async (asked: Promise<unknown>): Promise<ByteDigest | null> => {
+    const answer = await asked;
+    if (!(answer instanceof Uint8Array)) return null;
+    return { length: answer.length, head: Array.from(answer.subarray(0, 4)), tail: Array.from(answer.subarray(answer.length - 4)) };
+  };
   return {
     invoke: (channel: string, ...args: unknown[]) => ipc.invoke(channel, ...args),
     invokeBytes: (channel: string, bytes: number[]) => ipc.invoke(channel, new Uint8Array(bytes)),
-    // A large byte answer told by its length and ends, so the test never carries it back.
-    invokeDigest: async (channel: string, ...args: unknown[]) => {
-      const answer = await ipc.invoke(channel, ...args);
-      if (!(answer instanceof Uint8Array)) return null;
-      return { length: answer.length, head: Array.from(answer.subarray(0, 4)), tail: Array.from(answer.subarray(answer.length - 4)) };
-    },
+    invokeDigest: (channel: string, ...args: unknown[]) => digestOf(ipc.invoke(channel, ...args)),
+    // The asks go out together, so their answers come back at the same time.
+    invokeDigests: (channel: string, argLists: unknown[][]) => Promise.all(argLists.map((args) => digestOf(ipc.invoke(channel, ...args)))),
     send: (channel: string, ...args: unknown[]) => ipc.send(channel, ...args),
     // Both answer a promise: a page's bridge may sit across a process or a world, so nothing it does is synchronous.
     listen: async (channel: string) => {
@@ -40,6 +43,7 @@ export interface ContractBridgeObject {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
   invokeBytes(channel: string, bytes: number[]): Promise<unknown>;
   invokeDigest(channel: string, ...args: unknown[]): Promise<ByteDigest | null>;
+  invokeDigests(channel: string, argLists: unknown[][]): Promise<(ByteDigest | null)[]>;
   send(channel: string, ...args: unknown[]): void;
   listen(channel: string): Promise<void>;
   received(channel: string): Promise<unknown[]>;

@@ -31,4 +31,30 @@ export function describeDialogsContract(ctx: ContractContext): void {
       window.destroy();
     });
   });
+
+  describe("system notifications", () => {
+    it("hands a click on a shown notification to its listener, and to no other", async () => {
+      const h = ctx.harness();
+      const window = h.platform.windows.create({ bounds: { width: 600, height: 400 }, page: {}, show: true });
+      await h.settle();
+      expect(h.platform.notifications.isSupported()).toBe(true);
+      await h.watchNotifications(window);
+      const clicks: string[] = [];
+      h.platform.notifications.show({ title: "Brindle is using a lot of memory", body: "Home uses 6.0 GB." }).onClick(() => clicks.push("first"));
+      h.platform.notifications.show({ title: "Quindle is using a lot of memory", body: "Notes uses 5.0 GB." }).onClick(() => clicks.push("second"));
+      const click = (index: number) => waitUntil(() => h.clickNotification(window, index));
+      await click(1);
+      await waitUntil(async () => clicks.length === 1);
+      expect(clicks).toEqual(["second"]);
+      window.destroy();
+    });
+  });
+}
+
+async function waitUntil(probe: () => Promise<boolean>): Promise<void> {
+  for (let attempt = 0; attempt < 200; attempt += 1) {
+    if (await probe()) return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error("timed out");
 }

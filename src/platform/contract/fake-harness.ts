@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createFakePlatform, type FakeWebView } from "../fake/index";
+import { createFakePlatform, type FakeWebView, type FakeWebWindow } from "../fake/index";
 import type { FakeWindow } from "../fake/windows";
 import type { WebView } from "../types";
 import type { ContractBridgeObject } from "./contract-bridge";
@@ -18,6 +18,7 @@ export async function createFakeHarness(): Promise<ContractHarness> {
   const platform = createFakePlatform({ home, networkFetch: fetch });
   platform.app.makeReady();
   const bridgeOf = (view: WebView): ContractBridgeObject => fake(view).bridge<ContractBridgeObject>();
+  let notificationsBefore = 0;
   return {
     platform,
     bridgeScript: "",
@@ -50,6 +51,7 @@ export async function createFakeHarness(): Promise<ContractHarness> {
       invoke: async (channel, ...args) => bridgeOf(view).invoke(channel, ...args),
       invokeBytes: (channel, bytes) => bridgeOf(view).invokeBytes(channel, bytes),
       invokeDigest: (channel, ...args) => bridgeOf(view).invokeDigest(channel, ...args),
+      invokeDigests: (channel, argLists) => bridgeOf(view).invokeDigests(channel, argLists),
       listen: async (channel) => bridgeOf(view).listen(channel),
       received: async (channel) => bridgeOf(view).received(channel),
       download: async (path) => {
@@ -74,9 +76,32 @@ export async function createFakeHarness(): Promise<ContractHarness> {
       return { opened: async () => [...opened] };
     },
     answerMessageBox: (_window, answer) => platform.dialogs.answerNextMessageBox(answer),
+    watchNotifications: async () => void (notificationsBefore = platform.notifications.shown.length),
+    clickNotification: async (_window, index) => {
+      const shown = platform.notifications.shown[notificationsBefore + index];
+      if (!shown) return false;
+      shown.click();
+      return true;
+    },
     downloadFolders: { temp: join(platform.app.getPath("userData"), "pending-downloads"), downloads: platform.app.getPath("downloads") },
     closeFromDesktop: (window) => void window.close(),
     setFullScreen: async (window, on) => (window as FakeWindow).setFullScreen(on),
+    webPage: (window) => {
+      const web = window as FakeWebWindow;
+      return {
+        navigate: async (url) => {
+          await web.page.navigate(url);
+        },
+        openPopup: async (url) => (web.page.openWindow(url) === "allow" ? "opened" : "refused"),
+        retitle: async (title) => {
+          web.page.setTitleFromPage(title);
+          return web.getTitle();
+        },
+        permission: async (name) => web.page.permissionState(name),
+        hubGlobals: async () => (web.page.hasBridge() ? ["bridge"] : []),
+        closeFromDesktop: () => web.destroy(),
+      };
+    },
     settle: async () => undefined,
     dispose: async () => {
       rmSync(home, { recursive: true, force: true });

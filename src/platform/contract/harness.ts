@@ -1,4 +1,4 @@
-import type { MessageBoxResult, NativeWindow, Platform, WebView } from "../types";
+import type { MessageBoxResult, NativeWindow, Platform, WebView, WebWindow } from "../types";
 
 export interface PageAnswer {
   status: number;
@@ -19,6 +19,8 @@ export interface PageDriver {
   invokeBytes(channel: string, bytes: number[]): Promise<unknown>;
   /** A byte answer by its length and first and last four bytes; null when the answer is no bytes. */
   invokeDigest(channel: string, ...args: unknown[]): Promise<{ length: number; head: number[]; tail: number[] } | null>;
+  /** Asks once per argument list, all at once; the answers' digests in the same order. */
+  invokeDigests(channel: string, argLists: unknown[][]): Promise<({ length: number; head: number[]; tail: number[] } | null)[]>;
   listen(channel: string): Promise<void>;
   received(channel: string): Promise<unknown[]>;
   /** The page starts a download of `path` (a link with the download attribute); does not wait for it. */
@@ -32,6 +34,22 @@ export interface PageDriver {
   navigate(path: string): Promise<void>;
   /** The user clicks a link of the page to `href`; does not wait for what follows. */
   followLink(href: string): Promise<void>;
+}
+
+/** What the page of a web window does, and what it can see. */
+export interface WebPageDriver {
+  /** The page sends itself to `url`; answers once the engine took or refused it. */
+  navigate(url: string): Promise<void>;
+  /** The page asks for a popup after a click; answers whether a window stayed open. */
+  openPopup(url: string): Promise<"opened" | "refused">;
+  /** The page sets its own title; answers the title the window then shows. */
+  retitle(title: string): Promise<string>;
+  /** What the page reads for a permission. */
+  permission(name: string): Promise<string>;
+  /** Names of the page's globals that belong to the Hub or its bridges. */
+  hubGlobals(): Promise<string[]>;
+  /** The user closes the window from the desktop. */
+  closeFromDesktop(): void;
 }
 
 export interface ContractHarness {
@@ -50,12 +68,17 @@ export interface ContractHarness {
   useOpener(kind: "record" | "fail"): Promise<{ opened(): Promise<string[]> }>;
   /** The user answers the next message box shown on `window` (the in-process runtime answers at once). */
   answerMessageBox(window: NativeWindow, answer: MessageBoxResult): void;
+  /** From now on the test may click the notifications shown over `window`. */
+  watchNotifications(window: NativeWindow): Promise<void>;
+  /** The user clicks the `index`-th notification shown since the watch began; false when there is none. */
+  clickNotification(window: NativeWindow, index: number): Promise<boolean>;
   /** Where downloads are written while they run, and where those without a save path land. */
   downloadFolders: { temp: string; downloads: string };
   /** The user closes the window from the desktop (its close button), without having clicked in it. */
   closeFromDesktop(window: NativeWindow): void;
   /** The user puts the window into full screen or takes it out. */
   setFullScreen(window: NativeWindow, on: boolean): Promise<void>;
+  webPage(window: WebWindow): WebPageDriver;
   /** Waits until what the runtime queued (window moves, placements) has taken effect. */
   settle(): Promise<void>;
   dispose(): Promise<void>;

@@ -131,6 +131,31 @@ export function describePlatformContract(name: string, createHarness: HarnessFac
       await h?.dispose();
     });
 
+    describe("engine profile", () => {
+      it("cannot be moved once the engine runs", () => {
+        expect(() => h.platform.app.setEngineProfile("/elsewhere/Partitions", "app-late")).toThrow(/fixed once it has started/);
+      });
+    });
+
+    describe("single-instance lock", () => {
+      it("admits one holder of the user-data folder and hands a later taker's data to it", async () => {
+        const lock = h.platform.app.requestSingleInstanceLock();
+        expect(lock).not.toBeNull();
+        const heard: unknown[] = [];
+        const stop = lock!.onSecondInstance((_argv, data) => heard.push(data));
+        try {
+          expect(h.platform.app.requestSingleInstanceLock({ openRoute: "/study/1" })).toBeNull();
+          await vi.waitFor(() => expect(heard).toEqual([{ openRoute: "/study/1" }]));
+        } finally {
+          stop();
+          lock!.release();
+        }
+        const again = h.platform.app.requestSingleInstanceLock();
+        expect(again).not.toBeNull();
+        again!.release();
+      });
+    });
+
     describe("serving", () => {
       it("answers the page and its iframe through the partition's handler, naming the view", async () => {
         await h.page(view).openFrame("/frame.html");
@@ -212,6 +237,15 @@ export function describePlatformContract(name: string, createHarness: HarnessFac
         const size = 100 * 1024 * 1024;
         expect(await h.page(view).invokeDigest("contract:bytes", size)).toEqual({ length: size, head: [0, 0, 0, 0], tail: [0, 0, 0, 77] });
         expect(await h.page(view).invoke("contract:echo", "after")).toEqual({ args: ["after"], viewId: view.id });
+      });
+
+      it("carries two large byte answers asked at once, each whole", async () => {
+        const sizes = [30 * 1024 * 1024, 30 * 1024 * 1024 + 8];
+        const digests = await h.page(view).invokeDigests(
+          "contract:bytes",
+          sizes.map((size) => [size]),
+        );
+        expect(digests).toEqual(sizes.map((length) => ({ length, head: [0, 0, 0, 0], tail: [0, 0, 0, 77] })));
       });
 
       it("rejects an ask the handler refuses with the remote-error text", async () => {

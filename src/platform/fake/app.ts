@@ -113,6 +113,14 @@ export class FakeApp implements AppArea {
     this.switches.set(name, value ?? "");
   }
 
+  /** Where the engine was told to keep its profile. */
+  engineProfile: { folder: string; name: string } | null = null;
+
+  setEngineProfile(folder: string, name: string): void {
+    if (this.ready) throw new Error("The engine's profile is fixed once it has started");
+    this.engineProfile = { folder, name };
+  }
+
   registerPrivilegedScheme(scheme: string, options: PrivilegedSchemeOptions): void {
     if (this.ready) throw new Error("Privileged schemes must be registered before the runtime is ready");
     this.privilegedSchemes.set(scheme, options);

@@ -4,24 +4,10 @@ import { createCopyBarBridge } from "../../../bridge/copybar";
 import { createTestIpc } from "../../../bridge/test-ipc";
 import { IPC } from "../../../configs/ipc/ipc-channels";
 import type { CopyBarState } from "../../../types/shell";
-import { tabCopy } from "../test-support/tab-fixtures";
+import { copyBarState, tabCopy } from "../test-support/tab-fixtures";
 import { WindowCopyBar } from "./window-copy-bar";
 
-const STATE: CopyBarState = {
-  appId: "tessaro",
-  appName: "Tessaro",
-  copies: [tabCopy("i1", { title: "Liver", empty: undefined }), tabCopy("i2", { title: "Lung" })],
-  shownId: "i1",
-  maxCopies: 4,
-  barHeight: 36,
-  notice: null,
-  tabNotice: null,
-  memory: null,
-  insetLeft: 0,
-  titleBar: false,
-  mac: false,
-  compare: null,
-};
+const STATE: CopyBarState = copyBarState([tabCopy("i1", { title: "Liver", empty: undefined }), tabCopy("i2", { title: "Lung" })]);
 
 /** The page's bridge over a scripted channel layer; pauseForMemory answers `paused`. */
 function installBar(paused = true) {

@@ -77,6 +77,13 @@ describe("the request drawer", () => {
     expect(button(studies[1], "Open").disabled).toBe(true);
   });
 
+  it("stands inside the view, so it hides with Home while an app's tab is in front", async () => {
+    const { drawer } = await openDrawer({ kind: "request", item: DONE_STUDY_REQUEST });
+    const host = document.querySelector(".hub-request-drawer-host");
+    expect(host?.contains(drawer)).toBe(true);
+    expect(host?.parentElement).not.toBe(document.body);
+  });
+
   it("a bare support request shows only its meta line", async () => {
     const bare = requestItem("48", { category: "other", type: "Other", title: "An old kind of request", createdAt: 0 });
     const { drawer } = await openDrawer({ kind: "request", item: bare });

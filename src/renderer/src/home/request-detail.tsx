@@ -28,25 +28,34 @@ export function RequestDetail({ selected, domain, onClose, onAdded }: RequestDet
   }
   const current = selected ?? shown?.selection ?? null;
   const key = shown ? `${shown.opening}:${current?.kind}:${current?.item.id}` : "none";
+  // The drawer is placed inside the view rather than at the end of the body, so it
+  // hides with Home when an app's tab comes to the front (as opening a study does)
+  // and stands over the window again when Home returns.
+  const [host, setHost] = useState<HTMLElement | null>(null);
   return (
-    <Drawer
-      open={selected !== null}
-      size={DRAWER_WIDTH_PX}
-      title={current?.item.title}
-      onClose={onClose}
-      destroyOnHidden
-      rootClassName="hub-no-drag hub-request-drawer"
-    >
-      {current === null ? null : (
-        <div className="hub-request-detail" key={key}>
-          {current.kind === "request" ? (
-            <RequestBody item={current.item} domain={domain} />
-          ) : (
-            <EarlyBody item={current.item} onAdded={onAdded} />
+    <div className="hub-request-drawer-host" ref={setHost}>
+      {host === null ? null : (
+        <Drawer
+          open={selected !== null}
+          size={DRAWER_WIDTH_PX}
+          title={current?.item.title}
+          onClose={onClose}
+          destroyOnHidden
+          getContainer={host}
+          rootClassName="hub-no-drag hub-request-drawer"
+        >
+          {current === null ? null : (
+            <div className="hub-request-detail" key={key}>
+              {current.kind === "request" ? (
+                <RequestBody item={current.item} domain={domain} />
+              ) : (
+                <EarlyBody item={current.item} onAdded={onAdded} />
+              )}
+            </div>
           )}
-        </div>
+        </Drawer>
       )}
-    </Drawer>
+    </div>
   );
 }
 

@@ -3,7 +3,7 @@ import { IPC } from "../../../configs/ipc/ipc-channels";
 import type { AppViewStill, CopyBarState, TabCopy, TabsState } from "../../../types/shell";
 import type { FakeShell } from "../test-support/fake-shell";
 import { scriptSignedIn, TOKEN_USER } from "../test-support/hub-states";
-import { tabsState } from "../test-support/tab-fixtures";
+import { copyBarState, tabsState } from "../test-support/tab-fixtures";
 
 const MINUTE = 60_000;
 const now = Date.now();
@@ -78,21 +78,7 @@ export const STRIP_SCENES = {
   "strip-grid": tabScene(tabsState(PILLS_8.slice(0, 4), "tessaro-2", { mode: "grid", ids: PILLS_8.slice(0, 4).map((c) => c.id), ratio: 0.5 })),
 } satisfies Record<string, { script(fake: FakeShell): void }>;
 
-const WINDOW_STATE: CopyBarState = {
-  appId: "tessaro",
-  appName: "Tessaro",
-  copies: TESSARO,
-  shownId: "tessaro-1",
-  maxCopies: 4,
-  barHeight: 36,
-  notice: null,
-  tabNotice: null,
-  memory: null,
-  insetLeft: 0,
-  titleBar: false,
-  mac: false,
-  compare: null,
-};
+const WINDOW_STATE: CopyBarState = copyBarState(TESSARO);
 
 /** States of an app window's copy-bar page: each scene's page shows the bar for that state. */
 export const COPY_BAR_SCENES = {

@@ -1,5 +1,5 @@
-// Copies and tab states for the strip's tests and the look page.
-import type { TabCopy, TabsState } from "../../../types/shell";
+// Copies, tab states and copy-bar states for the strip's and the bar's tests and the look page.
+import type { CopyBarState, TabCopy, TabsState } from "../../../types/shell";
 
 export const NOW = 1_700_000_000_000;
 export const MINUTE = 60_000;
@@ -18,4 +18,24 @@ export function tabsState(copies: readonly TabCopy[], activeId: string | null, c
   }
   for (const list of Object.values(byApp)) list.sort((a, b) => (b.usedAt ?? 0) - (a.usedAt ?? 0));
   return { copies, activeId, counts, byApp, compare };
+}
+
+/** A Tessaro window's copy-bar state over these copies, the first one shown, with nothing to tell. */
+export function copyBarState(copies: readonly TabCopy[], extra: Partial<CopyBarState> = {}): CopyBarState {
+  return {
+    appId: "tessaro",
+    appName: "Tessaro",
+    copies,
+    shownId: copies[0]?.id ?? null,
+    maxCopies: 4,
+    barHeight: 36,
+    notice: null,
+    tabNotice: null,
+    memory: null,
+    insetLeft: 0,
+    titleBar: false,
+    mac: false,
+    compare: null,
+    ...extra,
+  };
 }
