@@ -1,3 +1,4 @@
+import type { Stats } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
 import { resolve, sep } from "node:path";
 import { loadFileResponse } from "../../platform/file-response";
@@ -102,8 +103,8 @@ function originOf(address: string | null): string | null {
   }
 }
 
-async function isRegularFile(path: string): Promise<boolean> {
-  return (await stat(path).catch(() => null))?.isFile() ?? false;
+async function isRegularFile(statted: Promise<Stats | null>): Promise<boolean> {
+  return (await statted)?.isFile() ?? false;
 }
 
 /**
@@ -180,12 +181,15 @@ export function createMiniappServing(deps: MiniappServingDeps): MiniappServing {
     const decoded = decodeURIComponent(bundlePath);
     const root = resolve(bundle);
     const named = resolve(root, `.${decoded}`);
-    // The text of the path stays inside; a link inside the bundle may still lead out of it.
-    const real = named.startsWith(root + sep) ? await realBundleFile(root, named) : "outside";
+    // The text of the path stays inside; a link inside the bundle may still lead out of it. The
+    // file's stat (which follows links as the check does) goes beside the check, used only once it passed.
+    const textInside = named.startsWith(root + sep);
+    const statted = textInside ? stat(named).catch(() => null) : Promise.resolve(null);
+    const real = textInside ? await realBundleFile(root, named) : "outside";
     const inside = real !== "outside";
     const file = inside ? real : named;
 
-    if (upstream && (!inside || !(await isRegularFile(file)))) {
+    if (upstream && (!inside || !(await isRegularFile(statted)))) {
       const relayed = withPolicy(await deps.relays.relayToUpstream(appId, request, upstream, rawPath), policy);
       if (!deps.isPackaged && relayed.status >= 400) {
         warn(`[upstream] ${request.method} ${rawPath} -> ${relayed.status} ${relayed.statusText}`);
@@ -193,7 +197,7 @@ export function createMiniappServing(deps: MiniappServingDeps): MiniappServing {
       return relayed;
     }
     if (!inside) return plainText(403, "Forbidden");
-    return withPolicy(await loadFileResponse(file, request), policy);
+    return withPolicy(await loadFileResponse(file, request, statted), policy);
   }
 
   function cdnHostsOf(appId: string): readonly string[] {

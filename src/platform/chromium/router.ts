@@ -19,9 +19,11 @@ export const MAX_FULFIL_BYTES = 16 * 1024 * 1024;
 /**
  * Larger bodies go through the loopback server when they may. A fulfilled body travels as
  * base64 in one protocol message, several times slower per byte than the loopback server,
- * which costs a fixed hop instead: measured, the two meet at about 64 to 128 KiB.
+ * which costs a fixed hop instead. Measured against a plain loopback server of the same engine:
+ * a fulfilled body keeps pace up to 16 KiB, holds 0.84 of its speed at 32 KiB and 0.60 at 64 KiB;
+ * through the loopback server a body holds about 0.8 of it from 48 KiB on.
  */
-export const STREAM_FROM_BYTES = 64 * 1024;
+export const STREAM_FROM_BYTES = 32 * 1024;
 /** Requests continued to the network whose answers are awaited for the partition's listeners, at most. */
 export const MAX_WATCHED_REQUESTS = 4096;
 /** A body that stops producing for this long is treated as a live stream and handed to the loopback server. */
