@@ -1,11 +1,11 @@
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { answerExpressions, bridgeInjection, dispatchExpressions, parsePageMessage, pushExpressions } from "./bridges";
 import { cookieMatchesUrl, parseSetCookie } from "./cookies";
-import { chromiumArguments, findChromiumBinary, listedPackageFiles } from "./launch";
+import { chromiumArguments, findChromiumBinary, listedPackageFiles, seedProfile } from "./launch";
 import { fromEngineOrigin, fromEngineUrl, toEngineUrl } from "./origins";
 import { bodyLeftOut, createRouter, withCharset, type RouterDeps } from "./router";
 import { decodeWire, encodeWire } from "../page/wire";
@@ -203,6 +203,25 @@ describe("request bodies the engine leaves out", () => {
 });
 
 describe("launch", () => {
+  it.each([
+    ["a new profile", null, { profile: { cookie_controls_mode: 0 } }],
+    ["a profile with preferences of its own", JSON.stringify({ profile: { name: "Hub", cookie_controls_mode: 1 }, other: true }), { profile: { name: "Hub", cookie_controls_mode: 0 }, other: true }],
+    ["an unreadable preferences file", "{torn", { profile: { cookie_controls_mode: 0 } }],
+  ])("seeds third-party cookies on in %s", async (_name, before, after) => {
+    const dir = mkdtempSync(join(tmpdir(), "seed-profile-"));
+    try {
+      const file = join(dir, "Default", "Preferences");
+      if (before !== null) {
+        mkdirSync(join(dir, "Default"));
+        writeFileSync(file, before);
+      }
+      await seedProfile(dir);
+      expect(JSON.parse(readFileSync(file, "utf8"))).toEqual(after);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it("prefers HUB_CHROMIUM, then Debian's real binary, then PATH", () => {
     const lookup = (env: NodeJS.ProcessEnv, files: string[], existing: string[]) => ({ env, packageFiles: () => files, exists: (p: string) => existing.includes(p) });
     expect(findChromiumBinary(lookup({ HUB_CHROMIUM: "/opt/c" }, [], []))).toBe("/opt/c");

@@ -138,25 +138,27 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       env,
       switches: app.switches,
     });
-    // The engine's start is most of the Hub's: what it does not need goes on beside it.
-    const streamServerStarting = startStreamServer(clock);
+    // The engine's start is most of the Hub's: what it does not need goes on beside it, begun once it runs.
+    let streamServerStarting: Promise<StreamServer> | null = null;
     let engine: LaunchedChromium | null = null;
     let binary: string | null = null;
     let streamServer: StreamServer;
     // What a previous run left half-written is of no use to anyone; the engine needs the folder only for a download.
-    const downloadsCleared = rm(pendingDownloads, { recursive: true, force: true }).then(() => mkdir(pendingDownloads, { recursive: true }));
+    let downloadsCleared: Promise<unknown> | null = null;
     try {
       binary = options.binary ?? findChromiumBinary();
       if (!binary) throw new Error("No Chromium found: install Debian's chromium or set HUB_CHROMIUM");
       await seedProfile(profileDir, chosen?.name);
       engine = spawnChromium(binary, args, engineEnv);
       engineSpawned();
+      streamServerStarting = startStreamServer(clock);
+      downloadsCleared = rm(pendingDownloads, { recursive: true, force: true }).then(() => mkdir(pendingDownloads, { recursive: true }));
       if (followedDark === null) desktopDark ??= systemDarkReading();
       [streamServer] = await Promise.all([streamServerStarting, downloadsCleared]);
     } catch (err) {
       engineSpawned();
       engine?.process.kill("SIGKILL");
-      void streamServerStarting.then((server) => server.close()).catch(() => undefined);
+      void streamServerStarting?.then((server) => server.close()).catch(() => undefined);
       throw err;
     }
     const engineBinary: string = binary;

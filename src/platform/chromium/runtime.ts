@@ -631,14 +631,14 @@ export class ChromiumRuntime {
 
   /** Starts loading an engine address into a view; a view not yet placed loads once it is. */
   async navigateView(view: ChromiumView, engineUrl: string): Promise<void> {
+    // Every permission is decided for the origin before its first document can ask; a view not
+    // placed yet has its origin's decisions sent while its frame is made.
+    const origin = originOf(engineUrl);
+    const prepared = origin ? this.partitions.get(view.partition).prepareOrigin(origin) : null;
     const window = view.window ?? view.parkedIn;
     if (!window || view.frameId === null) return;
-    // Every permission is decided for the origin before its first document can ask.
-    const origin = originOf(engineUrl);
-    if (origin) {
-      this.originPartitions.set(origin, this.partitions.get(view.partition));
-      await this.partitions.get(view.partition).prepareOrigin(origin);
-    }
+    if (origin) this.originPartitions.set(origin, this.partitions.get(view.partition));
+    await prepared;
     const session = view.session && !view.session.isDetached ? view.session : null;
     let result: Protocol.Page.NavigateResponse | null = null;
     if (session) {
