@@ -246,9 +246,9 @@ export function createRouter(deps: RouterDeps): Router {
     const root = resolve(deps.pagesDir);
     const file = resolve(join(root, `.${path}`));
     try {
-      const real = await realpath(file);
-      const realRoot = await realpath(root);
-      if (!real.startsWith(realRoot + sep) || !(await stat(real)).isFile()) return void (await plain(404, "Not found"));
+      // At once: the Hub's first page waits on these while it starts. The stat follows links as the check does.
+      const [real, realRoot, info] = await Promise.all([realpath(file), realpath(root), stat(file)]);
+      if (!real.startsWith(realRoot + sep) || !info.isFile()) return void (await plain(404, "Not found"));
       const body = await readFile(real);
       const type = contentTypeFor(real);
       await fulfil(e, 200, [["Content-Type", type], ["Cache-Control", "no-cache"]], body);
