@@ -20,7 +20,7 @@ import { ChromiumPickers } from "./dialogs/pickers";
 import { ChromiumPartitions, type PartitionHost } from "./partition";
 import { ChromiumRuntime, devToolsOf } from "./runtime";
 import { ChromiumScreen } from "./screen";
-import { startStreamServer, type StreamServer } from "./stream-server";
+import type { StreamServer } from "./stream-server";
 import { ChromiumView } from "./view";
 import { ChromiumWindow } from "./window";
 import { Emitter } from "../emitter";
@@ -151,7 +151,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       await seedProfile(profileDir, chosen?.name);
       engine = spawnChromium(binary, args, engineEnv);
       engineSpawned();
-      streamServerStarting = startStreamServer(clock);
+      // Its code is read only now: it is the one part of the start that needs Node's web server.
+      streamServerStarting = import("./stream-server").then((m) => m.startStreamServer(clock));
       downloadsCleared = rm(pendingDownloads, { recursive: true, force: true }).then(() => mkdir(pendingDownloads, { recursive: true }));
       if (followedDark === null) desktopDark ??= systemDarkReading();
       [streamServer] = await Promise.all([streamServerStarting, downloadsCleared]);
