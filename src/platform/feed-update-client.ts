@@ -6,6 +6,7 @@
 import { createHash } from "node:crypto";
 import { chmod, mkdir, open, readFile, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
+// Read before the engine starts: only the functions used are loaded, the whole package costs the start milliseconds.
 import isNewer from "semver/functions/gt";
 import validVersion from "semver/functions/valid";
 import { readBoundedText } from "../shared/bounded-text";

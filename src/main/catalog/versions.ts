@@ -1,4 +1,4 @@
-// The functions alone: the whole package is read before the engine starts, and costs the start milliseconds.
+// Read before the engine starts: only the functions used are loaded, the whole package costs the start milliseconds.
 import semverCompare from "semver/functions/compare";
 import parseVersion from "semver/functions/parse";
 

@@ -1,6 +1,7 @@
 // What a side app's metadata.json may say, field by field, and the two rules
 // that travel with it: which hosts a side app may reach and which icons show.
 import { isIP } from "node:net";
+// Read before the engine starts: only the function used is loaded, the whole package costs the start milliseconds.
 import validRange from "semver/ranges/valid";
 import { isSemanticVersion } from "../catalog/versions";
 import { MAKER_DOMAIN } from "../config/build-settings";
