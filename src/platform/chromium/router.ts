@@ -234,6 +234,8 @@ export function createRouter(deps: RouterDeps): Router {
     });
 
   async function serveHubPage(e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+if (process.env.HUB_T) console.error("T", performance.now().toFixed(1), "hub page req "+e.request.url);
+if (process.env.HUB_T) console.error("T", performance.now().toFixed(1), "hub page req "+e.request.url);
     const plain = (status: number, text: string): Promise<unknown> => fulfil(e, status, [["Content-Type", "text/plain; charset=utf-8"]], Buffer.from(text));
     if (!deps.pagesDir) return void (await plain(404, "Not found"));
     let path: string;
@@ -314,10 +316,12 @@ export function createRouter(deps: RouterDeps): Router {
       const window = isDocument && runtime.frames.get(e.frameId!)?.parentId == null ? runtime.windowForHostRequest(url) : null;
       if (!window) return void (await fail(e, "Aborted"));
       const headers: [string, string][] = [["Content-Type", "text/html; charset=utf-8"], ["Cache-Control", "no-store"], ["Content-Security-Policy", hostPage.csp]];
-      const fulfilled = fulfil(e, 200, headers, Buffer.from(hostPage.html));
+if (process.env.HUB_T) console.error("T", performance.now().toFixed(1), "frame host paused");
+      const fulfilled = fulfil(e, 200, headers, Buffer.from(hostPage.html(window.placeAtLoad())));
       // The window's set-up goes out right behind its document, without waiting for the answer.
       runtime.hostLoaded(window, e.frameId!);
       await fulfilled;
+if (process.env.HUB_T) console.error("T", performance.now().toFixed(1), 'frame host fulfilled');
       return;
     }
     const opener = e.frameId ? runtime.popupOpener(e.frameId) : null;
@@ -335,6 +339,7 @@ export function createRouter(deps: RouterDeps): Router {
         return;
       }
     }
+    if (isDocument && runtime.viewOfFrame(e.frameId!) === null && (await runtime.frameOutsideViews(e.frameId!, url)) === "refused") return void (await fail(e, "Aborted"));
     const view = e.frameId ? runtime.viewOfFrame(e.frameId) : null;
     const appHost = appHostOf(url);
     // A request without a view's frame (a worker's, a popup's) goes by the origin that made it.
@@ -359,6 +364,7 @@ export function createRouter(deps: RouterDeps): Router {
       if (isViewDocument) view.loadFailed({ code: netErrorCode(text), description: text, url: pageUrl, isMainFrame: true });
     };
     if (partition?.filters(details)) return failWith("BlockedByClient", "net::ERR_BLOCKED_BY_CLIENT");
+    if (isViewDocument && view.placedAtLoad !== null) await runtime.placedDocumentArrived(view);
     if (isViewDocument) {
       // The engine asks for a document without its fragment: a load of "page.html#part" is that load.
       if (view.expectedDocument !== null && view.expectedDocument.replace(/#.*$/s, "") === url) {

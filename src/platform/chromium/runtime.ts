@@ -263,6 +263,7 @@ export class ChromiumRuntime {
       resume();
     } else if (info.type === "iframe") {
       if (info.parentFrameId) this.frames.attach(info.targetId, info.parentFrameId);
+if (process.env.HUB_T) console.error("T", performance.now().toFixed(1), 'iframe attached');
       const view = this.viewsByFrame.get(info.targetId) ?? null;
       if (view) this.bindViewSession(view, session);
       // A view whose renderer crashed and that is loaded again keeps this session (see CdpSession).
@@ -490,6 +491,7 @@ export class ChromiumRuntime {
 
   private bindingCalled(session: CdpSession, e: Protocol.Runtime.BindingCalledEvent): void {
     const context = this.frames.context(session, e.executionContextId);
+if (process.env.HUB_T) console.error("T", performance.now().toFixed(1), 'binding called');
     if (this.guard.called(e, context)) return;
     if (!context) return;
     if (e.name === this.hostBinding) {
@@ -609,11 +611,58 @@ export class ChromiumRuntime {
 
   viewPlaced(view: ChromiumView): void {
     if (view.frameId === null) return;
+    this.bindFrame(view);
+    // A page placed with the frame host's document is loading already.
+    if (view.placedAtLoad !== null) return;
+    if (view.expectedDocument !== null) void this.navigateView(view, view.expectedDocument).catch((err: unknown) => this.reportLoadError(view, err));
+  }
+
+  /** The document request of a page placed with its frame host's document: it goes on once its origin's permissions are decided. */
+  async placedDocumentArrived(view: ChromiumView): Promise<void> {
+    const placed = view.placedAtLoad;
+    view.placedAtLoad = null;
+    const origin = placed !== null ? originOf(placed) : null;
+    if (!origin) return;
+    const partition = this.partitions.get(view.partition);
+    this.originPartitions.set(origin, partition);
+    await partition.prepareOrigin(origin);
+  }
+
+  private bindFrame(view: ChromiumView): void {
+    if (view.frameId === null) return;
     this.viewsByFrame.set(view.frameId, view);
     this.frames.attach(view.frameId, null);
     const target = view.window?.targetId;
     if (target) this.frames.attach(view.frameId, target);
-    if (view.expectedDocument !== null) void this.navigateView(view, view.expectedDocument).catch((err: unknown) => this.reportLoadError(view, err));
+  }
+
+  /**
+   * A document request of a frame no view holds. A frame right under a window's frame host is one
+   * of its views or nothing: the window's page placed with the frame host's document is bound to
+   * it here (its origin's permissions decided first), any other is refused.
+   */
+  async frameOutsideViews(frameId: string, engineUrl: string): Promise<"view" | "refused" | "other"> {
+if (process.env.HUB_T) console.error("T", performance.now().toFixed(1), "outside", engineUrl, this.frames.get(frameId)?.parentId);
+    let parent = this.frames.get(frameId)?.parentId ?? null;
+    const waiting = [...this.windowsByTarget].filter(([, window]) => window.page.placedAtLoad !== null && window.page.frameId === null);
+    if (parent === null && waiting.length > 0) {
+      // The frame host may not have told of the frame yet: its owner is asked of the window's document.
+      for (const [targetId] of waiting) {
+        const session = this.pageSessions.get(targetId);
+        const owner = session ? await session.send("DOM.getFrameOwner", { frameId }).catch(() => null) : null;
+        if (owner) parent = targetId;
+      }
+    }
+    const window = parent !== null ? this.windowsByTarget.get(parent) : undefined;
+    if (!window) return "other";
+    const view = window.page;
+    const placed = view.placedAtLoad;
+    if (placed === null || view.frameId !== null || placed.replace(/#.*$/s, "") !== engineUrl) return "refused";
+if (process.env.HUB_T) console.error("T", performance.now().toFixed(1), "claimed");
+    view.frameId = frameId;
+    this.frames.attach(frameId, parent);
+    this.bindFrame(view);
+    return "view";
   }
 
   private reportLoadError(view: ChromiumView, err: unknown): void {
@@ -641,11 +690,13 @@ export class ChromiumRuntime {
     await prepared;
     const session = view.session && !view.session.isDetached ? view.session : null;
     let result: Protocol.Page.NavigateResponse | null = null;
+if (process.env.HUB_T) console.error("T", performance.now().toFixed(1), 'navigateView prepared');
     if (session) {
       await this.installPageScripts(view, session).catch((err: unknown) => console.warn("[platform] page scripts not updated:", String(err)));
       result = await session.send("Page.navigate", { url: engineUrl });
     } else {
       const host = window.hostSession;
+if (process.env.HUB_T) console.error("T", performance.now().toFixed(1), 'navigate sent');
       if (host) result = await host.send("Page.navigate", { url: engineUrl, frameId: view.frameId }).catch(() => null);
       if (!result) {
         await window.setFrameSource(view, engineUrl);
@@ -848,7 +899,9 @@ export class ChromiumRuntime {
   }
 
   async openWindowTarget(window: ChromiumWindow, bounds: { x: number; y: number; width: number; height: number }, show: boolean): Promise<void> {
+if (process.env.HUB_T) console.error("T", performance.now().toFixed(1), 'createTarget send');
     await this.options.openWindow(window.hostUrl, bounds, show);
+if (process.env.HUB_T) console.error("T", performance.now().toFixed(1), 'createTarget answered');
   }
 
   windowForHostRequest(url: string): ChromiumWindow | null {

@@ -102,6 +102,8 @@ export class ChromiumView extends WebViewEventSource implements WebView {
   private pendingLoad: PendingLoad | null = null;
   /** The address the next root-document request is expected for (our own load, not a page navigation). */
   expectedDocument: string | null = null;
+  /** The address this view's iframe was given in its window's frame host document, until the frame is known. */
+  placedAtLoad: string | null = null;
   /** The engine origin of the address the main process last loaded: only its documents get the bridge. */
   expectedOrigin: string | null = null;
   private failedSinceStart = false;
@@ -153,6 +155,8 @@ export class ChromiumView extends WebViewEventSource implements WebView {
     });
     this.expectedDocument = engineUrl;
     this.expectedOrigin = originOf(engineUrl);
+    // A later load goes the usual way, once the frame is known.
+    this.placedAtLoad = null;
     this.crashed = false;
     // Loading from this call on, not from the engine's first event: a page asked for now is on its way.
     this.startedLoading();

@@ -3,6 +3,7 @@ import { randomBytes } from "node:crypto";
 import { createCancellableEvent } from "../emitter";
 import type { CaptureOptions, NativeWindow, Rect, Size, WebView, WindowOptions, WindowsAppDetails } from "../types";
 import type { CdpSession } from "./cdp/connection";
+import type { PlacedAtLoad } from "./frame-host";
 import { FRAME_HOST_ORIGIN } from "./origins";
 import type { ChromiumRuntime } from "./runtime";
 import { ChromiumView } from "./view";
@@ -119,6 +120,7 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
     this.page.onDidFailLoad((failure) => {
       if (failure.isMainFrame) this.firstPaint();
     });
+if (process.env.HUB_T) console.error("T", performance.now().toFixed(1), 'window ctor');
     runtime.registerWindow(this);
     void runtime
       .openWindowTarget(this, this.bounds, this.visible)
@@ -126,6 +128,19 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
         console.error("[platform] could not open a window:", err);
         this.resolveHost(null);
       });
+  }
+
+  /**
+   * The window's page, placed in the frame host's own document when its load is asked already:
+   * its document then loads along with the frame host instead of after the layer has placed it.
+   */
+  placeAtLoad(): PlacedAtLoad | null {
+    const page = this.page;
+    const url = page.expectedDocument;
+    if (url === null || page.frameId !== null || !page.isVisible() || page.getZoomFactor() !== 1 || page.backgroundColor) return null;
+    if (!url.startsWith("https://") && !url.startsWith("http://")) return null;
+    page.placedAtLoad = url;
+    return { viewId: page.id, url };
   }
 
   get hostUrl(): string {
@@ -150,6 +165,7 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
     if (this.host || this.destroyed) return;
     const [{ windowId }] = await Promise.all([this.runtime.browser.send("Browser.getWindowForTarget", { targetId }), this.untilLayer(session)]);
     if (this.destroyed || session.isDetached) return;
+if (process.env.HUB_T) console.error("T", performance.now().toFixed(1), 'layer ready');
     const host: Host = { targetId, session, windowId };
     this.host = host;
     // Until a page has had a user gesture the engine closes it without asking its leave guard, so
@@ -267,6 +283,7 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
         if (!node.frameId) throw new Error("The view's frame has no id");
         if (view.frameId !== null || !here()) return;
         view.frameId = node.frameId;
+if (process.env.HUB_T) console.error("T", performance.now().toFixed(1), 'view framed');
         this.runtime.viewPlaced(view);
       })
       .catch((err: unknown) => console.warn("[platform] could not place a view:", String(err)));
