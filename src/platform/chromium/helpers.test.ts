@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { answerExpressions, bridgeInjection, dispatchExpressions, parsePageMessage, pushExpressions } from "./bridges";
 import { cookieMatchesUrl, parseSetCookie } from "./cookies";
+import { frameHostPage } from "./frame-host";
 import { chromiumArguments, findChromiumBinary, listedPackageFiles, seedProfile } from "./launch";
 import { fromEngineOrigin, fromEngineUrl, toEngineUrl } from "./origins";
 import { bodyLeftOut, createRouter, withCharset, type RouterDeps } from "./router";
@@ -272,3 +273,22 @@ describe("launch", () => {
     expect(args.filter((a) => /^--(user-data-dir|profile-directory|disk-cache-dir)=/.test(a))).toEqual(["--user-data-dir=/h/Partitions", "--disk-cache-dir=/h/Partitions", "--profile-directory=app-oduna"]);
   });
 });
+
+describe("the frame host's document", () => {
+  const page = frameHostPage("__bind");
+  it("holds the window's page given with it ahead of its scripts, its address kept inside the attribute", () => {
+    const html = page.html({ viewId: 3, url: 'https://hub.invalid/a?x="><script>alert(1)</script>&y=1' });
+    const given = /<div class="view" data-view="3"><iframe ([^>]*)><\/iframe><\/div>/.exec(html);
+    expect(given).not.toBeNull();
+    expect(given![1]).toContain('src="https://hub.invalid/a?x=&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;&amp;y=1"');
+    expect(given![1]).toMatch(/sandbox="allow-scripts [^"]*"/);
+    expect(html.indexOf("<iframe")).toBeLessThan(html.indexOf("<script>"));
+    // One script element for each hash the policy allows, and no other.
+    expect(html.match(/<script>/g)).toHaveLength(2);
+  });
+
+  it("holds no frame when no page is given", () => {
+    expect(page.html(null)).not.toContain("<iframe");
+  });
+});
+
