@@ -66,7 +66,7 @@ async function bareStart(): Promise<number> {
   if (!binary) throw new Error("No chromium found");
   // The Hub's own switches, so the two engines differ only by what the Hub does.
   const args = chromiumArguments({ profileDir: join(home, "profile"), headless: true, isPackaged: false, isRoot: process.getuid?.() === 0, env: { HUB_REMOTE_DEBUGGING_PORT: String(port) }, switches: new Map() })
-    .filter((a) => a !== "--remote-debugging-pipe" && a !== "about:blank");
+    .filter((a) => a !== "--remote-debugging-pipe" && a !== "about:blank" && a !== "--no-startup-window");
   try {
     return await timeStart(
       port,

@@ -78,6 +78,12 @@ export async function createChromiumHarness(options: { display?: string } = {}):
             const b = new Uint8Array(await r.arrayBuffer());
             return { status: r.status, headers: Object.fromEntries(r.headers), size: b.length, head: Array.from(b.subarray(0, 4)) }; })()`,
         )) as PageAnswer,
+      requestFirstChunk: async (path) =>
+        (await evaluate(
+          view,
+          `(async () => { const reader = (await fetch(${JSON.stringify(path)})).body.getReader();
+            const first = await reader.read(); await reader.cancel(); return first.value ? first.value.length : 0; })()`,
+        )) as number,
       send: async (path, init) =>
         (await evaluate(
           view,

@@ -6,7 +6,9 @@
 import { createHash } from "node:crypto";
 import { chmod, mkdir, open, readFile, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
-import semver from "semver";
+// Read before the engine starts: only the functions used are loaded, the whole package costs the start milliseconds.
+import isNewer from "semver/functions/gt";
+import validVersion from "semver/functions/valid";
 import { readBoundedText } from "../shared/bounded-text";
 import { isRecord } from "../shared/is-record";
 import { parseEd25519PublicKey, signatureHolds } from "../shared/signed-part";
@@ -56,7 +58,7 @@ export function parseFeed(value: unknown, key: ReturnType<typeof parseEd25519Pub
   if (key === null || !isRecord(value) || !isRecord(value.signed) || typeof value.signature !== "string") return null;
   if (!signatureHolds(value.signed, value.signature, key)) return null;
   const { version, files } = value.signed;
-  if (typeof version !== "string" || semver.valid(version) === null || !Array.isArray(files)) return null;
+  if (typeof version !== "string" || validVersion(version) === null || !Array.isArray(files)) return null;
   const parsed = files.map((file) => parseFeedFile(file, feedUrl)).filter((file): file is FeedFile => file !== null);
   return parsed.length > 0 ? { version, files: parsed } : null;
 }
@@ -173,7 +175,7 @@ export function createFeedUpdateClient(deps: FeedUpdateClientDeps): UpdateClient
     } catch (err) {
       throw fail(err);
     }
-    if (!semver.valid(config.currentVersion) || !semver.gt(release.version, config.currentVersion)) return;
+    if (!validVersion(config.currentVersion) || !isNewer(release.version, config.currentVersion)) return;
     const file = fileFor(release);
     const name = file ? updateFileName(file.url) : null;
     available.emit({ version: release.version, files: release.files.map((f) => ({ url: f.url, size: f.size })) });

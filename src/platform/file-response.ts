@@ -1,5 +1,6 @@
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
+import type { Stats } from "node:fs";
 import { extname } from "node:path";
 import { Readable } from "node:stream";
 import { parseByteRange } from "../shared/byte-range";
@@ -64,8 +65,9 @@ export class FileLoadError extends Error {
 /** Read size of a file body: each chunk crosses a few streams on its way out, so fewer, larger ones cost less. */
 const READ_CHUNK_BYTES = 1024 * 1024;
 
-export async function loadFileResponse(path: string, request: Request): Promise<Response> {
-  const info = await stat(path).catch(() => null);
+/** `known`: the file's stat when the caller has read it already (null: nothing there). */
+export async function loadFileResponse(path: string, request: Request, known?: Stats | null): Promise<Response> {
+  const info = known !== undefined ? known : await stat(path).catch(() => null);
   if (!info?.isFile()) throw new FileLoadError(path);
   const headers = new Headers({ "Content-Type": contentTypeFor(path), "Accept-Ranges": "bytes" });
   const head = request.method === "HEAD";

@@ -120,15 +120,20 @@ export function createCatalogService(deps: CatalogServiceDeps): CatalogService {
       .filter((app): app is CatalogApp => app !== null);
   }
 
+  // Copies, so no caller can change the entries the next caller sees.
+  const builtInCopy = (app: CatalogApp): CatalogApp => ({ ...structuredClone(app), version: deps.publishedVersion(app.id) });
+
   function listCatalog(): CatalogApp[] {
-    // Copies, so no caller can change the entries the next caller sees.
-    const first = builtInEntries().map((app) => ({ ...structuredClone(app), version: deps.publishedVersion(app.id) }));
-    return [...first, ...sideEntries()];
+    return [...builtInEntries().map(builtInCopy), ...sideEntries()];
   }
 
   function getCatalogApp(appId: string): CatalogApp | undefined {
     if (typeof appId !== "string" || !APP_ID_PATTERN.test(appId)) return undefined;
-    return listCatalog().find((app) => app.id === appId);
+    // Every request an app's page makes asks this: one entry is copied, and the side apps' folder
+    // is read only for a side app's id (no built-in entry has one).
+    if (isSideAppId(appId)) return sideEntries().find((app) => app.id === appId);
+    const builtIn = builtInEntries().find((app) => app.id === appId);
+    return builtIn ? builtInCopy(builtIn) : undefined;
   }
 
   function sidePermissions(appId: string): Permission[] {

@@ -1,4 +1,6 @@
-import semver from "semver";
+// Read before the engine starts: only the functions used are loaded, the whole package costs the start milliseconds.
+import semverCompare from "semver/functions/compare";
+import parseVersion from "semver/functions/parse";
 
 const BUILD_STAMP = /^v(\d{14})_([0-9a-z]{4,40})$/;
 
@@ -20,7 +22,7 @@ function parseStamp(version: string): BuildStamp | null {
  */
 export function isSemanticVersion(version: unknown): version is string {
   if (typeof version !== "string") return false;
-  return /^\d/.test(version) && !/\s/.test(version) && semver.parse(version) !== null;
+  return /^\d/.test(version) && !/\s/.test(version) && parseVersion(version) !== null;
 }
 
 /** A build stamp (`v` + 14 digits + `_` + 4–40 lower-case letters or digits) or a semantic version. */
@@ -46,7 +48,7 @@ export function compareVersions(a: string, b: string): number {
   }
   if (stampA) return 1;
   if (stampB) return -1;
-  return semver.compare(a, b);
+  return semverCompare(a, b);
 }
 
 /** The Hub's version cut to its first major.minor.patch ("0.1.0-dev.3" gives "0.1.0"). */

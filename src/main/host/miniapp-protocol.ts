@@ -1,4 +1,4 @@
-import { realpath, stat } from "node:fs/promises";
+import { realpathSync, statSync, type Stats } from "node:fs";
 import { resolve, sep } from "node:path";
 import { loadFileResponse } from "../../platform/file-response";
 import type { Partition } from "../../platform/types";
@@ -102,8 +102,20 @@ function originOf(address: string | null): string | null {
   }
 }
 
-async function isRegularFile(path: string): Promise<boolean> {
-  return (await stat(path).catch(() => null))?.isFile() ?? false;
+function statOrNull(path: string): Stats | null {
+  try {
+    return statSync(path);
+  } catch {
+    return null;
+  }
+}
+
+function realOrNull(path: string): string | null {
+  try {
+    return realpathSync.native(path);
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -111,9 +123,9 @@ async function isRegularFile(path: string): Promise<boolean> {
  * it lies inside the real bundle folder, "outside" when a link leads out of
  * it, or the path unchanged when nothing is there (the loader then fails).
  */
-export async function realBundleFile(root: string, file: string): Promise<string | "outside"> {
-  // Both at once: every bundle file a page asks for waits on these.
-  const [realFile, realRoot] = await Promise.all([realpath(file).catch(() => null), realpath(root).catch(() => null)]);
+export function realBundleFile(root: string, file: string): string | "outside" {
+  const realFile = realOrNull(file);
+  const realRoot = realOrNull(root);
   if (realFile === null) return file;
   return realRoot !== null && realFile.startsWith(realRoot + sep) ? realFile : "outside";
 }
@@ -180,12 +192,16 @@ export function createMiniappServing(deps: MiniappServingDeps): MiniappServing {
     const decoded = decodeURIComponent(bundlePath);
     const root = resolve(bundle);
     const named = resolve(root, `.${decoded}`);
-    // The text of the path stays inside; a link inside the bundle may still lead out of it.
-    const real = named.startsWith(root + sep) ? await realBundleFile(root, named) : "outside";
+    // The text of the path stays inside; a link inside the bundle may still lead out of it. Every
+    // bundle file a page asks for waits on these checks, so they are read at once: on the user's
+    // own disk they answer in microseconds, where through the thread pool each would wait its turn
+    // behind the file reads of the page's other requests.
+    const real = named.startsWith(root + sep) ? realBundleFile(root, named) : "outside";
     const inside = real !== "outside";
     const file = inside ? real : named;
+    const info = inside ? statOrNull(file) : null;
 
-    if (upstream && (!inside || !(await isRegularFile(file)))) {
+    if (upstream && !info?.isFile()) {
       const relayed = withPolicy(await deps.relays.relayToUpstream(appId, request, upstream, rawPath), policy);
       if (!deps.isPackaged && relayed.status >= 400) {
         warn(`[upstream] ${request.method} ${rawPath} -> ${relayed.status} ${relayed.statusText}`);
@@ -193,7 +209,7 @@ export function createMiniappServing(deps: MiniappServingDeps): MiniappServing {
       return relayed;
     }
     if (!inside) return plainText(403, "Forbidden");
-    return withPolicy(await loadFileResponse(file, request), policy);
+    return withPolicy(await loadFileResponse(file, request, info), policy);
   }
 
   function cdnHostsOf(appId: string): readonly string[] {

@@ -1,7 +1,8 @@
 // What a side app's metadata.json may say, field by field, and the two rules
 // that travel with it: which hosts a side app may reach and which icons show.
 import { isIP } from "node:net";
-import semver from "semver";
+// Read before the engine starts: only the function used is loaded, the whole package costs the start milliseconds.
+import validRange from "semver/ranges/valid";
 import { isSemanticVersion } from "../catalog/versions";
 import { MAKER_DOMAIN } from "../config/build-settings";
 import { isRecord } from "../../shared/is-record";
@@ -74,7 +75,7 @@ function isSideStatus(value: unknown): value is SideStatus {
 function isRange(value: unknown): value is string {
   if (typeof value !== "string" || value.trim() === "") return false;
   try {
-    return semver.validRange(value) !== null;
+    return validRange(value) !== null;
   } catch {
     return false;
   }

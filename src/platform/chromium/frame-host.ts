@@ -4,10 +4,15 @@ import { PICKER_SCRIPT, PICKER_STYLE } from "./dialogs/picker-page";
 // view as an absolutely placed <iframe>. Views sit above one another in the order they were
 // added; the window's own page is the first view and fills the window.
 
+const VIEW_ALLOW = "fullscreen; clipboard-write; autoplay; loopback-network; local-network; local-network-access";
+// Never top navigation: a page in a view must not replace the window it sits in. The sandbox
+// also keeps a view's history traversals from moving any frame but its own.
+const VIEW_SANDBOX = "allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-downloads allow-modals";
+
 /** Runs in the frame host's page; called from Node through `Runtime.evaluate`. */
 const LAYER_SCRIPT = String.raw`
 (function () {
-  var VIEW_SANDBOX = "allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-downloads allow-modals";
+  var VIEW_SANDBOX = ${JSON.stringify(VIEW_SANDBOX)};
   var post = globalThis.__HUB_HOST_POST__;
   delete globalThis.__HUB_HOST_POST__;
   var views = new Map();
@@ -16,12 +21,17 @@ const LAYER_SCRIPT = String.raw`
   function box(id) {
     var entry = views.get(id);
     if (entry) return entry;
+    // The window's page may have come with the document, already loading.
+    var given = document.querySelector('div.view[data-view="' + Number(id) + '"]');
+    if (given && given.firstElementChild) {
+      entry = { wrap: given, frame: given.firstElementChild, rect: null, zoom: 1 };
+      views.set(id, entry);
+      return entry;
+    }
     var wrap = document.createElement("div");
     wrap.className = "view";
     var frame = document.createElement("iframe");
-    frame.setAttribute("allow", "fullscreen; clipboard-write; autoplay; loopback-network; local-network; local-network-access");
-    // Never top navigation: a page in a view must not replace the window it sits in. The sandbox
-    // also keeps a view's history traversals from moving any frame but its own.
+    frame.setAttribute("allow", ${JSON.stringify(VIEW_ALLOW)});
     frame.setAttribute("sandbox", VIEW_SANDBOX);
     frame.name = "";
     wrap.appendChild(frame);
@@ -153,6 +163,7 @@ ${PICKER_SCRIPT}
 const STYLE = `html,body{margin:0;width:100%;height:100%;overflow:hidden;background:transparent}
 .view{position:absolute;overflow:hidden}
 .view>iframe{border:0;margin:0;padding:0;display:block;background:transparent}
+.view[data-view]{left:0;top:0;width:100%;height:100%}.view[data-view]>iframe{width:100%;height:100%}
 .marks{position:absolute;inset:0;pointer-events:none;overflow:hidden}
 .mark{position:absolute;background:rgba(248,228,92,.55);mix-blend-mode:multiply;border-radius:2px}
 .mark.active{background:rgba(245,166,35,.7)}
@@ -164,19 +175,34 @@ const STYLE = `html,body{margin:0;width:100%;height:100%;overflow:hidden;backgro
 ${PICKER_STYLE}`;
 
 export interface FrameHostPage {
-  html: string;
+  /** The document; `first`, the window's page placed in it already, so that its document loads along with the frame host's. */
+  html(first: PlacedAtLoad | null): string;
   /** Its content-security policy: its own scripts and style only, views of any web document, never framed itself. */
   csp: string;
 }
 
+export interface PlacedAtLoad {
+  viewId: number;
+  /** An http(s) address. */
+  url: string;
+}
+
 const hashOf = (text: string): string => `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
+
+const attribute = (text: string): string => text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 
 /** The frame host's page; the post function is a binding the runtime adds before the page loads. */
 export function frameHostPage(postBinding: string): FrameHostPage {
   const takePost = `globalThis.__HUB_HOST_POST__ = globalThis[${JSON.stringify(postBinding)}]; delete globalThis[${JSON.stringify(postBinding)}];`;
-  const html = `<!doctype html><html><head><meta charset="utf-8"><title></title><style>${STYLE}</style>
+  // The scripts come after the views given with the document, which the layer takes over.
+  const html = (first: PlacedAtLoad | null): string => {
+    const given = first
+      ? `<div class="view" data-view="${Math.trunc(first.viewId)}"><iframe allow="${attribute(VIEW_ALLOW)}" sandbox="${attribute(VIEW_SANDBOX)}" src="${attribute(first.url)}"></iframe></div>`
+      : "";
+    return `<!doctype html><html><head><meta charset="utf-8"><title></title><style>${STYLE}</style></head><body>${given}
 <script>${takePost}</script>
-<script>${LAYER_SCRIPT}</script></head><body></body></html>`;
+<script>${LAYER_SCRIPT}</script></body></html>`;
+  };
   const csp = [
     "default-src 'none'",
     `script-src ${hashOf(takePost)} ${hashOf(LAYER_SCRIPT)}`,

@@ -1,11 +1,12 @@
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { answerExpressions, bridgeInjection, dispatchExpressions, parsePageMessage, pushExpressions } from "./bridges";
 import { cookieMatchesUrl, parseSetCookie } from "./cookies";
-import { chromiumArguments, findChromiumBinary, listedPackageFiles } from "./launch";
+import { frameHostPage } from "./frame-host";
+import { chromiumArguments, findChromiumBinary, listedPackageFiles, seedProfile } from "./launch";
 import { fromEngineOrigin, fromEngineUrl, toEngineUrl } from "./origins";
 import { bodyLeftOut, createRouter, devHostRedirect, withCharset, type RouterDeps } from "./router";
 import { decodeWire, encodeWire } from "../page/wire";
@@ -222,6 +223,25 @@ describe("request bodies the engine leaves out", () => {
 });
 
 describe("launch", () => {
+  it.each([
+    ["a new profile", null, { profile: { cookie_controls_mode: 0 } }],
+    ["a profile with preferences of its own", JSON.stringify({ profile: { name: "Hub", cookie_controls_mode: 1 }, other: true }), { profile: { name: "Hub", cookie_controls_mode: 0 }, other: true }],
+    ["an unreadable preferences file", "{torn", { profile: { cookie_controls_mode: 0 } }],
+  ])("seeds third-party cookies on in %s", async (_name, before, after) => {
+    const dir = mkdtempSync(join(tmpdir(), "seed-profile-"));
+    try {
+      const file = join(dir, "Default", "Preferences");
+      if (before !== null) {
+        mkdirSync(join(dir, "Default"));
+        writeFileSync(file, before);
+      }
+      await seedProfile(dir);
+      expect(JSON.parse(readFileSync(file, "utf8"))).toEqual(after);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it("prefers HUB_CHROMIUM, then Debian's real binary, then PATH", () => {
     const lookup = (env: NodeJS.ProcessEnv, files: string[], existing: string[]) => ({ env, packageFiles: () => files, exists: (p: string) => existing.includes(p) });
     expect(findChromiumBinary(lookup({ HUB_CHROMIUM: "/opt/c" }, [], []))).toBe("/opt/c");
@@ -258,6 +278,12 @@ describe("launch", () => {
     expect(dev.find((a) => a.startsWith("--disable-features="))).toBe("--disable-features=IntensiveWakeUpThrottling,ThirdPartyStoragePartitioning,LocalNetworkAccessChecks");
     for (const flag of ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-quic", "--remote-debugging-pipe"]) expect(dev).toContain(flag);
     expect(chromiumArguments({ ...base, isPackaged: true, isRoot: true })).toContain("--no-sandbox");
+    // Windows are made through the protocol: a headless engine opens none of its own, one with a display a blank page.
+    expect(dev).toContain("--no-startup-window");
+    expect(dev).not.toContain("about:blank");
+    const shown = chromiumArguments({ ...base, headless: false, isPackaged: false });
+    expect(shown.at(-1)).toBe("about:blank");
+    expect(shown).not.toContain("--no-startup-window");
     expect(dev.some((a) => a.startsWith("--profile-directory="))).toBe(false);
   });
 
@@ -266,3 +292,22 @@ describe("launch", () => {
     expect(args.filter((a) => /^--(user-data-dir|profile-directory|disk-cache-dir)=/.test(a))).toEqual(["--user-data-dir=/h/Partitions", "--disk-cache-dir=/h/Partitions", "--profile-directory=app-oduna"]);
   });
 });
+
+describe("the frame host's document", () => {
+  const page = frameHostPage("__bind");
+  it("holds the window's page given with it ahead of its scripts, its address kept inside the attribute", () => {
+    const html = page.html({ viewId: 3, url: 'https://hub.invalid/a?x="><script>alert(1)</script>&y=1' });
+    const given = /<div class="view" data-view="3"><iframe ([^>]*)><\/iframe><\/div>/.exec(html);
+    expect(given).not.toBeNull();
+    expect(given![1]).toContain('src="https://hub.invalid/a?x=&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;&amp;y=1"');
+    expect(given![1]).toMatch(/sandbox="allow-scripts [^"]*"/);
+    expect(html.indexOf("<iframe")).toBeLessThan(html.indexOf("<script>"));
+    // One script element for each hash the policy allows, and no other.
+    expect(html.match(/<script>/g)).toHaveLength(2);
+  });
+
+  it("holds no frame when no page is given", () => {
+    expect(page.html(null)).not.toContain("<iframe");
+  });
+});
+

@@ -15,12 +15,12 @@ import { createCdpConnection, type CdpConnection } from "./cdp/connection";
 import { createPipeTransport } from "./cdp/pipe-transport";
 import { chromiumArguments, findChromiumBinary, seedProfile, spawnChromium, type LaunchedChromium } from "./launch";
 import { ChromiumWebWindows } from "./web-windows";
-import { ChromiumDialogs, ChromiumMetrics, ChromiumNotifications, ChromiumSystem, ChromiumTheme, ChromiumUtility, systemDarkReading } from "./node-areas";
+import { ChromiumDialogs, ChromiumMetrics, ChromiumNotifications, ChromiumSystem, ChromiumTheme, ChromiumUtility, systemDarkReading, systemPrefersDark } from "./node-areas";
 import { ChromiumPickers } from "./dialogs/pickers";
 import { ChromiumPartitions, type PartitionHost } from "./partition";
 import { ChromiumRuntime, devToolsOf } from "./runtime";
 import { ChromiumScreen } from "./screen";
-import { startStreamServer, type StreamServer } from "./stream-server";
+import type { StreamServer } from "./stream-server";
 import { ChromiumView } from "./view";
 import { ChromiumWindow } from "./window";
 import { Emitter } from "../emitter";
@@ -80,10 +80,11 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   let engineSpawned!: () => void;
   const spawned = new Promise<void>((resolve) => (engineSpawned = resolve));
   let stopping: Promise<void> | null = null;
-  // Read once from the desktop's settings, then followed through the engine's own preference.
-  const firstSystemDark = systemDarkReading();
+  // Read once from the desktop's settings (asked while the engine starts, unless needed before),
+  // then followed through the engine's own preference.
+  let desktopDark: (() => boolean) | null = null;
   let followedDark: boolean | null = null;
-  const systemDark = (): boolean => (followedDark ??= firstSystemDark());
+  const systemDark = (): boolean => (followedDark ??= (desktopDark ?? systemPrefersDark)());
 
   const need = (): Running => {
     if (!running) throw new Error("The runtime is not ready yet");
@@ -137,24 +138,28 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       env,
       switches: app.switches,
     });
-    // The engine's start is most of the Hub's: what it does not need goes on beside it.
-    const streamServerStarting = startStreamServer(clock);
+    // The engine's start is most of the Hub's: what it does not need goes on beside it, begun once it runs.
+    let streamServerStarting: Promise<StreamServer> | null = null;
     let engine: LaunchedChromium | null = null;
     let binary: string | null = null;
     let streamServer: StreamServer;
     // What a previous run left half-written is of no use to anyone; the engine needs the folder only for a download.
-    const downloadsCleared = rm(pendingDownloads, { recursive: true, force: true }).then(() => mkdir(pendingDownloads, { recursive: true }));
+    let downloadsCleared: Promise<unknown> | null = null;
     try {
       binary = options.binary ?? findChromiumBinary();
       if (!binary) throw new Error("No Chromium found: install Debian's chromium or set HUB_CHROMIUM");
       await seedProfile(profileDir, chosen?.name);
       engine = spawnChromium(binary, args, engineEnv);
       engineSpawned();
+      // Its code is read only now: it is the one part of the start that needs Node's web server.
+      streamServerStarting = import("./stream-server").then((m) => m.startStreamServer(clock));
+      downloadsCleared = rm(pendingDownloads, { recursive: true, force: true }).then(() => mkdir(pendingDownloads, { recursive: true }));
+      if (followedDark === null) desktopDark ??= systemDarkReading();
       [streamServer] = await Promise.all([streamServerStarting, downloadsCleared]);
     } catch (err) {
       engineSpawned();
       engine?.process.kill("SIGKILL");
-      void streamServerStarting.then((server) => server.close()).catch(() => undefined);
+      void streamServerStarting?.then((server) => server.close()).catch(() => undefined);
       throw err;
     }
     const engineBinary: string = binary;

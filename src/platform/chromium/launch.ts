@@ -1,9 +1,9 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
-import { delimiter, join } from "node:path";
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { delimiter, dirname, join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { isRecord } from "../../shared/is-record";
-import { writeJsonAtomic } from "../../shared/atomic-write";
+import { formatJsonFile, writeJsonAtomic } from "../../shared/atomic-write";
 import { DEFAULT_SCREEN } from "./screen";
 
 export interface BinaryLookup {
@@ -150,25 +150,31 @@ export function chromiumArguments(settings: LaunchSettings): string[] {
     args.push(value.length > 0 ? `--${name}=${value}` : `--${name}`);
   }
   args.push(...(settings.extraArgs ?? []));
-  // The first window is made through the protocol, so the engine opens on a blank page.
-  args.push("about:blank");
+  // The first window is made through the protocol. A headless engine needs no window of its own
+  // meanwhile, and making one would only slow its start; one with a display opens on a blank page.
+  args.push(settings.headless ? "--no-startup-window" : "about:blank");
   return args;
 }
 
 /** Third-party cookies stay on: every app view is a third-party frame under the Hub page. */
 export async function seedProfile(profileDir: string, profileName = "Default"): Promise<void> {
   const file = join(profileDir, profileName, "Preferences");
+  if (!existsSync(file)) {
+    // A new profile: nothing reads the file before the engine starts, and a torn one is replaced
+    // at the next start, so it is written at once, without the atomic write's round trips.
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, formatJsonFile({ profile: { cookie_controls_mode: 0 } }));
+    return;
+  }
   let prefs: Record<string, unknown> = {};
-  if (existsSync(file)) {
-    try {
-      const parsed: unknown = JSON.parse(readFileSync(file, "utf8"));
-      if (isRecord(parsed)) prefs = { ...parsed };
-    } catch {
-      // An unreadable preferences file is replaced; the engine would reset it as well.
-    }
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, "utf8"));
+    if (isRecord(parsed)) prefs = { ...parsed };
+  } catch {
+    // An unreadable preferences file is replaced; the engine would reset it as well.
   }
   const profile = isRecord(prefs.profile) ? { ...prefs.profile } : {};
-  if (profile.cookie_controls_mode === 0 && existsSync(file)) return;
+  if (profile.cookie_controls_mode === 0) return;
   profile.cookie_controls_mode = 0;
   prefs.profile = profile;
   await writeJsonAtomic(file, prefs);

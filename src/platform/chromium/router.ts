@@ -19,9 +19,11 @@ export const MAX_FULFIL_BYTES = 16 * 1024 * 1024;
 /**
  * Larger bodies go through the loopback server when they may. A fulfilled body travels as
  * base64 in one protocol message, several times slower per byte than the loopback server,
- * which costs a fixed hop instead: measured, the two meet at about 64 to 128 KiB.
+ * which costs a fixed hop instead. Measured against a plain loopback server of the same engine:
+ * a fulfilled body keeps pace up to 16 KiB, holds 0.84 of its speed at 32 KiB and 0.60 at 64 KiB;
+ * through the loopback server a body holds about 0.8 of it from 48 KiB on.
  */
-export const STREAM_FROM_BYTES = 64 * 1024;
+export const STREAM_FROM_BYTES = 32 * 1024;
 /** Requests continued to the network whose answers are awaited for the partition's listeners, at most. */
 export const MAX_WATCHED_REQUESTS = 4096;
 /** A body that stops producing for this long is treated as a live stream and handed to the loopback server. */
@@ -277,9 +279,9 @@ export function createRouter(deps: RouterDeps): Router {
     const root = resolve(deps.pagesDir);
     const file = resolve(join(root, `.${path}`));
     try {
-      const real = await realpath(file);
-      const realRoot = await realpath(root);
-      if (!real.startsWith(realRoot + sep) || !(await stat(real)).isFile()) return void (await plain(404, "Not found"));
+      // At once: the Hub's first page waits on these while it starts. The stat follows links as the check does.
+      const [real, realRoot, info] = await Promise.all([realpath(file), realpath(root), stat(file)]);
+      if (!real.startsWith(realRoot + sep) || !info.isFile()) return void (await plain(404, "Not found"));
       const body = await readFile(real);
       const type = contentTypeFor(real);
       await fulfil(e, 200, [["Content-Type", type], ["Cache-Control", "no-cache"]], body);
@@ -342,12 +344,12 @@ export function createRouter(deps: RouterDeps): Router {
     }
     if (topOf) return void (await fail(e, "Aborted"));
     if (isFrameHostUrl(url)) {
-      const window = isDocument && !topOf && runtime.frames.get(e.frameId!)?.parentId == null ? runtime.windowForHostRequest(url) : null;
-      if (!window && !topOf) return void (await fail(e, "Aborted"));
+      const window = isDocument && runtime.frames.get(e.frameId!)?.parentId == null ? runtime.windowForHostRequest(url) : null;
+      if (!window) return void (await fail(e, "Aborted"));
       const headers: [string, string][] = [["Content-Type", "text/html; charset=utf-8"], ["Cache-Control", "no-store"], ["Content-Security-Policy", hostPage.csp]];
-      const fulfilled = fulfil(e, 200, headers, Buffer.from(hostPage.html));
+      const fulfilled = fulfil(e, 200, headers, Buffer.from(hostPage.html(window.placeAtLoad())));
       // The window's set-up goes out right behind its document, without waiting for the answer.
-      if (window) runtime.hostLoaded(window, e.frameId!);
+      runtime.hostLoaded(window, e.frameId!);
       await fulfilled;
       return;
     }
@@ -366,6 +368,7 @@ export function createRouter(deps: RouterDeps): Router {
         return;
       }
     }
+    if (isDocument && runtime.viewOfFrame(e.frameId!) === null && (await runtime.frameOutsideViews(e.frameId!, url)) === "refused") return void (await fail(e, "Aborted"));
     const view = e.frameId ? runtime.viewOfFrame(e.frameId) : null;
     const appHost = appHostOf(url);
     // A request without a view's frame (a worker's, a popup's) goes by the origin that made it.
@@ -390,6 +393,7 @@ export function createRouter(deps: RouterDeps): Router {
       if (isViewDocument) view.loadFailed({ code: netErrorCode(text), description: text, url: pageUrl, isMainFrame: true });
     };
     if (partition?.filters(details)) return failWith("BlockedByClient", "net::ERR_BLOCKED_BY_CLIENT");
+    if (isViewDocument && view.placedAtLoad !== null) await runtime.placedDocumentArrived(view);
     if (isViewDocument) {
       // The engine asks for a document without its fragment: a load of "page.html#part" is that load.
       if (view.expectedDocument !== null && view.expectedDocument.replace(/#.*$/s, "") === url) {

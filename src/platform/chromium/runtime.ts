@@ -207,7 +207,8 @@ export class ChromiumRuntime {
       b.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ]);
     this.starting = false;
-    await this.readScreens(this.anyPageSession());
+    // A headless engine's screen is the one it was told, known already.
+    if (!this.options.headless) await this.readScreens(this.anyPageSession());
   }
 
   /** Learns the displays from the engine: the real screens with a display, the configured one when headless. */
@@ -615,11 +616,56 @@ export class ChromiumRuntime {
 
   viewPlaced(view: ChromiumView): void {
     if (view.frameId === null) return;
+    this.bindFrame(view);
+    // A page placed with the frame host's document is loading already.
+    if (view.placedAtLoad !== null) return;
+    if (view.expectedDocument !== null) void this.navigateView(view, view.expectedDocument).catch((err: unknown) => this.reportLoadError(view, err));
+  }
+
+  /** The document request of a page placed with its frame host's document: it goes on once its origin's permissions are decided. */
+  async placedDocumentArrived(view: ChromiumView): Promise<void> {
+    const placed = view.placedAtLoad;
+    view.placedAtLoad = null;
+    const origin = placed !== null ? originOf(placed) : null;
+    if (!origin) return;
+    const partition = this.partitions.get(view.partition);
+    this.originPartitions.set(origin, partition);
+    await partition.prepareOrigin(origin);
+  }
+
+  private bindFrame(view: ChromiumView): void {
+    if (view.frameId === null) return;
     this.viewsByFrame.set(view.frameId, view);
     this.frames.attach(view.frameId, null);
     const target = view.window?.targetId;
     if (target) this.frames.attach(view.frameId, target);
-    if (view.expectedDocument !== null) void this.navigateView(view, view.expectedDocument).catch((err: unknown) => this.reportLoadError(view, err));
+  }
+
+  /**
+   * A document request of a frame no view holds. A frame right under a window's frame host is one
+   * of its views or nothing: the window's page placed with the frame host's document is bound to
+   * it here (its origin's permissions decided first), any other is refused.
+   */
+  async frameOutsideViews(frameId: string, engineUrl: string): Promise<"view" | "refused" | "other"> {
+    let parent = this.frames.get(frameId)?.parentId ?? null;
+    const waiting = [...this.windowsByTarget].filter(([, window]) => window.page.placedAtLoad !== null && window.page.frameId === null);
+    if (parent === null && waiting.length > 0) {
+      // The frame host may not have told of the frame yet: its owner is asked of the window's document.
+      for (const [targetId] of waiting) {
+        const session = this.pageSessions.get(targetId);
+        const owner = session ? await session.send("DOM.getFrameOwner", { frameId }).catch(() => null) : null;
+        if (owner) parent = targetId;
+      }
+    }
+    const window = parent !== null ? this.windowsByTarget.get(parent) : undefined;
+    if (!window) return "other";
+    const view = window.page;
+    const placed = view.placedAtLoad;
+    if (placed === null || view.frameId !== null || placed.replace(/#.*$/s, "") !== engineUrl) return "refused";
+    view.frameId = frameId;
+    this.frames.attach(frameId, parent);
+    this.bindFrame(view);
+    return "view";
   }
 
   private reportLoadError(view: ChromiumView, err: unknown): void {
@@ -637,14 +683,14 @@ export class ChromiumRuntime {
 
   /** Starts loading an engine address into a view; a view not yet placed loads once it is. */
   async navigateView(view: ChromiumView, engineUrl: string): Promise<void> {
+    // Every permission is decided for the origin before its first document can ask; a view not
+    // placed yet has its origin's decisions sent while its frame is made.
+    const origin = originOf(engineUrl);
+    const prepared = origin ? this.partitions.get(view.partition).prepareOrigin(origin) : null;
     const window = view.window ?? view.parkedIn;
     if (!window || view.frameId === null) return;
-    // Every permission is decided for the origin before its first document can ask.
-    const origin = originOf(engineUrl);
-    if (origin) {
-      this.originPartitions.set(origin, this.partitions.get(view.partition));
-      await this.partitions.get(view.partition).prepareOrigin(origin);
-    }
+    if (origin) this.originPartitions.set(origin, this.partitions.get(view.partition));
+    await prepared;
     const session = view.session && !view.session.isDetached ? view.session : null;
     let result: Protocol.Page.NavigateResponse | null = null;
     if (session) {

@@ -104,6 +104,8 @@ export class ChromiumView extends WebViewEventSource implements WebView {
   expectedDocument: string | null = null;
   /** Loads asked of this view so far. */
   private loads = 0;
+  /** The address this view's iframe was given in its window's frame host document, until the frame is known. */
+  placedAtLoad: string | null = null;
   /** The engine origin of the address the main process last loaded: only its documents get the bridge. */
   expectedOrigin: string | null = null;
   private failedSinceStart = false;
@@ -155,6 +157,8 @@ export class ChromiumView extends WebViewEventSource implements WebView {
     });
     this.expectedDocument = engineUrl;
     this.expectedOrigin = originOf(engineUrl);
+    // A later load goes the usual way, once the frame is known.
+    this.placedAtLoad = null;
     this.crashed = false;
     // Loading from this call on, not from the engine's first event: a page asked for now is on its way.
     this.startedLoading();

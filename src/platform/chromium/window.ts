@@ -3,6 +3,7 @@ import { randomBytes } from "node:crypto";
 import { createCancellableEvent } from "../emitter";
 import type { CaptureOptions, NativeWindow, Rect, Size, WebView, WindowOptions, WindowsAppDetails } from "../types";
 import type { CdpSession } from "./cdp/connection";
+import type { PlacedAtLoad } from "./frame-host";
 import { FRAME_HOST_ORIGIN } from "./origins";
 import type { ChromiumRuntime } from "./runtime";
 import { ChromiumView } from "./view";
@@ -126,6 +127,19 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
         console.error("[platform] could not open a window:", err);
         this.resolveHost(null);
       });
+  }
+
+  /**
+   * The window's page, placed in the frame host's own document when its load is asked already:
+   * its document then loads along with the frame host instead of after the layer has placed it.
+   */
+  placeAtLoad(): PlacedAtLoad | null {
+    const page = this.page;
+    const url = page.expectedDocument;
+    if (url === null || page.frameId !== null || !page.isVisible() || page.getZoomFactor() !== 1 || page.backgroundColor) return null;
+    if (!url.startsWith("https://") && !url.startsWith("http://")) return null;
+    page.placedAtLoad = url;
+    return { viewId: page.id, url };
   }
 
   get hostUrl(): string {

@@ -32,6 +32,14 @@ export async function createFakeHarness(): Promise<ContractHarness> {
         const body = new Uint8Array(await response.arrayBuffer());
         return { status: response.status, headers: Object.fromEntries(response.headers), size: body.length, head: Array.from(body.subarray(0, 4)) };
       },
+      requestFirstChunk: async (path) => {
+        const response = await fake(view).pageRequest(new URL(path, view.getURL()).href, {}, "fetch");
+        if (!response?.body) throw new Error("Failed to fetch");
+        const reader = response.body.getReader();
+        const first = await reader.read();
+        await reader.cancel();
+        return first.value?.length ?? 0;
+      },
       send: async (path, init) => {
         const response = await fake(view).pageRequest(new URL(path, view.getURL()).href, init, "fetch");
         if (!response) throw new Error("Failed to fetch");

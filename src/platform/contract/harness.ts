@@ -12,6 +12,8 @@ export interface PageAnswer {
 /** What a page does, done the way each runtime lets a test do it. */
 export interface PageDriver {
   request(path: string, headers?: Record<string, string>): Promise<PageAnswer>;
+  /** The page reads the first chunk of `path`'s body and gives up on the rest; answers that chunk's size. */
+  requestFirstChunk(path: string): Promise<number>;
   /** A script request with a method and a text body; answers the status and the body as text. */
   send(path: string, init: { method: string; body?: string; headers?: Record<string, string> }): Promise<{ status: number; text: string }>;
   /** Adds an iframe of `path` to the page and waits until it has loaded. */

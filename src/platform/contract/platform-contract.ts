@@ -38,7 +38,17 @@ interface Served {
   range: string | null;
 }
 
-function serve(platform: Platform, partition: string, log: Served[]): void {
+/** A body that never ends, told when its reader gives up on it. */
+function endlessBody(onCancel: () => void): ReadableStream<Uint8Array> {
+  return new ReadableStream({
+    pull(controller) {
+      controller.enqueue(new Uint8Array(64 * 1024));
+    },
+    cancel: onCancel,
+  });
+}
+
+function serve(platform: Platform, partition: string, log: Served[], cancelled: Set<string>): void {
   platform.partitions.get(partition).handleScheme("miniapp", (request, origin) => {
     const url = new URL(request.url);
     const range = request.headers.get("range");
@@ -65,6 +75,11 @@ function serve(platform: Platform, partition: string, log: Served[]): void {
         });
       case "/mid-sw.js":
         return new Response(`/*${"x".repeat(MID_BYTES)}*/\nself.addEventListener("install", () => self.skipWaiting());`, { headers: { "content-type": "text/javascript" } });
+      case "/endless.bin":
+        return new Response(
+          endlessBody(() => cancelled.add(url.pathname)),
+          { headers: { "content-type": "application/octet-stream" } },
+        );
       case "/big.bin": {
         const m = range ? /^bytes=(\d+)-(\d+)$/.exec(range) : null;
         if (m) {
@@ -99,14 +114,16 @@ export function describePlatformContract(name: string, createHarness: HarnessFac
     let window: NativeWindow;
     let view: WebView;
     const served: Served[] = [];
+    /** The paths whose body a reader gave up on. */
+    const cancelled = new Set<string>();
     const asks: { channel: string; sender: Sender; args: unknown[] }[] = [];
 
     beforeAll(async () => {
       h = await createHarness();
       const { platform } = h;
       platform.bridges.register("contract", { global: "contract", script: h.bridgeScript, create: createContractBridge });
-      serve(platform, "persist:app-a", served);
-      serve(platform, "persist:app-b", served);
+      serve(platform, "persist:app-a", served, cancelled);
+      serve(platform, "persist:app-b", served, cancelled);
       platform.channels.handle("contract:echo", (sender, ...args) => {
         asks.push({ channel: "contract:echo", sender, args });
         return { args: args.map((a) => (a instanceof Uint8Array ? { bytes: Array.from(a) } : a)), viewId: sender.viewId };
@@ -216,6 +233,11 @@ export function describePlatformContract(name: string, createHarness: HarnessFac
         }
         const cookies = await h.platform.partitions.get("persist:app-a").cookies.get({ url: "miniapp://app-a/" });
         expect(cookies.map((c) => c.name)).toContain("mid-fetch");
+      });
+
+      it("ends the handler's body when the page gives up on it mid-body", async () => {
+        expect(await h.page(view).requestFirstChunk("/endless.bin")).toBeGreaterThan(0);
+        await vi.waitFor(() => expect(cancelled.has("/endless.bin")).toBe(true), { timeout: 5000 });
       });
 
       it("registers a service worker from a mid-sized script", async (ctx) => {
