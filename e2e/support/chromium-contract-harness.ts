@@ -66,6 +66,17 @@ export async function createChromiumHarness(options: { display?: string } = {}):
   const platform = createChromiumPlatform({ headless, profileDir: join(home, "profile"), exitProcess: () => undefined, env, engineEnv: env });
   await platform.app.whenReady();
   const dialogAnswers = new WeakMap<WebView, boolean[]>();
+  /** Fires the `index`-th recorded notification's click or close handler in whichever frame host made it. */
+  const fireNotification = async (index: number, kind: "click" | "close"): Promise<boolean> => {
+    for (const window of platform.windows.all()) {
+      const fired = await (window as ChromiumWindow)
+        .evaluateInHost(`(() => { const n = (window.__contractNotes || [])[${index}]; if (!n || !n.on${kind}) return false; n.on${kind}(new Event("${kind}")); return true; })()`)
+        .catch(() => false);
+      if (fired === true) return true;
+    }
+    return false;
+  };
+
   return {
     platform,
     bridgeScript: bundleContractBridge(),
@@ -179,24 +190,8 @@ export async function createChromiumHarness(options: { display?: string } = {}):
           window.Notification = class extends Shown { constructor(title, options) { super(title, options); window.__contractNotes.push(this); } }; return true; })()`);
       }
     },
-    clickNotification: async (index) => {
-      for (const window of platform.windows.all()) {
-        const clicked = await (window as ChromiumWindow)
-          .evaluateInHost(`(() => { const n = (window.__contractNotes || [])[${index}]; if (!n || !n.onclick) return false; n.onclick(new Event("click")); return true; })()`)
-          .catch(() => false);
-        if (clicked === true) return true;
-      }
-      return false;
-    },
-    dismissNotification: async (index) => {
-      for (const window of platform.windows.all()) {
-        const dismissed = await (window as ChromiumWindow)
-          .evaluateInHost(`(() => { const n = (window.__contractNotes || [])[${index}]; if (!n || !n.onclose) return false; n.onclose(new Event("close")); return true; })()`)
-          .catch(() => false);
-        if (dismissed === true) return true;
-      }
-      return false;
-    },
+    clickNotification: (index) => fireNotification(index, "click"),
+    dismissNotification: (index) => fireNotification(index, "close"),
     downloadFolders: { temp: join(home, "profile", "pending-downloads"), downloads: platform.app.getPath("downloads") },
     closeFromDesktop: (window) => {
       // The engine's own close of the page: it runs the page's leave guard, as the close button does.
