@@ -165,7 +165,13 @@ export function createAutoClose(deps: AutoCloseDeps) {
       if (act.kind === "cancel") tellState(act.id);
       else void close(act.id, now);
     },
-    /** The monitor stopped: no forced read is left waiting for it. */
-    stop: clearReadTimer,
+    /** The monitor stopped: no forced read is left waiting, and a copy warned of its close hears it is off. */
+    stop: () => {
+      clearReadTimer();
+      const { pending } = state;
+      if (!pending) return;
+      state = { ...state, pending: null };
+      tellState(pending.id);
+    },
   };
 }

@@ -158,6 +158,8 @@ export function createMemoryManager(deps: MemoryManagerDeps): MemoryManager {
   };
   return {
     startResourceMonitor: (send, monitorDeps) => {
+      // A start replaces the running monitor, and with it whatever its auto-close was waiting for.
+      autoClose.stop();
       const stop = monitors.start(send, monitorDeps);
       return () => {
         autoClose.stop();

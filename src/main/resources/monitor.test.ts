@@ -212,7 +212,7 @@ describe("stopping the monitor", () => {
     expect(h.t.appHostListeners.size + h.t.shownListeners.size).toBe(0);
   });
 
-  it("leaves no forced read of a cap close waiting once it stops", async () => {
+  it("leaves no forced read of a cap close waiting once it stops, and tells the warned copy the close is off", async () => {
     const h = createMemoryHarness({ platform: "darwin" });
     h.addCopy("big", "brindle", 500, { pid: 10 });
     h.t.topOutput = () => "PID MEM\n10 7000M";
@@ -221,6 +221,23 @@ describe("stopping the monitor", () => {
     // Out of sight long enough to be idle, and over its cap by its footprint.
     await h.run(IDLE_AFTER_MS + 2 * SAMPLE_MS);
     expect(h.t.told.at(-1)).toEqual(["big", "closing-soon"]);
+    stopTiers();
+    stop();
+    expect(h.clock.pending()).toBe(0);
+    expect(h.t.told.at(-1)?.[0]).toBe("big");
+    expect(h.t.told.at(-1)?.[1]).not.toBe("closing-soon");
+  });
+
+  it("drops what an earlier monitor's auto-close waited for when a new one starts", async () => {
+    const h = createMemoryHarness({ platform: "darwin" });
+    h.addCopy("big", "brindle", 500, { pid: 10 });
+    h.t.topOutput = () => "PID MEM\n10 7000M";
+    const stopTiers = h.memory.startTiers();
+    h.start();
+    await h.run(IDLE_AFTER_MS + 2 * SAMPLE_MS);
+    expect(h.t.told.at(-1)).toEqual(["big", "closing-soon"]);
+    const stop = h.start();
+    expect(h.t.told.at(-1)?.[1]).not.toBe("closing-soon");
     stopTiers();
     stop();
     expect(h.clock.pending()).toBe(0);
