@@ -4,6 +4,7 @@
 // left alone for half an hour.
 import type { Clock } from "../../shared/clock";
 import type { CopyTier, ExemptReason, ResourceSnapshot } from "../../types/shell/memory";
+import { errorMessage } from "../logs/log-line";
 
 export const GRACE_MS = 15_000;
 export const FORCED_READ_MS = GRACE_MS - 1000;
@@ -112,7 +113,7 @@ export function createAutoClose(deps: AutoCloseDeps) {
     try {
       paused = await deps.discardCopy(id, { ask: false });
     } catch (error) {
-      console.warn(`[resources] could not close a copy for memory: ${error instanceof Error ? error.message : String(error)}`);
+      console.warn(`[resources] could not close a copy for memory: ${errorMessage(error)}`);
     }
     if (paused !== null) return;
     refusals.set(id, now + REFUSED_MS);

@@ -8,6 +8,7 @@ import { isRecord } from "../../shared/is-record";
 import type { ProcessMetric } from "../../platform/types";
 import { GB } from "./levels";
 import type { MemoryMetrics } from "./monitor";
+import { errorMessage } from "../logs/log-line";
 
 export const DEV_MEMORY_VARIABLE = "HUB_DEV_MEMORY";
 
@@ -64,7 +65,7 @@ export function devMemorySource(file: string, files: DevMemoryFiles = NODE_FILES
       const text = files.read(file);
       current = text.trim() === "" ? EMPTY() : parseDevMemory(JSON.parse(text));
     } catch (error) {
-      console.warn(`[dev] ${DEV_MEMORY_VARIABLE}: could not read ${file}: ${error instanceof Error ? error.message : String(error)}`);
+      console.warn(`[dev] ${DEV_MEMORY_VARIABLE}: could not read ${file}: ${errorMessage(error)}`);
       current = EMPTY();
     }
     return current;

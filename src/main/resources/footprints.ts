@@ -5,6 +5,7 @@
 import { readFileSync } from "node:fs";
 import { writeFileAtomic } from "../../shared/atomic-write";
 import { GB } from "./levels";
+import { errorMessage } from "../logs/log-line";
 
 export const MIN_SAMPLES = 3;
 export const HISTORY_WINDOW = 20;
@@ -110,7 +111,7 @@ export function saveHistory(file: string, history: FootprintHistory): Promise<vo
   const text = historyText(history);
   const next = (writes.get(file) ?? Promise.resolve())
     .then(() => writeFileAtomic(file, text))
-    .catch((error: unknown) => console.warn(`[resources] could not save footprints: ${error instanceof Error ? error.message : String(error)}`));
+    .catch((error: unknown) => console.warn(`[resources] could not save footprints: ${errorMessage(error)}`));
   writes.set(file, next);
   void next.then(() => {
     if (writes.get(file) === next) writes.delete(file);

@@ -15,6 +15,7 @@ import { createResourceMonitors, type MemoryMetrics, type MonitorDeps } from "./
 import { createConfirmOpen, preOpenWarning } from "./pre-open";
 import { createTierRunner, exemptReason, startTierRunner, type TierAction, type TierHost } from "./tiers";
 import type { ListRunner } from "./phys-reader";
+import { errorMessage } from "../logs/log-line";
 
 export type { CopyTier, ExemptReason, FootprintHistory, FootprintRecorder, MonitorDeps };
 
@@ -95,7 +96,7 @@ export function createMemoryManager(deps: MemoryManagerDeps): MemoryManager {
     });
   };
   const trim = (id: string, wanted: () => boolean, mode: "gc" | "full"): void =>
-    void copies.trimInstance(id, wanted, mode).catch((error) => console.warn(`[tiers] trim failed for ${id}: ${error instanceof Error ? error.message : String(error)}`));
+    void copies.trimInstance(id, wanted, mode).catch((error) => console.warn(`[tiers] trim failed for ${id}: ${errorMessage(error)}`));
   const apply = (id: string, action: TierAction): void => {
     if (action === "tell-active") copies.sendLifecycleState(id, "active");
     else if (action === "tell-background") copies.sendLifecycleState(id, "background");

@@ -16,6 +16,7 @@ import { FRESH_LEAK_GAP_MS, LEAK_SAMPLE_MS, createLeakTracker, observeLeak, type
 import { GB, MB, copyMemoryLevel, effectiveBudgetBytes, memoryLevel } from "./levels";
 import { createPhysReader, processKey, type ListRunner } from "./phys-reader";
 import { createWarnings, memoryChip, memoryNotice, type Warnings } from "./warnings";
+import { errorMessage } from "../logs/log-line";
 
 export const SAMPLE_MS = 5_000;
 export const SYSTEM_READ_MS = 15_000;
@@ -171,7 +172,6 @@ export function shownKey(s: ResourceSnapshot): string {
   ]);
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** The running monitor as the rest of the memory manager sees it. */
 export interface RunningMonitor {
@@ -231,7 +231,7 @@ export function createResourceMonitors(host: MonitorHost): ResourceMonitors {
         const reading = await readSystemMemory({ platform: host.platform, metrics: host.metrics, pressureLevel: () => host.pressureLevel() });
         if (mine()) system = reading;
       } catch (error) {
-        if (mine()) console.warn(`[resources] could not read the system memory: ${messageOf(error)}`);
+        if (mine()) console.warn(`[resources] could not read the system memory: ${errorMessage(error)}`);
       }
     };
 
@@ -242,7 +242,7 @@ export function createResourceMonitors(host: MonitorHost): ResourceMonitors {
         send(snapshot);
         lastKey = key;
       } catch (error) {
-        console.warn(`[resources] could not push: ${messageOf(error)}`);
+        console.warn(`[resources] could not push: ${errorMessage(error)}`);
       }
     };
 
@@ -353,7 +353,7 @@ export function createResourceMonitors(host: MonitorHost): ResourceMonitors {
         try {
           metrics = await host.metrics.processMetrics();
         } catch (error) {
-          if (mine()) console.warn(`[resources] could not sample: ${messageOf(error)}`);
+          if (mine()) console.warn(`[resources] could not sample: ${errorMessage(error)}`);
           return;
         }
         if (!mine()) return;
@@ -365,7 +365,7 @@ export function createResourceMonitors(host: MonitorHost): ResourceMonitors {
         try {
           snapshot = judge(sample(host, system, metrics, measure), now);
         } catch (error) {
-          console.warn(`[resources] could not sample: ${messageOf(error)}`);
+          console.warn(`[resources] could not sample: ${errorMessage(error)}`);
           return;
         }
         latest = snapshot;
@@ -373,7 +373,7 @@ export function createResourceMonitors(host: MonitorHost): ResourceMonitors {
         try {
           deps.sampled(snapshot);
         } catch (error) {
-          console.warn(`[resources] sample callback failed: ${messageOf(error)}`);
+          console.warn(`[resources] sample callback failed: ${errorMessage(error)}`);
         }
         maybeRead(now);
       } finally {

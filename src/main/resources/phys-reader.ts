@@ -5,6 +5,7 @@
 // Elsewhere it never runs anything and reports the platform's own figure.
 import type { MemoryKind } from "../../types/shell/memory";
 import type { RunProgram } from "../../platform/types";
+import { errorMessage } from "../logs/log-line";
 
 export const READ_MS = 60_000;
 export const IDLE_READ_MS = 300_000;
@@ -115,7 +116,7 @@ export function createPhysReader(run: ListRunner, platform: NodeJS.Platform = pr
         return true;
       } catch (error) {
         if (stopped) return false;
-        return fail(error instanceof Error ? error.message : String(error), now);
+        return fail(errorMessage(error), now);
       } finally {
         if (inFlight === controller) inFlight = null;
       }

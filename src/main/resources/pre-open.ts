@@ -4,6 +4,7 @@
 import type { MessageBoxOptions, MessageBoxResult, NativeWindow } from "../../platform/types";
 import type { PreOpenWarning } from "../../types/shell/memory";
 import { GB } from "./levels";
+import { errorMessage } from "../logs/log-line";
 
 export interface PreOpenInput {
   appId: string;
@@ -56,11 +57,11 @@ export function createConfirmOpen(deps: ConfirmOpenDeps): (appId: string) => Pro
         checkboxChecked: false,
       });
     } catch (error) {
-      console.warn(`[resources] could not ask before opening ${appId}: ${error instanceof Error ? error.message : String(error)}`);
+      console.warn(`[resources] could not ask before opening ${appId}: ${errorMessage(error)}`);
       return true;
     }
     if (answer.checkboxChecked) {
-      await deps.muteApp(appId).catch((error: unknown) => console.warn(`[resources] could not mute ${appId}: ${error instanceof Error ? error.message : String(error)}`));
+      await deps.muteApp(appId).catch((error: unknown) => console.warn(`[resources] could not mute ${appId}: ${errorMessage(error)}`));
     }
     return answer.response === 0;
   };
