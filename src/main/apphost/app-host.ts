@@ -274,8 +274,6 @@ interface TitleFacts {
   dataTitle: string | null;
 }
 
-/** A side app's session wherever it runs: the request gate with its connect hosts, and every download refused. */
-
 export function createAppHost(deps: AppHostDeps) {
   const { platform, clock } = deps;
   const seams: AppHostSeams = { ...APP_HOST_SEAMS, ...deps.seams };

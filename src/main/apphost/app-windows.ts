@@ -236,7 +236,6 @@ export function createAppWindows(deps: AppWindowsDeps) {
     win.onClosed(() => {
       if (windows.get(runtime) !== aw) return;
       forget(runtime, aw);
-      deps.stopDockProxy?.(runtime.appId);
     });
     deps.showTaskbarIcon?.(win, runtime);
     deps.startDockProxy?.(runtime.appId);
@@ -251,6 +250,8 @@ export function createAppWindows(deps: AppWindowsDeps) {
     aw.bar = null;
     if (aw.noticeTimer !== null) clock.clearTimeout(aw.noticeTimer);
     aw.noticeTimer = null;
+    // However the window goes, its app's Dock proxy goes with it.
+    deps.stopDockProxy?.(runtime.appId);
   }
 
   function destroyAppWindow(runtime: AppRuntime): void {
@@ -261,7 +262,6 @@ export function createAppWindows(deps: AppWindowsDeps) {
     for (const id of aw.attached) runtime.instances.get(id)?.root.detach();
     aw.attached.clear();
     aw.win.destroy();
-    deps.stopDockProxy?.(runtime.appId);
   }
 
   // ---------------------------------------------------------------- the copy bar

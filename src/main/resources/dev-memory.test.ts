@@ -70,11 +70,15 @@ describe("the development memory file", () => {
     expect(file.reads).toBe(2);
   });
 
-  it.each([["not JSON", "{availableGb: 1"], ["an array", "[1]"], ["empty", ""]])("reads a file that is %s as empty", (_name, text) => {
+  it.each([
+    ["not JSON", "{availableGb: 1", 1],
+    ["an array", "[1]", 1],
+    ["empty", "", 0],
+  ])("reads a file that is %s as empty", (_name, text, warnings) => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const { files } = fakeFile(text);
     const metrics = memoryMetricsFor({ env: { [DEV_MEMORY_VARIABLE]: "/m.json" }, isPackaged: false, metrics: REAL, pagePids, files });
     expect([metrics.totalMemoryBytes(), metrics.freeMemoryBytes(), metrics.freeMemoryBytes()]).toEqual([32 * GB, 20 * GB, 20 * GB]);
-    expect(warn.mock.calls.length).toBeLessThanOrEqual(1);
+    expect(warn).toHaveBeenCalledTimes(warnings);
   });
 });

@@ -63,7 +63,9 @@ export function devMemorySource(file: string, files: DevMemoryFiles = NODE_FILES
     if (mtime === null) return (current = EMPTY());
     try {
       const text = files.read(file);
-      current = text.trim() === "" ? EMPTY() : parseDevMemory(JSON.parse(text));
+      const parsed: unknown = text.trim() === "" ? {} : JSON.parse(text);
+      if (!isRecord(parsed)) throw new Error("it holds no JSON object");
+      current = parseDevMemory(parsed);
     } catch (error) {
       console.warn(`[dev] ${DEV_MEMORY_VARIABLE}: could not read ${file}: ${errorMessage(error)}`);
       current = EMPTY();

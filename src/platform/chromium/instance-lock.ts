@@ -174,7 +174,11 @@ function handOver(socketPath: string, argv: readonly string[], data: unknown): v
   const deadline = Date.now() + HAND_OVER_MS;
   const attempt = (resolve: () => void): void => {
     const socket = createConnection(socketPath);
-    socket.on("connect", () => socket.end(message));
+    socket.on("connect", () => {
+      // A holder that took the data but never closes does not keep this instance from quitting.
+      socket.setTimeout(Math.max(1, deadline - Date.now()), () => socket.destroy());
+      socket.end(message);
+    });
     socket.on("close", (failed) => {
       if (!failed) resolve();
     });

@@ -250,7 +250,8 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
       return (returnObject ? result.result.objectId ?? null : result.result.value) as T | null;
     });
     const answered = next.catch(() => undefined);
-    this.queue = Promise.all([this.queue, answered]);
+    // Only the order is kept: the answers themselves are not held for the window's life.
+    this.queue = Promise.all([this.queue, answered]).then(() => undefined);
     return next;
   }
 
