@@ -372,7 +372,9 @@ export class ChromiumWebWindow implements WebWindow {
     await new Promise<void>((resolve) => {
       const done = (): void => (stopLoad(), stopClosed(), resolve());
       const stopLoad = session.on("Page.lifecycleEvent", (e) => {
-        if (e.frameId === this.targetId && e.loaderId === loaderId && e.name === "load") done();
+        if (e.frameId !== this.targetId) return;
+        // A page that leaves for another one before it has loaded ends this load: its own load never comes.
+        if ((e.loaderId === loaderId && e.name === "load") || (e.loaderId !== loaderId && e.name === "init")) done();
       });
       const stopClosed = this.closed.on(done);
     });

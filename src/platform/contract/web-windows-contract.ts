@@ -50,6 +50,8 @@ export function describeWebWindowsContract(ctx: ContractContext): void {
         served.push(url.pathname);
         if (request.headers.get("accept")?.includes("text/html")) cookiesSeen.push([url.pathname, request.headers.get("cookie")]);
         if (url.pathname === "/blob-framer") return new Response(BLOB_FRAMER, { headers: { "content-type": "text/html" } });
+        // Leaves for another page while it is still being parsed, so its own load never happens.
+        if (url.pathname === "/moves-on") return new Response(`<!doctype html><title>Moving</title><script>location.replace("/landed")</script>`, { headers: { "content-type": "text/html" } });
         if (url.pathname === "/missing") return new Response("<!doctype html><title>Gone</title>", { status: 404, headers: { "content-type": "text/html" } });
         return new Response(`<!doctype html><title>Page ${url.pathname}</title><body><p>${url.pathname}</p></body>`, { headers: { "content-type": "text/html" } });
       });
@@ -89,6 +91,14 @@ export function describeWebWindowsContract(ctx: ContractContext): void {
       window.destroy();
       expect(seen.closed).toHaveBeenCalledTimes(1);
       await expect(window.loadURL(`${SITE}/again`)).rejects.toThrow();
+    });
+
+    it("ends a load whose page leaves for another one before it has loaded", async () => {
+      partition("web-contract-a-moves");
+      const window = open("web-contract-a-moves");
+      await window.loadURL(`${SITE}/moves-on`);
+      if (ctx.harness().evaluate) await vi.waitFor(() => expect(window.getURL()).toBe(`${SITE}/landed`), { timeout: 5000 });
+      window.destroy();
     });
 
     it("keeps its page in its place: no popup, no http page, no title of the page's, no permission, nothing of the Hub's", async () => {
