@@ -104,7 +104,8 @@ export function createCatalogService(deps: CatalogServiceDeps): CatalogService {
     return builtIns;
   }
 
-  function sideEntries(): CatalogApp[] {
+  /** Installed side apps, then those the listing offers, each once. */
+  function sideIds(): string[] {
     const ids: string[] = [];
     const seen = new Set<string>();
     const add = (id: string) => {
@@ -115,8 +116,14 @@ export function createCatalogService(deps: CatalogServiceDeps): CatalogService {
     };
     side.installedIds().forEach(add);
     side.activeListing().forEach(({ id }) => add(id));
-    return ids
-      .map((id) => sideEntry(id, side.installedMetadata(id), side.listingEntry(id)))
+    return ids;
+  }
+
+  const sideEntryOf = (id: string): CatalogApp | null => sideEntry(id, side.installedMetadata(id), side.listingEntry(id));
+
+  function sideEntries(): CatalogApp[] {
+    return sideIds()
+      .map(sideEntryOf)
       .filter((app): app is CatalogApp => app !== null);
   }
 
@@ -131,7 +138,7 @@ export function createCatalogService(deps: CatalogServiceDeps): CatalogService {
     if (typeof appId !== "string" || !APP_ID_PATTERN.test(appId)) return undefined;
     // Every request an app's page makes asks this: one entry is copied, and the side apps' folder
     // is read only for a side app's id (no built-in entry has one).
-    if (isSideAppId(appId)) return sideEntries().find((app) => app.id === appId);
+    if (isSideAppId(appId)) return (sideIds().includes(appId) ? sideEntryOf(appId) : null) ?? undefined;
     const builtIn = builtInEntries().find((app) => app.id === appId);
     return builtIn ? builtInCopy(builtIn) : undefined;
   }
