@@ -163,12 +163,21 @@ export async function createChromiumHarness(options: { display?: string } = {}):
       const session = (window as ChromiumWindow).hostSession;
       if (!session) throw new Error("The window has no frame host yet");
       let answered = 0;
+      const reading = new Set<ReturnType<typeof setTimeout>>();
       // The user reads it first; a dialog the runtime answered itself is gone by then.
-      const stop = session.on("Page.javascriptDialogOpening", () => {
-        setTimeout(() => {
+      const stopHearing = session.on("Page.javascriptDialogOpening", () => {
+        const timer = setTimeout(() => {
+          reading.delete(timer);
           void session.send("Page.handleJavaScriptDialog", { accept: true }).then(() => (answered += 1), () => undefined);
         }, 100);
+        reading.add(timer);
       });
+      // A user who has stopped answers nothing more, not even a dialog still being read.
+      const stop = () => {
+        stopHearing();
+        for (const timer of reading) clearTimeout(timer);
+        reading.clear();
+      };
       return { answered: () => answered, stop };
     },
     answerMessageBox: (window, answer) => {
