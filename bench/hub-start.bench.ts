@@ -2,7 +2,7 @@
 // answers, against the same engine launched bare to a small page until that
 // page has loaded. Both are watched the same way, through the engine's
 // automation port (development builds open it on request), one target only.
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -10,7 +10,7 @@ import { freeLoopbackPort } from "../dev/free-port";
 import { assertBuilt } from "../e2e/support/hub-on-chromium";
 import { chromiumArguments, findChromiumBinary } from "../src/platform/chromium/launch";
 import { pollPage, sleep, type Target } from "./automation-port";
-import { alternate } from "./open-rounds";
+import { alternate, median } from "./open-rounds";
 
 const RUNS = 7;
 const GIVE_UP_MS = 30_000;
@@ -79,9 +79,35 @@ async function bareStart(): Promise<number> {
   }
 }
 
+/** Node's own start in `env`, to the first line of a program that does nothing, in ms (median of `RUNS`). */
+function nodeStart(env: NodeJS.ProcessEnv): number {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const begun = performance.now();
+    spawnSync(process.execPath, ["-e", "0"], { env, stdio: "ignore" });
+    times.push(performance.now() - begun);
+  }
+  return median(times);
+}
+
 assertBuilt();
 // One of each first (inside `alternate`): the disk caches of the program, the engine and the pages.
 const { measured: hub, baseline: bare } = await alternate(RUNS, () => hubStart(), bareStart);
 console.log(
   `hub-start: the Hub is interactive ${(hub / 1000).toFixed(3)} s after launch, a bare engine shows a small page after ${(bare / 1000).toFixed(3)} s (median of ${RUNS}); ratio ${(hub / bare).toFixed(2)} (target at most 1.5)`,
+);
+// The Hub's main process is a Node program: Node's own start comes before anything of the Hub's,
+// and this machine's environment can lengthen it (an extra certificate file is read before any code runs).
+const hubEnv: NodeJS.ProcessEnv = { ...process.env };
+delete hubEnv.NODE_OPTIONS;
+const node = nodeStart(hubEnv);
+const certificates = hubEnv.NODE_EXTRA_CA_CERTS;
+let certificateNote = "";
+if (certificates) {
+  const withoutFile: NodeJS.ProcessEnv = { ...hubEnv };
+  delete withoutFile.NODE_EXTRA_CA_CERTS;
+  certificateNote = `; ${Math.round(node - nodeStart(withoutFile))} ms of it reading NODE_EXTRA_CA_CERTS (${certificates})`;
+}
+console.log(
+  `hub-start: Node's own start in the same environment takes ${Math.round(node)} ms${certificateNote}; the Hub after it is ${((hub - node) / bare).toFixed(2)} times the bare engine`,
 );

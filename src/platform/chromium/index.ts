@@ -11,21 +11,18 @@ import { ChromiumApp } from "./app";
 import { createChromiumOffscreen } from "./offscreen";
 import { createFeedUpdateClient } from "../feed-update-client";
 import { ChromiumBridges, ChromiumChannels, createBridgeNames, type BridgeNames } from "./bridges";
-import { createCdpConnection, type CdpConnection } from "./cdp/connection";
-import { createPipeTransport } from "./cdp/pipe-transport";
+import type { CdpConnection } from "./cdp/connection";
 import { chromiumArguments, findChromiumBinary, seedProfile, spawnChromium, type LaunchedChromium } from "./launch";
 import { ChromiumWebWindows } from "./web-windows";
 import { ChromiumDialogs, ChromiumMetrics, ChromiumNotifications, ChromiumSystem, ChromiumTheme, ChromiumUtility, systemDarkReading, systemPrefersDark } from "./node-areas";
-import { ChromiumPickers } from "./dialogs/pickers";
 import { ChromiumPartitions, type PartitionHost } from "./partition";
-import { ChromiumRuntime, devToolsOf } from "./runtime";
+import type { ChromiumRuntime } from "./runtime";
 import { ChromiumScreen } from "./screen";
 import type { StreamServer } from "./stream-server";
-import { ChromiumView } from "./view";
-import { ChromiumWindow } from "./window";
+import type { ChromiumPickers } from "./dialogs/pickers";
 import { Emitter } from "../emitter";
 
-export { NotSupportedError } from "./view";
+export { NotSupportedError } from "./errors";
 export { installBridge } from "../page/install-bridge";
 
 export interface ChromiumPlatformOptions {
@@ -61,7 +58,10 @@ export interface ChromiumPlatform extends Platform {
   engineStarted(): Promise<void>;
 }
 
+type EngineCode = typeof import("./engine");
+
 interface Running {
+  code: EngineCode;
   engine: LaunchedChromium;
   connection: CdpConnection;
   runtime: ChromiumRuntime;
@@ -143,6 +143,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     let engine: LaunchedChromium | null = null;
     let binary: string | null = null;
     let streamServer: StreamServer;
+    let codeLoading: Promise<EngineCode> | null = null;
+    let code: EngineCode;
     // What a previous run left half-written is of no use to anyone; the engine needs the folder only for a download.
     let downloadsCleared: Promise<unknown> | null = null;
     try {
@@ -151,11 +153,12 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       await seedProfile(profileDir, chosen?.name);
       engine = spawnChromium(binary, args, engineEnv);
       engineSpawned();
-      // Its code is read only now: it is the one part of the start that needs Node's web server.
+      // Their code is read only now, while the engine starts: nothing before the spawn waits for it.
+      codeLoading = import("./engine");
       streamServerStarting = import("./stream-server").then((m) => m.startStreamServer(clock));
       downloadsCleared = rm(pendingDownloads, { recursive: true, force: true }).then(() => mkdir(pendingDownloads, { recursive: true }));
       if (followedDark === null) desktopDark ??= systemDarkReading();
-      [streamServer] = await Promise.all([streamServerStarting, downloadsCleared]);
+      [streamServer, code] = await Promise.all([streamServerStarting, codeLoading, downloadsCleared]);
     } catch (err) {
       engineSpawned();
       engine?.process.kill("SIGKILL");
@@ -163,8 +166,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       throw err;
     }
     const engineBinary: string = binary;
-    const connection = createCdpConnection(createPipeTransport(engine.input, engine.output), clock);
-    const runtime: ChromiumRuntime = new ChromiumRuntime({
+    const connection = code.createCdpConnection(code.createPipeTransport(engine.input, engine.output), clock);
+    const runtime: ChromiumRuntime = new code.ChromiumRuntime({
       connection,
       clock,
       names,
@@ -194,7 +197,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       },
     });
     runtime.webWindows = webWindows.hooks;
-    running = { engine, connection, runtime, streamServer };
+    running = { code, engine, connection, runtime, streamServer };
     engine.process.once("exit", (code, signal) => {
       if (stopping) return;
       console.error(`[platform] the engine exited (${signal ?? code}); last output:\n${engine.recentOutput()}`);
@@ -233,21 +236,22 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   const focusChanges = new Emitter<[]>();
   const windows: WindowArea = {
     create: (windowOptions: WindowOptions) => {
-      const window = new ChromiumWindow(need().runtime, windowOptions);
+      const { code, runtime } = need();
+      const window = new code.ChromiumWindow(runtime, windowOptions);
       window.onFocus(() => focusChanges.emit());
       window.onBlur(() => focusChanges.emit());
       return window;
     },
     all: () => (running ? running.runtime.windowList() : []),
     focused: () => (running ? (running.runtime.windowList().find((w) => w.isFocused()) ?? null) : null),
-    fromView: (view) => (view instanceof ChromiumView ? view.window : null),
+    fromView: (view) => (running && view instanceof running.code.ChromiumView ? view.window : null),
     onFocusChange: (listener) => focusChanges.on(listener),
   };
 
   const views: ViewArea = {
     create: (pageOptions) => {
-      const runtime = need().runtime;
-      const view = new ChromiumView(runtime, pageOptions);
+      const { code, runtime } = need();
+      const view = new code.ChromiumView(runtime, pageOptions);
       runtime.registerView(view);
       return view;
     },
@@ -256,7 +260,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   };
 
   const devtools: DevToolsArea = {
-    livePages: () => (running ? running.runtime.livePages().map(devToolsOf) : []),
+    livePages: () => (running ? running.runtime.livePages().map(running.code.devToolsOf) : []),
     onPageCreated: (listener) => {
       let after: (() => void) | null = null;
       let removed = false;
@@ -272,12 +276,14 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
 
   let dialogs: ChromiumDialogs | null = null;
   let pickers: ChromiumPickers | null = null;
-  const pickersOf = (): ChromiumPickers =>
-    (pickers ??= new ChromiumPickers(need().runtime, {
+  const pickersOf = (): ChromiumPickers => {
+    const { code, runtime } = need();
+    return (pickers ??= new code.ChromiumPickers(runtime, {
       dark: () => theme.shouldUseDarkColors(),
       home: () => app.getPath("home"),
       saveFolder: () => (existsSync(app.getPath("downloads")) ? app.getPath("downloads") : app.getPath("home")),
     }));
+  };
   let notifications: ChromiumNotifications | null = null;
   let metrics: ChromiumMetrics | null = null;
   const utility = new ChromiumUtility();

@@ -24,7 +24,7 @@ import type {
   Unsubscribe,
 } from "../types";
 import type { ChromiumRuntime } from "./runtime";
-import { NotSupportedError } from "./view";
+import { NotSupportedError } from "./errors";
 import type { ChromiumWindow } from "./window";
 
 function onPath(name: string, env: NodeJS.ProcessEnv = process.env): string | null {

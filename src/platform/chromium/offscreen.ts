@@ -5,7 +5,9 @@
 import type { Clock } from "../../shared/clock";
 import type { OffscreenArea, Size } from "../types";
 import type { ChromiumRuntime } from "./runtime";
-import { PARKED_AT } from "./window";
+
+/** Where a hidden window waits when the desktop cannot minimise it (inside X's 16-bit coordinates). */
+export const PARKED_AT = -30_000;
 
 /** How long one render may take before it gives up and answers nothing. */
 export const OFFSCREEN_RENDER_MS = 10_000;

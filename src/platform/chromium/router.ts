@@ -12,7 +12,7 @@ import { HUB_PAGES_ORIGIN, appHostOf, fromEngineOrigin, fromEngineUrl, isFrameHo
 import type { ChromiumPartition } from "./partition";
 import type { ChromiumRuntime } from "./runtime";
 import type { StreamServer } from "./stream-server";
-import { netErrorCode } from "./view";
+import { netErrorCode } from "./errors";
 
 /** Larger bodies go through the loopback server: one protocol message of about 80 MB drops the connection. */
 export const MAX_FULFIL_BYTES = 16 * 1024 * 1024;

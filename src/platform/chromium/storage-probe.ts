@@ -4,7 +4,7 @@
 // itself (blank, a policy that runs and loads nothing), so no app code runs.
 import type { Clock } from "../../shared/clock";
 import type { CdpSession } from "./cdp/connection";
-import { PARKED_AT } from "./window";
+import { PARKED_AT } from "./offscreen";
 
 export const STORAGE_PROBE_PATH = "/__hub-storage-probe";
 export const STORAGE_PROBE_CSP = "default-src 'none'; script-src 'none'";

@@ -11,8 +11,9 @@ import type { Cookie, Size, Unsubscribe, WebWindow, WebWindowArea, WebWindowOpti
 import type { CdpSession } from "./cdp/connection";
 import { cookieMatchesUrl, fromEngineCookie, toEngineCookie } from "./cookies";
 import { appHostOf, isFrameHostUrl, isHubPagesUrl, originOf, toEngineUrl } from "./origins";
-import { DENIED_PERMISSIONS, type ChromiumRuntime } from "./runtime";
-import { LoadError, netErrorCode } from "./view";
+import type { ChromiumRuntime } from "./runtime";
+import { DENIED_PERMISSIONS } from "./permissions";
+import { LoadError, netErrorCode } from "./errors";
 import { parkedWindow } from "./offscreen";
 
 /** How long a web window's page may take to open before the window counts as closed. */

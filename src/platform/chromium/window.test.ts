@@ -5,7 +5,8 @@ import type { CdpSession } from "./cdp/connection";
 import type { ChromiumRuntime } from "./runtime";
 import { ChromiumScreen } from "./screen";
 import { ChromiumView } from "./view";
-import { PARKED_AT, ChromiumWindow } from "./window";
+import { ChromiumWindow } from "./window";
+import { PARKED_AT } from "./offscreen";
 
 // The window against a scripted engine: the frame host's session and the browser's window
 // commands, with a desktop that either carries out minimise and maximise or ignores them.

@@ -7,6 +7,7 @@ import type { PlacedAtLoad } from "./frame-host";
 import { FRAME_HOST_ORIGIN } from "./origins";
 import type { ChromiumRuntime } from "./runtime";
 import { ChromiumView } from "./view";
+import { PARKED_AT } from "./offscreen";
 
 let nextWindowId = 1;
 
@@ -23,8 +24,6 @@ export const PLACEMENT_CHECKS = 2;
 export const CLOSE_READ_MS = 500;
 /** How long after the engine announced a navigation of a frame host its leave prompt belongs to that navigation. */
 export const HOST_NAVIGATION_MS = 2_000;
-/** Where a hidden window waits when the desktop cannot minimise it (inside X's 16-bit coordinates). */
-export const PARKED_AT = -30_000;
 
 type EngineWindowState = "normal" | "minimized" | "maximized" | "fullscreen";
 
