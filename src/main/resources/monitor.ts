@@ -10,7 +10,7 @@ import type { CopyTier, CopyUsage, ExemptReason, MemoryKind, ResourceSnapshot, W
 import type { ResourceSettings } from "../../types/shell/resources";
 import type { TabCopy } from "../../types/shell/tabs";
 import { attribute, INITIAL_GPU_SHARES, readSystemMemory, shareGpu, type GpuShares, type OwnerEntry, type SystemReading } from "./attribution";
-import type { CopyHost } from "./copy-host";
+import type { CopyHost, InstancePid } from "./copy-host";
 import type { FootprintRecorder, ObservedCopy } from "./footprints";
 import { FRESH_LEAK_GAP_MS, LEAK_SAMPLE_MS, createLeakTracker, observeLeak, type GrowthRecord, type LeakStepDeps } from "./leak";
 import { GB, MB, copyMemoryLevel, effectiveBudgetBytes, memoryLevel } from "./levels";
@@ -75,10 +75,16 @@ export interface Measure {
 
 const WORKER = "worker:";
 
-/** The snapshot before judging: no tiers, leaks or banner yet. */
-export function sample(host: Pick<MonitorHost, "copies" | "paused" | "settings" | "appName">, system: SystemReading, metrics: readonly ProcessMetric[], measure: Measure): ResourceSnapshot {
+/** The snapshot before judging: no tiers, leaks or banner yet; `pids` are the copies' processes read for this sample. */
+export function sample(
+  host: Pick<MonitorHost, "copies" | "paused" | "settings" | "appName">,
+  system: SystemReading,
+  metrics: readonly ProcessMetric[],
+  pids: readonly InstancePid[],
+  measure: Measure,
+): ResourceSnapshot {
   const { copies } = host;
-  const owners: OwnerEntry[] = copies.instancePids().map((p) => ({ key: p.id, pid: p.pid, helper: p.helper === true }));
+  const owners: OwnerEntry[] = pids.map((p) => ({ key: p.id, pid: p.pid, helper: p.helper === true }));
   for (const worker of copies.appWorkerPids()) owners.push({ key: WORKER + worker.appId, pid: worker.pid });
   const attribution = attribute(metrics, owners, measure.footprints);
   const workers: WorkerUsage[] = [];
@@ -303,11 +309,11 @@ export function createResourceMonitors(host: MonitorHost): ResourceMonitors {
       return snapshot;
     };
 
-    const maybeRead = (now: number): void => {
+    const maybeRead = (now: number, pids: readonly InstancePid[]): void => {
       if (reader.busy() || lastMetrics === null) return;
       const anyCopy = copies.instanceIds().length > 0;
       const values = reader.values(now, anyCopy);
-      const copyPids = new Set(copies.instancePids().map((p) => p.pid));
+      const copyPids = new Set(pids.map((p) => p.pid));
       const missing = lastMetrics.some((m) => copyPids.has(m.pid) && !values.has(processKey(m)));
       const asked = request !== "none";
       if (!reader.due(now, anyCopy) && !(reader.allowed(now, request === "force") && (asked || missing))) return;
@@ -361,9 +367,12 @@ export function createResourceMonitors(host: MonitorHost): ResourceMonitors {
         const now = clock.now();
         const anyCopy = copies.instanceIds().length > 0;
         const measure: Measure = { footprints: reader.values(now, anyCopy), memoryKind: reader.kind(now, anyCopy), readAt: reader.readAt(), gpu };
+        // One pid list a tick: the snapshot and the footprint read judge the same processes.
+        let pids: InstancePid[];
         let snapshot: ResourceSnapshot;
         try {
-          snapshot = judge(sample(host, system, metrics, measure), now);
+          pids = copies.instancePids();
+          snapshot = judge(sample(host, system, metrics, pids, measure), now);
         } catch (error) {
           console.warn(`[resources] could not sample: ${errorMessage(error)}`);
           return;
@@ -375,7 +384,7 @@ export function createResourceMonitors(host: MonitorHost): ResourceMonitors {
         } catch (error) {
           console.warn(`[resources] sample callback failed: ${errorMessage(error)}`);
         }
-        maybeRead(now);
+        maybeRead(now, pids);
       } finally {
         sampling = false;
         if (again) {

@@ -1,8 +1,8 @@
 // Listing and ranged reads inside a grant, by relative path, on real paths:
 // nothing outside the granted folder (or the one granted file) is reached,
 // not even through symbolic links.
-import { constants } from "node:fs";
-import { open, readdir, realpath, stat } from "node:fs/promises";
+import { constants, type Stats } from "node:fs";
+import { open, readdir, realpath, stat, type FileHandle } from "node:fs/promises";
 import { isAbsolute, join, relative } from "node:path";
 import { isRecord } from "../../shared/is-record";
 import { isSideAppId } from "../side-apps/side-app-id";
@@ -77,20 +77,23 @@ async function realOrNull(path: string): Promise<string | null> {
   }
 }
 
-export async function readRange(path: string, range: ByteRange | null | undefined, maxBytes: number): Promise<Uint8Array | null> {
-  let file;
+/** A file opened for reading; not blocking, so a pipe in a file's place has no writer to wait for. */
+export function openForRead(path: string): Promise<FileHandle> {
+  return open(path, constants.O_RDONLY | constants.O_NONBLOCK);
+}
+
+/** The part of an open file to read, or null for nothing; throwing refuses the read. */
+export type SpanPlan = (info: Stats) => { start: number; length: number } | null;
+
+/**
+ * Reads the span `plan` answers from the open file's own facts, then closes it. The size is taken
+ * from the open file and no more than the span is read, so a file swapped or grown after the check
+ * cannot make the read larger.
+ */
+export async function readOpened(file: FileHandle, plan: SpanPlan): Promise<Uint8Array | null> {
   try {
-    // Not blocking: a pipe has no writer to wait for, and is no regular file anyway.
-    file = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
-  } catch (err) {
-    if (isMissing(err) || code(err) === "EISDIR") return null;
-    throw err;
-  }
-  try {
-    const info = await file.stat();
-    if (!info.isFile()) return null;
-    const span = byteSpan(range, info.size);
-    if (span.length > maxBytes) throw new Error(`A read is limited to ${maxBytes / 1_048_576} MB per call; read the file in ranges`);
+    const span = plan(await file.stat());
+    if (span === null) return null;
     const buffer = new Uint8Array(span.length);
     let filled = 0;
     while (filled < span.length) {
@@ -102,6 +105,22 @@ export async function readRange(path: string, range: ByteRange | null | undefine
   } finally {
     await file.close();
   }
+}
+
+export async function readRange(path: string, range: ByteRange | null | undefined, maxBytes: number): Promise<Uint8Array | null> {
+  let file;
+  try {
+    file = await openForRead(path);
+  } catch (err) {
+    if (isMissing(err) || code(err) === "EISDIR") return null;
+    throw err;
+  }
+  return readOpened(file, (info) => {
+    if (!info.isFile()) return null;
+    const span = byteSpan(range, info.size);
+    if (span.length > maxBytes) throw new Error(`A read is limited to ${maxBytes / 1_048_576} MB per call; read the file in ranges`);
+    return span;
+  });
 }
 
 export function createFolderAccess(grants: Pick<FolderGrants, "grantedPath">) {

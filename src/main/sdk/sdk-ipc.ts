@@ -3,8 +3,7 @@
 // refused), checks the permission the operation needs against that app's
 // entry, and then acts for that app only.
 import { randomUUID } from "node:crypto";
-import { constants } from "node:fs";
-import { open, stat } from "node:fs/promises";
+import { stat } from "node:fs/promises";
 import { basename } from "node:path";
 import { SDK_VERSION } from "../../../hub-sdk/src/version";
 import { IPC } from "../../configs/ipc/ipc-channels";
@@ -14,7 +13,7 @@ import { isRecord } from "../../shared/is-record";
 import { cleanUserTitle } from "../apphost/copy-titles";
 import type { Permission } from "../catalog/catalog-app";
 import { cleanBusyReason } from "../apphost/copy-signals";
-import { isByteRange, type FolderAccess } from "./folder-access";
+import { isByteRange, openForRead, readOpened, type FolderAccess } from "./folder-access";
 import type { FolderGrants } from "./folder-grants";
 import { acceptFilters } from "./open-dialog";
 
@@ -75,28 +74,14 @@ function textOf(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
 }
 
-/**
- * A picked file read whole as UTF-8. The size is taken from the open file, and no more than
- * that is read, so a file swapped or grown after the check cannot make the read larger.
- */
+/** A picked file read whole as UTF-8, no more than the size the open file has. */
 async function readTextWhole(path: string): Promise<string> {
-  // Not blocking: a pipe put in the file's place has no writer to wait for.
-  const file = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
-  try {
-    const info = await file.stat();
+  const bytes = await readOpened(await openForRead(path), (info) => {
     if (!info.isFile()) throw new Error("The picked file is no regular file any more");
     if (info.size > MAX_READ_TEXT_BYTES) throw new Error("File too large for readText; streaming comes later");
-    const buffer = Buffer.alloc(info.size);
-    let filled = 0;
-    while (filled < buffer.length) {
-      const { bytesRead } = await file.read(buffer, filled, buffer.length - filled, filled);
-      if (bytesRead === 0) break;
-      filled += bytesRead;
-    }
-    return buffer.subarray(0, filled).toString("utf8");
-  } finally {
-    await file.close();
-  }
+    return { start: 0, length: info.size };
+  });
+  return bytes === null ? "" : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("utf8");
 }
 
 export function createSdkServices(deps: SdkServicesDeps) {
