@@ -284,7 +284,11 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
         view.frameId = node.frameId;
         this.runtime.viewPlaced(view);
       })
-      .catch((err: unknown) => console.warn("[platform] could not place a view:", String(err)));
+      .catch((err: unknown) => {
+        // A window that is closing takes its frame host's session along: nothing is left to place.
+        if (this.destroyed || this.host?.session.isDetached || view.window !== this) return;
+        console.warn("[platform] could not place a view:", String(err));
+      });
   }
 
   /** Loads an address into a placed view's iframe by setting its source (used when no session can navigate it). */
