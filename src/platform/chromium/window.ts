@@ -4,7 +4,7 @@ import { createCancellableEvent } from "../emitter";
 import type { CaptureOptions, NativeWindow, Rect, Size, WebView, WindowOptions, WindowsAppDetails } from "../types";
 import type { CdpSession } from "./cdp/connection";
 import type { PlacedAtLoad } from "./frame-host";
-import { FRAME_HOST_ORIGIN } from "./origins";
+import { FRAME_HOST_ORIGIN, originOf } from "./origins";
 import type { ChromiumRuntime } from "./runtime";
 import { ChromiumView } from "./view";
 
@@ -240,8 +240,8 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
    * it have been sent: the session carries out its commands in order, so none waits for an
    * earlier one's answer.
    */
-  private layer<T>(expression: (self: this) => string, self: this, returnObject = false): Promise<T | null> {
-    const turn = this.layerTurn.then(() => this.hostReady);
+  private layer<T>(expression: (self: this) => string, self: this, returnObject = false, after: Promise<unknown> | null = null): Promise<T | null> {
+    const turn = this.layerTurn.then(() => after).then(() => this.hostReady);
     this.layerTurn = turn;
     const next = turn.then(async (host): Promise<T | null> => {
       if (!host || this.destroyed || host.session.isDetached) return null;
@@ -793,8 +793,9 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
   unpark(view: ChromiumView, drop: boolean): void {
     if (!this.parkedViews.delete(view)) return;
     view.parkedIn = null;
+    const ended = drop ? this.endSessionStorage(view) : null;
     this.runtime.viewRemoved(view);
-    if (drop) void this.layer(() => `__hubLayer.remove(${view.id})`, this).catch(() => undefined);
+    if (drop) void this.layer(() => `__hubLayer.remove(${view.id})`, this, false, ended).catch(() => undefined);
   }
 
   /** Takes a view out of this window; its page ends with its iframe. */
@@ -807,8 +808,24 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
     if (index === -1) return;
     this.placed.splice(index, 1);
     if (view.window === this) view.window = null;
+    const ended = this.endSessionStorage(view);
     this.runtime.viewRemoved(view);
-    void this.layer(() => `__hubLayer.remove(${view.id})`, this).catch(() => undefined);
+    void this.layer(() => `__hubLayer.remove(${view.id})`, this, false, ended).catch(() => undefined);
+  }
+
+  /**
+   * Session storage belongs to the window's page here, not to each iframe: a page whose iframe
+   * goes would leave its origin's session storage to the next view of that origin in the window.
+   * It is cleared through the page's own frame while it is still there (the engine reaches session
+   * storage only through a frame of its origin), unless another view here still shows that origin.
+   */
+  private endSessionStorage(view: ChromiumView): Promise<unknown> | null {
+    const session = view.session;
+    const origin = originOf(view.engineUrl());
+    if (this.destroyed || !session || session.isDetached || !origin) return null;
+    const others = [...this.placed, ...this.parkedViews].filter((v) => v !== view && v.frameId !== null);
+    if (others.some((v) => originOf(v.engineUrl()) === origin)) return null;
+    return session.send("DOMStorage.clear", { storageId: { securityOrigin: origin, isLocalStorage: false } }).catch(() => undefined);
   }
 
   views(): WebView[] {

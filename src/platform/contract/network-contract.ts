@@ -150,6 +150,30 @@ export function describeNetworkContract(ctx: ContractContext): void {
       window.destroy();
     });
 
+    it("ends a view's session storage with the view, never under another view of its origin still in the window", async (testCtx) => {
+      const h = ctx.harness();
+      if (!h.evaluate) return testCtx.skip();
+      const { window, view: first } = await ctx.openPage(PARTITION, `${APP}/index.html`);
+      const addView = async () => {
+        const view = h.platform.views.create({ partition: PARTITION });
+        window.addView(view);
+        view.setBounds({ x: 0, y: 0, width: 400, height: 300 });
+        await view.load(`${APP}/index.html`);
+        return view;
+      };
+      const sibling = await addView();
+      await h.evaluate(first, "(sessionStorage.setItem('k', 'v'), true)");
+      first.destroy();
+      await h.settle();
+      await expect(h.evaluate(sibling, "sessionStorage.getItem('k')")).resolves.toBe("v");
+      sibling.destroy();
+      await h.settle();
+      // A later copy of the app in the same window starts as a page of its own would.
+      const next = await addView();
+      await expect(h.evaluate(next, "sessionStorage.getItem('k')")).resolves.toBeNull();
+      window.destroy();
+    });
+
     it("reads an origin's stored data by kind without running the app, and clears it by kind", async (testCtx) => {
       const h = ctx.harness();
       const partition = h.platform.partitions.get(PARTITION);
