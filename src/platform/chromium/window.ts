@@ -23,6 +23,8 @@ export const PLACEMENT_CHECKS = 2;
 export const CLOSE_READ_MS = 500;
 /** How long after the engine announced a navigation of a frame host its leave prompt belongs to that navigation. */
 export const HOST_NAVIGATION_MS = 2_000;
+/** How long a view's page gets to give up its session storage before its iframe goes regardless. */
+export const SESSION_STORAGE_CLEAR_MS = 500;
 /** Where a hidden window waits when the desktop cannot minimise it (inside X's 16-bit coordinates). */
 export const PARKED_AT = -30_000;
 
@@ -825,7 +827,8 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
     if (this.destroyed || !session || session.isDetached || !origin) return null;
     const others = [...this.placed, ...this.parkedViews].filter((v) => v !== view && v.frameId !== null);
     if (others.some((v) => originOf(v.engineUrl()) === origin)) return null;
-    return session.send("DOMStorage.clear", { storageId: { securityOrigin: origin, isLocalStorage: false } }).catch(() => undefined);
+    // A page that hangs answers nothing: its iframe goes anyway, soon.
+    return session.sendWithTimeout(SESSION_STORAGE_CLEAR_MS, "DOMStorage.clear", { storageId: { securityOrigin: origin, isLocalStorage: false } }).catch(() => undefined);
   }
 
   views(): WebView[] {
