@@ -1,7 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { CompletedRequest, FailedRequest, RequestDetails } from "../types";
+import type { CompletedRequest, FailedRequest, RequestDetails, WebView } from "../types";
 import type { ContractContext } from "./behaviour-contracts";
 
 const PARTITION = "persist:app-net";
@@ -150,7 +150,7 @@ export function describeNetworkContract(ctx: ContractContext): void {
       window.destroy();
     });
 
-    it("ends a view's session storage with the view, never under another view of its origin still in the window", async (testCtx) => {
+    it.for(["destroyed", "closed as by its user"] as const)("ends a view's session storage with the view %s, never under another view of its origin still in the window", async (how, testCtx) => {
       const h = ctx.harness();
       if (!h.evaluate) return testCtx.skip();
       const { window, view: first } = await ctx.openPage(PARTITION, `${APP}/index.html`);
@@ -161,13 +161,17 @@ export function describeNetworkContract(ctx: ContractContext): void {
         await view.load(`${APP}/index.html`);
         return view;
       };
+      const end = async (view: WebView) => {
+        if (how === "destroyed") view.destroy();
+        else view.close();
+        await vi.waitFor(() => expect(view.isDestroyed()).toBe(true));
+        await h.settle();
+      };
       const sibling = await addView();
       await h.evaluate(first, "(sessionStorage.setItem('k', 'v'), true)");
-      first.destroy();
-      await h.settle();
+      await end(first);
       await expect(h.evaluate(sibling, "sessionStorage.getItem('k')")).resolves.toBe("v");
-      sibling.destroy();
-      await h.settle();
+      await end(sibling);
       // A later copy of the app in the same window starts as a page of its own would.
       const next = await addView();
       await expect(h.evaluate(next, "sessionStorage.getItem('k')")).resolves.toBeNull();
