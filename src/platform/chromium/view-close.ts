@@ -1,6 +1,6 @@
 // Leaving a view's page as a user closing it would. The engine asks a page's
 // before-unload handler only when its frame navigates, so the view's frame is
-// sent to about:blank through its own target; the question comes back as a
+// sent to a blank document through its own target; the question comes back as a
 // dialog that only the window's top-level target may answer. The view ends
 // once the blank document has committed; a page that stays keeps its view.
 import type Protocol from "devtools-protocol";
