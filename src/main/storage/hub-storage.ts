@@ -8,8 +8,8 @@ import { isStorageKind, type StorageKindName } from "./storage-kinds";
 
 /**
  * The engine kinds behind each of ours. The engine's HTTP cache is one for every origin of
- * the profile, so "cache" here is the origin's Cache Storage; session storage lives per window
- * and ends with it, and the engine gives no per-origin reach to it once the app's frames are gone.
+ * the profile, so "cache" here is the origin's Cache Storage; session storage ends with each
+ * copy's page, so once no copy is live (clearing waits for that) the origin holds none.
  */
 const ENGINE_KINDS: Readonly<Record<StorageKindName, readonly StorageKind[]>> = {
   cache: ["cachestorage"],

@@ -7,7 +7,7 @@ import { createCancellableEvent } from "../emitter";
 import type { RequestDetails, SchemeHandler, UploadPart } from "../types";
 import type { CdpSession } from "./cdp/connection";
 import { frameHostPage } from "./frame-host";
-import { STORAGE_PROBE_CSP, STORAGE_PROBE_PATH } from "./storage-probe";
+import { STORAGE_PROBE_HEADERS, STORAGE_PROBE_PATH } from "./storage-probe";
 import { HUB_PAGES_ORIGIN, appHostOf, fromEngineOrigin, fromEngineUrl, isFrameHostUrl, isHubPagesUrl, originOf, splitUrl } from "./origins";
 import type { ChromiumPartition } from "./partition";
 import type { ChromiumRuntime } from "./runtime";
@@ -329,9 +329,10 @@ export function createRouter(deps: RouterDeps): Router {
       // A storage probe loads its own blank document of an app origin and nothing else.
       const parts = splitUrl(url);
       if (e.resourceType !== "Document" || appHostOf(url) === null || parts?.rest !== STORAGE_PROBE_PATH) return void (await fail(e, "Aborted"));
-      const headers: [string, string][] = [["Content-Type", "text/html; charset=utf-8"], ["Cache-Control", "no-store"], ["Content-Security-Policy", STORAGE_PROBE_CSP]];
-      return void (await fulfil(e, 200, headers, new Uint8Array(0)));
+      return void (await fulfil(e, 200, [...STORAGE_PROBE_HEADERS], new Uint8Array(0)));
     }
+    // The blank document of its own origin that a closing view leaves its app's page for.
+    if (e.frameId && e.resourceType === "Document" && runtime.leavingTo(e.frameId) === url) return void (await fulfil(e, 200, [...STORAGE_PROBE_HEADERS], new Uint8Array(0)));
     const isDocument = e.resourceType === "Document" && e.frameId !== undefined;
     // A window's top document is its own frame host and nothing else; the frame host is nothing else's.
     const topOf = isDocument ? runtime.windowOfTarget(e.frameId!) : null;

@@ -393,7 +393,7 @@ export class ChromiumRuntime {
       console.warn("[platform] a window's frame host navigated away");
     }
     const view = this.viewsByFrame.get(frame.id);
-    if (view?.closing && url === "about:blank") {
+    if (view?.closing && (url === "about:blank" || url === view.leavingTo)) {
       this.viewLeft(view);
       return;
     }
@@ -569,6 +569,12 @@ export class ChromiumRuntime {
   /** The engine origin of the worker whose target is `targetId`, or null. */
   workerOrigin(targetId: string): string | null {
     return this.workerOrigins.get(targetId) ?? null;
+  }
+
+  /** The document a closing view's own frame leaves its page for, or null. */
+  leavingTo(frameId: string): string | null {
+    const view = this.viewsByFrame.get(frameId);
+    return view?.closing ? view.leavingTo : null;
   }
 
   popupOpener(targetId: string): ChromiumView | null {

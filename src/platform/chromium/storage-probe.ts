@@ -8,6 +8,8 @@ import { PARKED_AT } from "./offscreen";
 
 export const STORAGE_PROBE_PATH = "/__hub-storage-probe";
 export const STORAGE_PROBE_CSP = "default-src 'none'; script-src 'none'";
+/** The head of the blank document of an app origin that the platform serves itself. */
+export const STORAGE_PROBE_HEADERS: readonly [string, string][] = [["Content-Type", "text/html; charset=utf-8"], ["Cache-Control", "no-store"], ["Content-Security-Policy", STORAGE_PROBE_CSP]];
 /** How long one probe may take to load before it answers nothing. */
 export const STORAGE_PROBE_MS = 10_000;
 

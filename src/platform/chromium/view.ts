@@ -39,6 +39,8 @@ export class ChromiumView extends WebViewEventSource implements WebView {
   readonly options: Readonly<PageOptions>;
   /** Set while `close()` leaves the page: the view ends once its frame has committed the blank document. */
   closing = false;
+  /** The blank document `close()` leaves the page for (see closeView). */
+  leavingTo = "about:blank";
   /** The iframe's frame id, known once the view is placed; it is also the id of its own target. */
   frameId: string | null = null;
   session: CdpSession | null = null;

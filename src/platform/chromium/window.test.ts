@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Clock } from "../../shared/clock";
 import type { Rect } from "../types";
 import type { CdpSession } from "./cdp/connection";
@@ -20,7 +20,7 @@ function flush(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-function scriptedEngine(options: { windowManager: boolean; heldBounds?: Promise<void>; heldEvaluations?: Promise<void> }) {
+function scriptedEngine(options: { windowManager: boolean; heldBounds?: Promise<void>; heldEvaluations?: Promise<void>; heldPlacements?: Promise<void> }) {
   let now = 0;
   // The engine's short polls pass at once; the long wait for a frame host that never starts never comes.
   const clock: Clock = {
@@ -51,6 +51,9 @@ function scriptedEngine(options: { windowManager: boolean; heldBounds?: Promise<
         if (expression.startsWith("typeof globalThis.__hubLayer")) return { result: { value: layerUp } };
         evaluated.push(expression);
         if (expression.startsWith("__hubLayer.")) await options.heldEvaluations;
+        if (expression.startsWith("__hubLayer.place")) await options.heldPlacements;
+        // What was out when the engine closed the frame host's target is never answered.
+        if (session.isDetached) throw new Error("Runtime.evaluate: the session detached");
         if (!layerUp) return { result: {}, exceptionDetails: { text: "ReferenceError: __hubLayer is not defined" } };
         if (expression.startsWith("__hubLayer.place")) return { result: { objectId: "frame-object" } };
         if (expression.startsWith("__hubLayer.metrics")) return { result: { value: { width: engine.rect.width, height: engine.rect.height } } };
@@ -61,7 +64,7 @@ function scriptedEngine(options: { windowManager: boolean; heldBounds?: Promise<
     },
     on: () => () => undefined,
     onDetached: () => () => undefined,
-  } as unknown as CdpSession;
+  } as unknown as CdpSession & { isDetached: boolean };
   const browser = {
     send: async (method: string, params: { bounds?: Partial<{ left: number; top: number; width: number; height: number; windowState: EngineWindow["state"] }> }) => {
       if (method === "Browser.getWindowForTarget") return { windowId: 1, bounds: {} };
@@ -106,6 +109,9 @@ function scriptedEngine(options: { windowManager: boolean; heldBounds?: Promise<
     placed,
     raiseLayer: () => {
       layerUp = true;
+    },
+    dropLayer: () => {
+      layerUp = false;
     },
   };
 }
@@ -272,5 +278,43 @@ describe("a window the engine closes", () => {
     expect(window.askClose()).toBe(true);
     window.closedByEngine();
     expect(seen).toEqual(["close", "closed"]);
+  });
+});
+
+describe("a placement that fails", () => {
+  const PLACE_WARNING = "[platform] could not place a view:";
+
+  it.each([
+    ["the engine closes the window meanwhile", "detached", false],
+    ["the window is destroyed meanwhile", "destroyed", false],
+    ["the frame host's layer fails while window and view live", "layer fails", true],
+  ] as const)("warns only for a real failure: %s", async (_name, what, warns) => {
+    let release!: () => void;
+    const e = scriptedEngine({ windowManager: true, heldPlacements: new Promise<void>((resolve) => (release = resolve)) });
+    const window = new ChromiumWindow(e.runtime, { bounds: { width: 900, height: 600 }, show: true, page: {} });
+    const view = new ChromiumView(e.runtime, {});
+    window.addView(view);
+    e.raiseLayer();
+    const loaded = window.hostLoaded("T", e.session);
+    window.hostMessage("ready");
+    for (let i = 0; i < 10; i++) await flush();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    try {
+      view.setBounds({ x: 10, y: 10, width: 300, height: 200 });
+      for (let i = 0; i < 5; i++) await flush();
+      if (what === "detached") e.session.isDetached = true;
+      if (what === "destroyed") {
+        window.destroy();
+        e.session.isDetached = true;
+      }
+      if (what === "layer fails") e.dropLayer();
+      release();
+      await loaded;
+      for (let i = 0; i < 10; i++) await flush();
+      const warned = warn.mock.calls.filter((call) => call[0] === PLACE_WARNING);
+      expect(warned.length > 0).toBe(warns);
+    } finally {
+      warn.mockRestore();
+    }
   });
 });

@@ -4,7 +4,7 @@ import { createCancellableEvent } from "../emitter";
 import type { CaptureOptions, NativeWindow, Rect, Size, WebView, WindowOptions, WindowsAppDetails } from "../types";
 import type { CdpSession } from "./cdp/connection";
 import type { PlacedAtLoad } from "./frame-host";
-import { FRAME_HOST_ORIGIN } from "./origins";
+import { FRAME_HOST_ORIGIN, originOf } from "./origins";
 import type { ChromiumRuntime } from "./runtime";
 import { ChromiumView } from "./view";
 import { PARKED_AT } from "./offscreen";
@@ -24,6 +24,8 @@ export const PLACEMENT_CHECKS = 2;
 export const CLOSE_READ_MS = 500;
 /** How long after the engine announced a navigation of a frame host its leave prompt belongs to that navigation. */
 export const HOST_NAVIGATION_MS = 2_000;
+/** How long a view's page gets to give up its session storage before its iframe goes regardless. */
+export const SESSION_STORAGE_CLEAR_MS = 500;
 
 type EngineWindowState = "normal" | "minimized" | "maximized" | "fullscreen";
 
@@ -239,8 +241,8 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
    * it have been sent: the session carries out its commands in order, so none waits for an
    * earlier one's answer.
    */
-  private layer<T>(expression: (self: this) => string, self: this, returnObject = false): Promise<T | null> {
-    const turn = this.layerTurn.then(() => this.hostReady);
+  private layer<T>(expression: (self: this) => string, self: this, returnObject = false, after: Promise<unknown> | null = null): Promise<T | null> {
+    const turn = this.layerTurn.then(() => after).then(() => this.hostReady);
     this.layerTurn = turn;
     const next = turn.then(async (host): Promise<T | null> => {
       if (!host || this.destroyed || host.session.isDetached) return null;
@@ -283,7 +285,11 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
         view.frameId = node.frameId;
         this.runtime.viewPlaced(view);
       })
-      .catch((err: unknown) => console.warn("[platform] could not place a view:", String(err)));
+      .catch((err: unknown) => {
+        // A window that is closing takes its frame host's session along: nothing is left to place.
+        if (this.destroyed || this.host?.session.isDetached || view.window !== this) return;
+        console.warn("[platform] could not place a view:", String(err));
+      });
   }
 
   /** Loads an address into a placed view's iframe by setting its source (used when no session can navigate it). */
@@ -788,8 +794,9 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
   unpark(view: ChromiumView, drop: boolean): void {
     if (!this.parkedViews.delete(view)) return;
     view.parkedIn = null;
+    const ended = drop ? this.endSessionStorage(view) : null;
     this.runtime.viewRemoved(view);
-    if (drop) void this.layer(() => `__hubLayer.remove(${view.id})`, this).catch(() => undefined);
+    if (drop) void this.layer(() => `__hubLayer.remove(${view.id})`, this, false, ended).catch(() => undefined);
   }
 
   /** Takes a view out of this window; its page ends with its iframe. */
@@ -802,8 +809,25 @@ export class ChromiumWindow extends WindowEventSource implements NativeWindow {
     if (index === -1) return;
     this.placed.splice(index, 1);
     if (view.window === this) view.window = null;
+    const ended = this.endSessionStorage(view);
     this.runtime.viewRemoved(view);
-    void this.layer(() => `__hubLayer.remove(${view.id})`, this).catch(() => undefined);
+    void this.layer(() => `__hubLayer.remove(${view.id})`, this, false, ended).catch(() => undefined);
+  }
+
+  /**
+   * Session storage belongs to the window's page here, not to each iframe: a page whose iframe
+   * goes would leave its origin's session storage to the next view of that origin in the window.
+   * It is cleared through the page's own frame while it is still there (the engine reaches session
+   * storage only through a frame of its origin), unless another view here still shows that origin.
+   */
+  private endSessionStorage(view: ChromiumView): Promise<unknown> | null {
+    const session = view.session;
+    const origin = originOf(view.engineUrl());
+    if (this.destroyed || !session || session.isDetached || !origin) return null;
+    const others = [...this.placed, ...this.parkedViews].filter((v) => v !== view && v.frameId !== null);
+    if (others.some((v) => originOf(v.engineUrl()) === origin)) return null;
+    // A page that hangs answers nothing: its iframe goes anyway, soon.
+    return session.sendWithTimeout(SESSION_STORAGE_CLEAR_MS, "DOMStorage.clear", { storageId: { securityOrigin: origin, isLocalStorage: false } }).catch(() => undefined);
   }
 
   views(): WebView[] {

@@ -1,7 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { CompletedRequest, FailedRequest, RequestDetails } from "../types";
+import type { CompletedRequest, FailedRequest, RequestDetails, WebView } from "../types";
 import type { ContractContext } from "./behaviour-contracts";
 
 const PARTITION = "persist:app-net";
@@ -147,6 +147,34 @@ export function describeNetworkContract(ctx: ContractContext): void {
       await expect(h.evaluate(view, "localStorage.getItem('k')")).resolves.toBe("v");
       await h.platform.partitions.get(PARTITION).clearStorage({ origin: APP, kinds: ["localstorage"] });
       await expect(h.evaluate(view, "localStorage.getItem('k')")).resolves.toBeNull();
+      window.destroy();
+    });
+
+    it.for(["destroyed", "closed as by its user"] as const)("ends a view's session storage with the view %s, never under another view of its origin still in the window", async (how, testCtx) => {
+      const h = ctx.harness();
+      if (!h.evaluate) return testCtx.skip();
+      const { window, view: first } = await ctx.openPage(PARTITION, `${APP}/index.html`);
+      const addView = async () => {
+        const view = h.platform.views.create({ partition: PARTITION });
+        window.addView(view);
+        view.setBounds({ x: 0, y: 0, width: 400, height: 300 });
+        await view.load(`${APP}/index.html`);
+        return view;
+      };
+      const end = async (view: WebView) => {
+        if (how === "destroyed") view.destroy();
+        else view.close();
+        await vi.waitFor(() => expect(view.isDestroyed()).toBe(true));
+        await h.settle();
+      };
+      const sibling = await addView();
+      await h.evaluate(first, "(sessionStorage.setItem('k', 'v'), true)");
+      await end(first);
+      await expect(h.evaluate(sibling, "sessionStorage.getItem('k')")).resolves.toBe("v");
+      await end(sibling);
+      // A later copy of the app in the same window starts as a page of its own would.
+      const next = await addView();
+      await expect(h.evaluate(next, "sessionStorage.getItem('k')")).resolves.toBeNull();
       window.destroy();
     });
 
