@@ -27,7 +27,12 @@ describe("a copy's lifecycle on Chromium", () => {
 
     expect(await run.evaluate(page, `window.shell.newCopy(${JSON.stringify(APP)}, { checked: true })`)).toEqual({ ok: true });
     await waitFor(() => tabs().then((s) => s.copies.length === 2 && s.activeId !== first), "the second copy in front");
-    await waitFor(async () => (await heard()).includes("background"), "the first page to hear it went to the background");
+    // What the main process made of the first copy, for a failure's message.
+    const told = async (): Promise<string> =>
+      `heard ${await heard().catch(String)}; told ${host.describeInstance(first)?.status}/${run.composed.services.memory.copyTier(first)}, shown ${[...run.composed.services.memory.shownNow()].join(",")}`;
+    await waitFor(async () => (await heard()).includes("background"), "the first page to hear it went to the background").catch(async (err: Error) => {
+      throw new Error(`${err.message} (${await told()})`);
+    });
 
     await run.evaluate(page, `window.shell.showTab(${JSON.stringify(first)})`);
     await waitFor(() => tabs().then((s) => s.activeId === first), "the first copy in front again");
