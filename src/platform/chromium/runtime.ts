@@ -11,7 +11,7 @@ import { DevToolsTracker, addressMatches, parseTargetInfo, type Inspected } from
 import { DesktopGuard } from "./desktop-guard";
 import { DialogGuard, unattendedAnswer } from "../dialog-guard";
 import { createDownloadItem, type ChromiumDownload } from "./downloads";
-import { FrameTable } from "./frames";
+import { FrameTable, type ContextRecord } from "./frames";
 import { FRAME_HOST_ORIGIN, fromEngineOrigin, fromEngineUrl, isFrameHostUrl, originOf } from "./origins";
 import type { ChromiumPartition, ChromiumPartitions } from "./partition";
 import { createRouter, type Router } from "./router";
@@ -49,6 +49,8 @@ export interface RuntimeOptions {
 
 /** Refused popups remembered; a late request comes within moments, so only the most recent matter. */
 const MAX_REFUSED_POPUPS = 256;
+/** Pushes one document keeps while its bridge is being made; a page that never gets one drops the rest. */
+const MAX_WAITING_PUSHES = 256;
 
 const GONE_REASONS: Record<string, ProcessGone["reason"]> = {
   crashed: "crashed",
@@ -107,6 +109,11 @@ export class ChromiumRuntime {
   readonly hostMessages = new Emitter<[ChromiumWindow, Record<string, unknown>]>();
   /** Messages being handed to frames' bridges, the last of each context by session. */
   private readonly dispatching = new WeakMap<CdpSession, Map<number, Promise<void>>>();
+  /**
+   * Pushes to a view whose new document has committed but whose bridge world is not made yet,
+   * per frame, in order: they reach that document once its world is, and no other document.
+   */
+  private readonly waitingPushes = new Map<string, string[][]>();
   private readonly router: Router;
   /** Keys before pages, no engine accelerators or menus, sound and the desktop's scheme. */
   readonly guard: DesktopGuard;
@@ -362,6 +369,7 @@ export class ChromiumRuntime {
       const record = { session, contextId: context.id, frameId: aux.frameId, origin: context.origin, isDefault: aux.isDefault === true, name: context.name };
       this.frames.addContext(record);
       this.guard.contextCreated(record);
+      if (record.name === this.options.names.world && !record.isDefault) this.deliverWaiting(record);
     });
     session.on("Runtime.executionContextDestroyed", (e) => this.frames.removeContext(session, e.executionContextId));
     session.on("Runtime.executionContextsCleared", () => this.frames.clearContexts(session));
@@ -386,6 +394,8 @@ export class ChromiumRuntime {
 
   private frameNavigated(session: CdpSession, frame: Protocol.Page.Frame): void {
     const url = frame.url + (frame.urlFragment ?? "");
+    // What waited for the document before this one is not this one's.
+    this.waitingPushes.delete(frame.id);
     this.frames.navigated(frame.id, frame.parentId ?? null, url, session);
     const window = this.windowsByTarget.get(frame.id);
     if (window && !isFrameHostUrl(url)) {
@@ -650,6 +660,7 @@ export class ChromiumRuntime {
 
   viewRemoved(view: ChromiumView): void {
     if (view.frameId !== null && this.viewsByFrame.get(view.frameId) === view) this.viewsByFrame.delete(view.frameId);
+    if (view.frameId !== null) this.waitingPushes.delete(view.frameId);
     view.frameId = null;
     view.session = null;
     // Its page ended with its iframe.
@@ -770,10 +781,22 @@ export class ChromiumRuntime {
   push(view: ChromiumView, channel: string, payload: unknown): void {
     if (view.frameId === null) return;
     if (!isBridgeDocument(this.frames.get(view.frameId)?.url ?? "", view.expectedOrigin)) return;
-    const context = this.frames.namedContext(view.frameId, this.options.names.world);
-    if (!context) return;
     const expressions = pushExpressions(this.options.names, channel, payload);
-    if (expressions) void this.dispatch(context.session, context.contextId, expressions);
+    if (!expressions) return;
+    const context = this.frames.namedContext(view.frameId, this.options.names.world);
+    if (context) return void this.dispatch(context.session, context.contextId, expressions);
+    // The document has committed and its bridge comes with its world, a moment later.
+    const waiting = this.waitingPushes.get(view.frameId) ?? [];
+    if (waiting.length >= MAX_WAITING_PUSHES) return;
+    waiting.push(expressions);
+    this.waitingPushes.set(view.frameId, waiting);
+  }
+
+  private deliverWaiting(context: ContextRecord): void {
+    const waiting = this.waitingPushes.get(context.frameId);
+    if (!waiting || this.frames.namedContext(context.frameId, this.options.names.world) !== context) return;
+    this.waitingPushes.delete(context.frameId);
+    for (const expressions of waiting) void this.dispatch(context.session, context.contextId, expressions);
   }
 
   /** Hands a message's expressions to a frame's bridge, one after the other; a frame gone midway gets nothing more. */

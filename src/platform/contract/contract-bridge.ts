@@ -1,9 +1,19 @@
 import type { BridgeIpc } from "../types";
 
+/** A channel the contract bridge listens to from its start. */
+export const EARLY_CHANNEL = "contract:early";
+
 /** The bridge object the contract suite's pages get: asks, and a log of pushes per channel. */
 export function createContractBridge(ipc: BridgeIpc): unknown {
   const log = new Map<string, unknown[]>();
   const stops = new Map<string, () => void>();
+  const logTo = (channel: string) => (payload: unknown) => {
+    const list = log.get(channel) ?? [];
+    list.push(payload);
+    log.set(channel, list);
+  };
+  // Heard from the document's first moment, before the test could ask to listen.
+  ipc.on(EARLY_CHANNEL, logTo(EARLY_CHANNEL));
   // A large byte answer told by its length and ends, so the test never carries it back.
   const digestOf = async (asked: Promise<unknown>): Promise<ByteDigest | null> => {
     const answer = await asked;
@@ -20,14 +30,7 @@ export function createContractBridge(ipc: BridgeIpc): unknown {
     // Both answer a promise: a page's bridge may sit across a process or a world, so nothing it does is synchronous.
     listen: async (channel: string) => {
       stops.get(channel)?.();
-      stops.set(
-        channel,
-        ipc.on(channel, (payload) => {
-          const list = log.get(channel) ?? [];
-          list.push(payload);
-          log.set(channel, list);
-        }),
-      );
+      stops.set(channel, ipc.on(channel, logTo(channel)));
     },
     received: async (channel: string) => log.get(channel) ?? [],
   };

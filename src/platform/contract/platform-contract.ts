@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { NativeWindow, Platform, ProcessGone, RequestOrigin, Sender, WebView } from "../types";
 import { MAX_PAGE_TITLE_CHARS } from "../types";
-import { createContractBridge } from "./contract-bridge";
+import { createContractBridge, EARLY_CHANNEL } from "./contract-bridge";
 import type { ContractHarness, HarnessFactory } from "./harness";
 
 const CSP = "default-src 'self'; script-src 'self'";
@@ -305,6 +305,26 @@ export function describePlatformContract(name: string, createHarness: HarnessFac
         );
         await expect(h.page(other).invoke("contract:missing")).rejects.toThrow(/^Error invoking remote method 'contract:missing': /);
         other.destroy();
+      });
+
+      it("delivers a push sent as a new document commits to that document", async () => {
+        const page = h.platform.views.create({ partition: "persist:app-b", bridge: "contract" });
+        window.addView(page);
+        page.setBounds({ x: 600, y: 0, width: 300, height: 400 });
+        try {
+          const pushed: string[] = [];
+          page.onDidNavigate((url) => {
+            pushed.push(url);
+            page.send(EARLY_CHANNEL, { url });
+          });
+          await page.load("miniapp://app-b/index.html");
+          await page.load("miniapp://app-b/mid.html");
+          // Each document hears the push sent at its own commit, and only that one.
+          await vi.waitFor(async () => expect(await h.page(page).received(EARLY_CHANNEL)).toEqual([{ url: "miniapp://app-b/mid.html" }]));
+          expect(pushed).toEqual(["miniapp://app-b/index.html", "miniapp://app-b/mid.html"]);
+        } finally {
+          page.destroy();
+        }
       });
 
       it("pushes the payload only, to that channel's listeners only", async () => {
