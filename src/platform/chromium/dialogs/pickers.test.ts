@@ -89,21 +89,30 @@ describe("the pickers' checks of what the frame host hands back", () => {
   }
   const settle = () => new Promise((r) => setTimeout(r, 20));
   const last = (shown: string[]) => shown.at(-1) ?? "";
+  /** The first picker refuses each answer with an error and stays open, then takes kept.txt. */
+  async function refusedThenKept(
+    at: { window: ChromiumWindow; shown: string[] },
+    answer: (window: ChromiumWindow, message: Record<string, unknown>) => void,
+    refused: string[][],
+    result: () => unknown,
+  ): Promise<void> {
+    for (const paths of refused) {
+      answer(at.window, { k: "picker-done", id: 1, dir, paths });
+      await settle();
+      expect(last(at.shown)).toMatch(/^__hubLayer\.pickerError\(1, /);
+      expect(result()).toBeNull();
+    }
+    answer(at.window, { k: "picker-done", id: 1, dir, paths: ["kept.txt"] });
+    await settle();
+    expect(result()).toEqual({ canceled: false, filePaths: [join(dir, "kept.txt")] });
+  }
 
   it("keeps the picker open for a name that is not there or not of the kind asked, and takes one that is", async () => {
     const { pickers, first, answer } = setUp();
     let result: unknown = null;
     void pickers.showOpenDialog(first.window, { properties: ["openFile"] }).then((r) => (result = r));
     expect(first.shown[0]).toMatch(/^__hubLayer\.picker\(1, /);
-    for (const paths of [["missing.txt"], ["folder"], ["../../../etc/nothing-here"]]) {
-      answer(first.window, { k: "picker-done", id: 1, dir, paths });
-      await settle();
-      expect(last(first.shown)).toMatch(/^__hubLayer\.pickerError\(1, /);
-      expect(result).toBeNull();
-    }
-    answer(first.window, { k: "picker-done", id: 1, dir, paths: ["kept.txt"] });
-    await settle();
-    expect(result).toEqual({ canceled: false, filePaths: [join(dir, "kept.txt")] });
+    await refusedThenKept(first, answer, [["missing.txt"], ["folder"], ["../../../etc/nothing-here"]], () => result);
     expect(last(first.shown)).toBe("__hubLayer.pickerClose(1)");
   });
 
@@ -111,15 +120,7 @@ describe("the pickers' checks of what the frame host hands back", () => {
     const { pickers, first, answer } = setUp();
     let result: unknown = null;
     void pickers.showOpenDialog(first.window, { properties: ["openFile"], filters: [{ name: "Tables", extensions: ["csv", "TXT"] }] }).then((r) => (result = r));
-    for (const paths of [["kept.txt", "kept.txt"], ["other.md"]]) {
-      answer(first.window, { k: "picker-done", id: 1, dir, paths });
-      await settle();
-      expect(last(first.shown)).toMatch(/^__hubLayer\.pickerError\(1, /);
-      expect(result).toBeNull();
-    }
-    answer(first.window, { k: "picker-done", id: 1, dir, paths: ["kept.txt"] });
-    await settle();
-    expect(result).toEqual({ canceled: false, filePaths: [join(dir, "kept.txt")] });
+    await refusedThenKept(first, answer, [["kept.txt", "kept.txt"], ["other.md"]], () => result);
 
     void pickers.showOpenDialog(first.window, { properties: ["openFile", "multiSelections"], filters: [{ name: "All", extensions: ["*"] }] }).then((r) => (result = r));
     answer(first.window, { k: "picker-done", id: 2, dir, paths: ["kept.txt", "other.md"] });
